@@ -1,0 +1,44 @@
+/** Fault switches for tests: per endpoint, optionally for one token only. */
+export type FaultKind = 'delay' | 'drop' | 'html' | 'nomessage' | 'expire' | 'code'
+
+export interface Fault {
+  /** Endpoint path ("kx/goods/list") or "*" for every endpoint. */
+  path: string
+  kind: FaultKind
+  /** Delay in ms for "delay". */
+  ms?: number
+  /** Code and message for "code". */
+  code?: string
+  message?: string
+  /** Only requests carrying this token. */
+  token?: string
+  /** How many requests it hits before it lapses; unlimited when absent. */
+  times?: number
+}
+
+export class Faults {
+  private list: Fault[] = []
+
+  add(f: Fault): void {
+    this.list.push({ ...f })
+  }
+
+  clear(token?: string): void {
+    this.list = token ? this.list.filter((f) => f.token !== token) : []
+  }
+
+  all(): readonly Fault[] {
+    return this.list
+  }
+
+  /** The faults that hit this request, consuming one use of each. */
+  take(path: string, token: string | undefined): Fault[] {
+    const hit = this.list.filter((f) => (f.path === '*' || f.path === path) && (!f.token || f.token === token))
+    for (const f of hit) if (f.times !== undefined) f.times--
+    this.list = this.list.filter((f) => f.times === undefined || f.times > 0)
+    return hit
+  }
+}
+
+/** Thrown to cut the connection without a reply. */
+export class DroppedConnection extends Error {}

@@ -1,0 +1,64 @@
+import { serve } from '@hono/node-server'
+import { serveStatic } from '@hono/node-server/serve-static'
+import { readFileSync, existsSync } from 'node:fs'
+import { join, resolve, relative } from 'node:path'
+import { createApp } from './app'
+import { openDatabase } from './db'
+import { Faults, type Fault } from './faults'
+import { DEMO_ACCOUNT } from './modules/auth'
+
+function arg(name: string): string | undefined {
+  const i = process.argv.indexOf(`--${name}`)
+  if (i < 0) return undefined
+  const v = process.argv[i + 1]
+  return v && !v.startsWith('--') ? v : ''
+}
+
+const port = Number(arg('port') || process.env.PORT || 8787)
+const host = arg('host') || process.env.HOST || '127.0.0.1'
+const dataDir = resolve(arg('data') || process.env.DEMO_DATA || '.data')
+const goods = Number(arg('goods') || process.env.DEMO_GOODS || 0)
+const serveDir = arg('serve')
+const faults = new Faults()
+const faultArg = arg('faults')
+if (faultArg) {
+  const text = existsSync(faultArg) ? readFileSync(faultArg, 'utf8') : faultArg
+  for (const f of JSON.parse(text) as Fault[]) faults.add(f)
+}
+
+const db = openDatabase(join(dataDir, 'demo.sqlite'), { reset: process.argv.includes('--reset'), goods })
+const { app } = createApp({ db: () => db, faults, goods })
+
+if (serveDir !== undefined) {
+  const root = relative(process.cwd(), resolve(serveDir || 'dist')) || '.'
+  app.use('/*', serveStatic({ root }))
+  // Any other address is the app itself; the page reads its hash.
+  app.get('*', serveStatic({ root, path: 'index.html' }))
+}
+
+// The demo account is seed data of this training server, printed so that a person can sign in.
+const demoLine = `演示账号：${DEMO_ACCOUNT.mobile} / ${DEMO_ACCOUNT.password}`
+
+const server = serve({ fetch: app.fetch, port, hostname: host }, (info) => {
+  const url = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${info.port}/`
+  console.log(`演示服务器已启动：${url}`)
+  if (serveDir !== undefined) console.log(`在手机尺寸的浏览器窗口中打开 ${url}`)
+  console.log(demoLine)
+})
+
+server.on('error', (err: NodeJS.ErrnoException) => {
+  if (err.code === 'EADDRINUSE') {
+    console.error(`端口 ${port} 已被占用：请关闭占用它的程序，或用 --port 另选端口。`)
+  } else {
+    console.error(err)
+  }
+  process.exit(1)
+})
+
+const stop = () => {
+  server.close()
+  db.close()
+  process.exit(0)
+}
+process.on('SIGINT', stop)
+process.on('SIGTERM', stop)

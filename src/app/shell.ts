@@ -1,0 +1,91 @@
+import { nextTick, markRaw } from 'vue'
+import { Navigator, parseUrl, type PageInstance } from './navigator'
+import { findRoute, entryRoute, loaderOf } from './routes'
+import { runBackHandler } from '@/platform/backHandlers'
+
+const LOGIN_PAGE = '/pagesAuth/login/login'
+export const WORKBENCH = '/pages/index/index'
+
+let ignoreNextPop = false
+
+function historyUpdate(kind: 'push' | 'replace', top: PageInstance): void {
+  if (typeof history === 'undefined') return
+  const url = '#' + top.url
+  const depth = (history.state?.qvDepth ?? 0) as number
+  if (kind === 'push') history.pushState({ qvDepth: depth + 1 }, '', url)
+  else history.replaceState({ qvDepth: depth }, '', url)
+}
+
+/** The app's one page stack. */
+export const navigator = new Navigator({
+  async prepare(inst) {
+    const mod = await loaderOf(inst.route.path)()
+    inst.component = markRaw(mod.default)
+  },
+  rendered: () => nextTick(),
+  history: historyUpdate,
+  onError: (err) => console.error(err),
+})
+
+/** Open a page over the current one. */
+export const navigateTo = (url: string) => navigator.push(url).catch(reportMove)
+export const switchTab = (url: string) => navigator.switchTab(url).catch(reportMove)
+export const reLaunch = (url: string) => navigator.reLaunch(url).catch(reportMove)
+
+/** Back one page; from a user control it also steps the browser history back. */
+export async function navigateBack(): Promise<boolean> {
+  const pushed = ((history.state?.qvDepth ?? 0) as number) > 0
+  const ok = await navigator.back()
+  if (ok && pushed) {
+    ignoreNextPop = true
+    history.back()
+  }
+  return ok
+}
+
+/** Back one page, or the workbench when there is none below. */
+export async function backOrWorkbench(): Promise<void> {
+  if (!(await navigateBack())) await switchTab(WORKBENCH)
+}
+
+/** Opens the login page unless it is already on top (two watchers of one sign-out open one page). */
+export function openLogin(): void {
+  if (!navigator.isTop(LOGIN_PAGE)) void navigateTo(LOGIN_PAGE)
+}
+
+function reportMove(err: unknown): void {
+  console.error(err)
+}
+
+/** The address in the hash, or the entry page; an unknown path opens the entry page. */
+export function startAddress(hash: string): string {
+  const url = hash.replace(/^#/, '')
+  const { path } = parseUrl(url)
+  return path && findRoute(path) ? '/' + url.replace(/^\/+/, '') : '/' + entryRoute.path
+}
+
+/** Opens the first page and follows the browser's back action. */
+export async function startShell(): Promise<void> {
+  window.addEventListener('popstate', (e) => {
+    if (e.state === null) {
+      // An address typed or opened by a link: open that page alone.
+      void navigator.reLaunch(startAddress(location.hash)).catch(reportMove)
+      return
+    }
+    if (ignoreNextPop) {
+      ignoreNextPop = false
+      return
+    }
+    if (runBackHandler()) {
+      // The back action only closed a popup: restore the entry it consumed.
+      const top = navigator.top.value
+      if (top) history.pushState({ qvDepth: ((history.state?.qvDepth ?? 0) as number) + 1 }, '', '#' + top.url)
+      return
+    }
+    void navigator.back().then((ok) => {
+      // On a quit page (or the only page) the back action leaves the app.
+      if (!ok) history.back()
+    })
+  })
+  await navigator.reLaunch(startAddress(location.hash))
+}

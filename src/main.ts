@@ -1,0 +1,23 @@
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import 'vant/es/toast/style'
+import './styles.css'
+import App from './App.vue'
+import { initPlatform } from './platform'
+import { settings } from './app/settings'
+import { setApiBase } from './utils/request'
+import { useAppStore, connectStore } from './store/app'
+import { startShell } from './app/shell'
+
+async function main() {
+  await initPlatform()
+  setApiBase(() => settings.apiBase)
+  const app = createApp(App)
+  const pinia = createPinia()
+  app.use(pinia)
+  connectStore(useAppStore(pinia))
+  app.mount('#app')
+  await startShell()
+}
+
+void main()

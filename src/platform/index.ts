@@ -1,0 +1,41 @@
+import { Capacitor } from '@capacitor/core'
+import type { Platform } from './types'
+import { webUi } from './web/ui'
+import { localMap } from './web/storage'
+import { webSystem } from './web/system'
+import { webClipboard, webExternal } from './web/external'
+
+export type * from './types'
+export { registerBackHandler, runBackHandler } from './backHandlers'
+
+function webPlatform(): Platform {
+  return {
+    ui: webUi,
+    storage: localMap('qv:'),
+    secure: localMap('qvc:'),
+    system: webSystem,
+    external: webExternal,
+    clipboard: webClipboard,
+  }
+}
+
+/** The device services in use; tests replace it with `setPlatform`. */
+export let platform: Platform = webPlatform()
+
+/** Chooses the implementation once at start; native services hydrate their stores first. */
+export async function initPlatform(): Promise<void> {
+  if (Capacitor.isNativePlatform()) {
+    const { createNativePlatform } = await import('./native')
+    platform = await createNativePlatform()
+  }
+}
+
+export function setPlatform(p: Partial<Platform>): void {
+  platform = { ...platform, ...p }
+}
+
+/** Shorthands for the services pages use most. */
+export const toast: Platform['ui']['toast'] = (title, opts) => platform.ui.toast(title, opts)
+export const modal: Platform['ui']['modal'] = (opts) => platform.ui.modal(opts)
+export const showLoading: Platform['ui']['showLoading'] = (title) => platform.ui.showLoading(title)
+export const hideLoading: Platform['ui']['hideLoading'] = () => platform.ui.hideLoading()

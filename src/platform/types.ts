@@ -1,0 +1,76 @@
+/** Device services the pages rely on; each has a web and a native implementation. */
+
+export type ToastIcon = 'success' | 'error' | 'none'
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+export interface UiService {
+  toast(title: string, opts?: { icon?: ToastIcon; duration?: number }): void
+  modal(opts: ModalOptions): Promise<ModalResult>
+  /** A masking loading indicator, with or without text. */
+  showLoading(title?: string): void
+  hideLoading(): void
+}
+
+/** A synchronous string map kept in memory and written through to the device. */
+export interface PersistentMap {
+  getItem(key: string): string | null
+  setItem(key: string, value: string): void
+  removeItem(key: string): void
+  keys(): string[]
+}
+
+export interface SafeArea {
+  top: number
+  bottom: number
+  left: number
+  right: number
+}
+
+export interface SystemInfo {
+  platform: 'web' | 'android' | 'ios'
+  windowWidth: number
+  windowHeight: number
+  safeArea: SafeArea
+  appVersion: string
+}
+
+export interface SystemService {
+  info(): SystemInfo
+  /** Full-screen mode and the system navigation bar (no-ops in a browser). */
+  setFullscreen(on: boolean): void
+}
+
+export interface ExternalService {
+  /** Opens an http(s) address outside the app; other schemes are refused. */
+  openUrl(url: string): Promise<boolean>
+  /** Whether a web page may be embedded in the app's own view (browser) or must open in a separate in-app browser (phone). */
+  readonly canEmbedWebPage: boolean
+  call(phone: string): void
+}
+
+export interface ClipboardService {
+  copy(text: string): Promise<void>
+}
+
+export interface Platform {
+  ui: UiService
+  /** Device key-value storage of the app (JSON values live here as text). */
+  storage: PersistentMap
+  /** Protected storage for credentials (the token cache). */
+  secure: PersistentMap
+  system: SystemService
+  external: ExternalService
+  clipboard: ClipboardService
+}

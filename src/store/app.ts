@@ -1,0 +1,80 @@
+import { defineStore } from 'pinia'
+import { ExpiringCache } from './expiringCache'
+import { deviceStorage } from './deviceStorage'
+import { platform } from '@/platform'
+import { bindAuth, findUser } from '@/utils/request'
+
+export const TOKEN_KEY = 'token'
+export const UID_KEY = 'uid'
+
+/** The token cache lives in the platform's protected storage. */
+export const cache = new ExpiringCache(() => platform.secure)
+
+export interface AppState {
+  token: string | undefined
+  userInfo: Record<string, any> | undefined
+  uid: unknown
+  shopCarNum: number | undefined
+  updateCar: boolean
+}
+
+export const useAppStore = defineStore('app', {
+  state: (): AppState => ({
+    token: cache.get<string | undefined>(TOKEN_KEY, undefined) ?? undefined,
+    userInfo: undefined,
+    uid: cache.get<unknown>(UID_KEY, undefined) ?? undefined,
+    shopCarNum: undefined,
+    updateCar: false,
+  }),
+  getters: {
+    /** A token that is the text "null" counts as absent. */
+    isLogin: (s): boolean => !!s.token && s.token !== 'null',
+  },
+  actions: {
+    LOGIN(arg: { token: string; time?: unknown }) {
+      this.token = arg.token
+      cache.set(TOKEN_KEY, arg.token, arg.time)
+      deviceStorage.remove('auth_token')
+    },
+    /** Swaps the token for this run only; the cache keeps the one of the last LOGIN. */
+    UPDATE_LOGIN(token: string) {
+      this.token = token
+    },
+    LOGOUT() {
+      this.token = undefined
+      this.uid = undefined
+      this.userInfo = undefined
+      deviceStorage.clearAll()
+      cache.clear(TOKEN_KEY)
+      cache.clear(UID_KEY)
+    },
+    async FETCH_USERINFO() {
+      const askedWith = this.token
+      try {
+        const res = await findUser()
+        // A reply that lands after a sign-out or another sign-in belongs to a user who is gone.
+        if (!this.isLogin || this.token !== askedWith) return
+        const info = res.content as Record<string, any> | undefined
+        if (!info || typeof info !== 'object') return
+        this.uid = info.id
+        this.userInfo = info
+        cache.set(UID_KEY, info.id)
+      } catch {
+        // A failed lookup leaves the user as it was, silently.
+      }
+    },
+    UPDATE_SHOPCAR_NUM(n: number) {
+      this.shopCarNum = n
+    },
+    UPDATE_CAR(flag: boolean) {
+      this.updateCar = flag
+    },
+  },
+})
+
+export type AppStore = ReturnType<typeof useAppStore>
+
+/** Wires the API client to the store's token and sign-out. */
+export function connectStore(store: AppStore): void {
+  bindAuth({ getToken: () => store.token, logout: () => store.LOGOUT() })
+}

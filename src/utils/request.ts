@@ -1,0 +1,257 @@
+/**
+ * ApiClient: the one road to the server. It adds the token, reads the reply envelope,
+ * decodes encoded payloads, signs out on "900005" and turns every failure into one text.
+ */
+
+export interface ResponseEnvelope<T = any> {
+  code: string | number
+  message?: string
+  content: T
+  encode?: boolean
+  data?: string
+  exp?: unknown
+  page?: { last_page?: number; [k: string]: unknown }
+  [k: string]: unknown
+}
+
+export interface RequestOptions {
+  /** Marks endpoints that also serve signed-out users; the request is the same. */
+  noAuth?: boolean
+  /** Deliver the envelope whatever its code. */
+  noVerify?: boolean
+}
+
+export type Method = 'OPTIONS' | 'GET' | 'POST' | 'PUT' | 'HEAD' | 'DELETE' | 'TRACE' | 'CONNECT'
+
+export interface TransportRequest {
+  method: Method
+  url: string
+  headers: Record<string, string>
+  body?: string
+  timeout: number
+}
+
+/** Resolves with the reply body as text, whatever the HTTP status; rejects when no reply came. */
+export type Transport = (req: TransportRequest) => Promise<{ status: number; text: string }>
+
+export interface ApiDeps {
+  baseUrl: () => string
+  transport: Transport
+  /** The token held at the moment of the call. */
+  getToken: () => string | undefined | null
+  /** Ends the sign-in; runs before the caller learns of the failure. */
+  logout: () => void
+  log?: (line: string, ...args: unknown[]) => void
+  timeout?: number
+}
+
+type Data = Record<string, unknown> | undefined
+
+export interface ApiClient {
+  request<T = any>(method: Method, path: string, data?: Data, options?: RequestOptions): Promise<ResponseEnvelope<T>>
+  options<T = any>(path: string, data?: Data, options?: RequestOptions): Promise<ResponseEnvelope<T>>
+  get<T = any>(path: string, data?: Data, options?: RequestOptions): Promise<ResponseEnvelope<T>>
+  post<T = any>(path: string, data?: Data, options?: RequestOptions): Promise<ResponseEnvelope<T>>
+  put<T = any>(path: string, data?: Data, options?: RequestOptions): Promise<ResponseEnvelope<T>>
+  head<T = any>(path: string, data?: Data, options?: RequestOptions): Promise<ResponseEnvelope<T>>
+  delete<T = any>(path: string, data?: Data, options?: RequestOptions): Promise<ResponseEnvelope<T>>
+  trace<T = any>(path: string, data?: Data, options?: RequestOptions): Promise<ResponseEnvelope<T>>
+  connect<T = any>(path: string, data?: Data, options?: RequestOptions): Promise<ResponseEnvelope<T>>
+}
+
+export const FAIL_NO_REPLY = '请求失败'
+export const FAIL_NO_MESSAGE = '系统错误'
+export const SUCCESS = '000000'
+export const TOKEN_REJECTED = '900005'
+
+/** Endpoints whose reply `content` is itself a sign-in token, masked in the log. */
+export const TOKEN_REPLY_PATHS = new Set(['kx/login', 'user/register/userRegister', 'user/multiple/changeMember'])
+
+/** Decodes an encoded payload: RFC 4648 base64 of UTF-8 text. Throws on anything else. */
+export function ResponseDecoder(data: string): string {
+  if (typeof data !== 'string') throw new TypeError('payload is not text')
+  const clean = data.replace(/\s+/g, '')
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(clean) || clean.length % 4 !== 0) throw new TypeError('not base64')
+  const bin = atob(clean)
+  const bytes = new Uint8Array(bin.length)
+  for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i)
+  return new TextDecoder('utf-8', { fatal: true }).decode(bytes)
+}
+
+const SECRET_KEY = /token|password/i
+
+/** A copy of a value with every value under a key naming a token or password replaced by "***". */
+export function redact(value: unknown, depth = 0): unknown {
+  if (depth > 20 || value === null || typeof value !== 'object') return value
+  if (Array.isArray(value)) return value.map((v) => redact(v, depth + 1))
+  const out: Record<string, unknown> = {}
+  for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
+    out[k] = SECRET_KEY.test(k) ? '***' : redact(v, depth + 1)
+  }
+  return out
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+function queryString(data: Record<string, unknown>): string {
+  const parts: string[] = []
+  for (const [k, v] of Object.entries(data)) {
+    if (v === undefined) continue
+    const text = v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v)
+    parts.push(`${encodeURIComponent(k)}=${encodeURIComponent(text)}`)
+  }
+  return parts.join('&')
+}
+
+/** Fills `content` from an encoded `data`; the second attempt decodes its URI-decoded form and keeps the text. */
+function decodePayload(body: Record<string, unknown>): boolean {
+  if (body.encode !== true) return true
+  const data = body.data as string
+  try {
+    body.content = JSON.parse(ResponseDecoder(data))
+    return true
+  } catch {
+    try {
+      body.content = ResponseDecoder(decodeURI(data))
+      return true
+    } catch {
+      return false
+    }
+  }
+}
+
+export function createApiClient(deps: ApiDeps): ApiClient {
+  const log = deps.log ?? (() => {})
+
+  async function request<T>(method: Method, path: string, data?: Data, options: RequestOptions = {}): Promise<ResponseEnvelope<T>> {
+    const fields = data ?? {}
+    const token = deps.getToken()
+    const headers: Record<string, string> = { 'Content-Type': 'application/json;charset=UTF-8', Accept: 'application/json' }
+    if (token && token !== 'null') headers.token = token
+    let url = deps.baseUrl() + path
+    let body: string | undefined
+    if (method === 'GET') {
+      const qs = queryString(fields)
+      if (qs) url += (url.includes('?') ? '&' : '?') + qs
+    } else {
+      body = JSON.stringify(fields)
+    }
+
+    let text: string
+    try {
+      ;({ text } = await deps.transport({ method, url, headers, body, timeout: deps.timeout ?? 60000 }))
+    } catch (err) {
+      log('failed apiResult:', url, err instanceof Error ? err.message : String(err))
+      throw FAIL_NO_REPLY
+    }
+
+    let parsed: unknown
+    try {
+      parsed = JSON.parse(text)
+    } catch {
+      parsed = text
+    }
+    const logged = isObject(parsed) && TOKEN_REPLY_PATHS.has(path) ? { ...parsed, content: '***' } : parsed
+    log('success apiResult:', url, redact(logged))
+
+    if (!isObject(parsed)) throw FAIL_NO_MESSAGE
+    const env = parsed as ResponseEnvelope<T>
+    if (!decodePayload(parsed)) throw FAIL_NO_MESSAGE
+    const code = String(env.code)
+    if (options.noVerify || code === SUCCESS) return env
+    const message = typeof env.message === 'string' && env.message ? env.message : FAIL_NO_MESSAGE
+    if (code === TOKEN_REJECTED) deps.logout()
+    throw message
+  }
+
+  const op =
+    (method: Method) =>
+    <T = any>(path: string, data?: Data, options?: RequestOptions) =>
+      request<T>(method, path, data, options)
+  return {
+    request,
+    options: op('OPTIONS'),
+    get: op('GET'),
+    post: op('POST'),
+    put: op('PUT'),
+    head: op('HEAD'),
+    delete: op('DELETE'),
+    trace: op('TRACE'),
+    connect: op('CONNECT'),
+  }
+}
+
+/** The browser's fetch with the time-out; a reply of any HTTP status counts as a reply. */
+export const fetchTransport: Transport = async (req) => {
+  const ctrl = new AbortController()
+  const timer = setTimeout(() => ctrl.abort(), req.timeout)
+  try {
+    const res = await fetch(req.url, { method: req.method, headers: req.headers, body: req.body, signal: ctrl.signal })
+    return { status: res.status, text: await res.text() }
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+let authBinding: { getToken: () => string | undefined | null; logout: () => void } = {
+  getToken: () => undefined,
+  logout: () => {},
+}
+
+/** Connects the client to the shared store (done by the store when it is created). */
+export function bindAuth(binding: typeof authBinding): void {
+  authBinding = binding
+}
+
+let baseUrl: () => string = () => 'api/'
+/** Sets where the API lives (the shell does it at start from the build settings). */
+export function setApiBase(get: () => string): void {
+  baseUrl = get
+}
+
+/** The app's client. */
+export const api: ApiClient = createApiClient({
+  baseUrl: () => baseUrl(),
+  transport: (req) => fetchTransport(req),
+  getToken: () => authBinding.getToken(),
+  logout: () => authBinding.logout(),
+  log: import.meta.env.DEV || import.meta.env.MODE === 'demo' ? (...a) => console.info(...a) : undefined,
+})
+
+type Rec = Record<string, unknown>
+
+// Endpoints shared by several pages.
+export const findUser = () => api.get('user/login/find')
+export const cateLabel = (data?: Rec) => api.get('goodsCate/cateLabel', data, { noAuth: true })
+export const searchOnCondition = (data?: Rec) => api.post('search/onCondition', data)
+export const goodsList = (data?: Rec) => api.post('goods/goodsList', data)
+export const getFlashSaleGoodQuantity = (data?: Rec) => api.post('flashsale/getFlashSaleGoodQuantity', data)
+export const addCart = (data?: Rec) => api.post('kx/cart/addCart', data)
+export const getBasketCount = () => api.post<number>('kx/cart/getBasketCount')
+export const goodsDetail = (data?: Rec) => api.post('kx/goods/detail', data)
+export const getAllBasket = (data?: Rec) => api.post('kx/cart/getAllBasket', data)
+export const updateGoodsCart = (data?: Rec) => api.post('kx/cart/updateGoodsCart', data)
+export const delBasket = (data?: Rec) => api.post('kx/cart/delBasket', data)
+export const fuiouAppWeChatPay = (data?: Rec) => api.post('pay/fuiouAppWeChatPay', data)
+export const fuiouPcWeChatPay = (data?: Rec) => api.post('pay/fuiouPcWeChatPay', data)
+export const fuiouPcAliPay = (data?: Rec) => api.post('pay/fuiouPcAliPay', data)
+export const adByPage = (data?: Rec) => api.get('goods/ad/byPage', data, { noAuth: true })
+export const getCoupon = (data?: Rec) => api.post('coupon/getCoupon', data)
+export const kxGoodsList = (data?: Rec) => api.post('kx/goods/list', data)
+export const getMemberPoints = () => api.get('user/account/getMemberPoints')
+export const signInItem = () => api.get('person/PointSignIn/SignInItem')
+export const getHongbao = (data?: Rec) => api.get('user/account/getHongbao', data)
+export const getAccountCoupon = (data?: Rec) => api.get('user/account/getCoupon', data)
+export const getUserQualifyList = () => api.get('user/qualification/getUserQualifyList')
+export const orderList = (data?: Rec) => api.post('kx/order/list', data)
+export const cartAddGoods = (data?: Rec) => api.post('cart/addGoods', data)
+export const userMine = (data?: Rec) => api.post('kx/user/mine', data)
+export const orderCancel = (data?: Rec) => api.post('kx/order/cancel', data)
+export const managerUser = () => api.get('user/info/managerUser')
+
+/** The failure text of a rejected call, ready for a toast. */
+export function failText(err: unknown): string {
+  return typeof err === 'string' ? err : FAIL_NO_REPLY
+}

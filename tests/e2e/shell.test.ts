@@ -1,0 +1,118 @@
+import { test, expect, openPage, DEMO } from './fixtures'
+
+const loginPage = '[data-page="pagesAuth/login/login"]'
+const workbench = '[data-page="pages/index/index"]'
+
+test.describe('start and sign-in', () => {
+  test('the splash gives way to the workbench after 3 s', async ({ signedIn: { page } }) => {
+    await page.clock.install()
+    await page.goto('/')
+    const skip = page.getByRole('button', { name: '跳过' })
+    await expect(skip).toBeVisible()
+    await page.clock.runFor(2500)
+    await expect(page.locator(workbench)).toHaveCount(0)
+    await page.clock.runFor(600)
+    await expect(page.locator(workbench)).toBeVisible()
+    await expect(page.getByRole('tab', { name: '工作台' })).toHaveAttribute('aria-selected', 'true')
+  })
+
+  test('" 跳过 " shows the workbench at once', async ({ signedIn: { page } }) => {
+    await page.goto('/')
+    await page.getByRole('button', { name: '跳过' }).click()
+    await expect(page.locator(workbench)).toBeVisible()
+    await expect(page.locator('[data-page="pages/index/splash"]')).toHaveCount(0)
+  })
+
+  test('signing in lands on the workbench and survives a reload', async ({ page }) => {
+    await openPage(page, '/pages/index/index')
+    const login = page.locator(loginPage)
+    await expect(login).toBeVisible()
+    await page.getByPlaceholder('请输入账号').fill(DEMO.mobile)
+    await page.getByPlaceholder('请输入密码').fill(DEMO.password)
+
+    // Without the agreement nothing is sent.
+    let sent = 0
+    page.on('request', (r) => r.url().includes('kx/login') && sent++)
+    await page.getByRole('button', { name: '登录' }).click()
+    await expect(page.getByText('请勾选隐私协议和用户使用协议')).toBeVisible()
+    expect(sent).toBe(0)
+
+    await page.getByRole('checkbox').click()
+    await page.getByRole('button', { name: '登录' }).click()
+    await expect(page.locator(workbench)).toBeVisible()
+    await expect(login).toHaveCount(0)
+    await expect(page.getByText('王晓明')).toBeVisible()
+    expect(page.url()).toContain('#/pages/index/index')
+
+    await page.reload()
+    await expect(page.locator(workbench)).toBeVisible()
+    await expect(page.locator(loginPage)).toHaveCount(0)
+  })
+
+  test('a wrong password shows the server message and keeps the fields', async ({ page }) => {
+    await openPage(page, '/pagesAuth/login/login')
+    await page.getByPlaceholder('请输入账号').fill(DEMO.mobile)
+    await page.getByPlaceholder('请输入密码').fill('wrong')
+    await page.getByRole('checkbox').click()
+    await page.getByRole('button', { name: '登录' }).click()
+    await expect(page.getByText('账号或密码错误')).toBeVisible()
+    await expect(page.getByPlaceholder('请输入密码')).toHaveValue('wrong')
+  })
+
+  test('an expired cached token starts signed out', async ({ page, server }) => {
+    const { token } = await server.signIn()
+    await page.addInitScript((t) => localStorage.setItem('qvc:token', JSON.stringify({ v: t, e: Date.now() - 1000 })), token)
+    await openPage(page, '/pages/index/index')
+    await expect(page.locator(loginPage)).toBeVisible()
+    expect(await page.evaluate(() => localStorage.getItem('qvc:token'))).toBeNull()
+  })
+
+  test('"900005" clears the device storage and opens one login page', async ({ page, fault }) => {
+    await page.addInitScript(() => {
+      if (sessionStorage.getItem('seeded')) return
+      sessionStorage.setItem('seeded', '1')
+      localStorage.setItem('qv:customer', JSON.stringify({ ID: 1001, NAME: '药房' }))
+      localStorage.setItem('qv:order', JSON.stringify('[]'))
+    })
+    await openPage(page, '/pagesAuth/login/login')
+    await fault({ path: 'user/login/find', kind: 'expire' })
+    await page.getByPlaceholder('请输入账号').fill(DEMO.mobile)
+    await page.getByPlaceholder('请输入密码').fill(DEMO.password)
+    await page.getByRole('checkbox').click()
+    await page.getByRole('button', { name: '登录' }).click()
+    await expect(page.locator(workbench)).toBeAttached()
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('qvc:token'))).toBeNull()
+    await expect(page.locator(loginPage)).toBeVisible()
+    await expect(page.locator(loginPage)).toHaveCount(1)
+    const keys = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('qv')))
+    expect(keys).toEqual([])
+  })
+})
+
+test.describe('title bar and web page', () => {
+  test('the back arrow of a relaunched page lands on the workbench', async ({ signedIn: { page } }) => {
+    await openPage(page, '/pagesMy/setting/setting')
+    await page.getByRole('button', { name: '返回' }).click()
+    await expect(page.locator(workbench)).toBeVisible()
+    await expect(page.getByRole('tab', { name: '工作台' })).toHaveAttribute('aria-selected', 'true')
+  })
+
+  test('the browser back closes a pushed page and returns to the one below', async ({ page }) => {
+    await openPage(page, '/pages/index/index')
+    await expect(page.locator(loginPage)).toBeVisible()
+    await page.getByRole('link', { name: '《隐私协议》' }).click()
+    const annex = page.locator('[data-page="pages/annex/annex"]')
+    await expect(annex.locator('iframe')).toHaveAttribute('src', /legal\/privacy\.html$/)
+    await page.goBack()
+    await expect(annex).toHaveCount(0)
+    await expect(page.locator(loginPage)).toBeVisible()
+  })
+
+  test('the web page shows only http(s) addresses', async ({ page }) => {
+    for (const url of ['javascript%3Aalert(1)', 'data%3Atext%2Fhtml%2Chi', '%E0%A4%A', 'file%3A%2F%2F%2Fetc%2Fpasswd']) {
+      await openPage(page, `/pages/annex/annex?url=${url}`)
+      await expect(page.locator('[data-page="pages/annex/annex"]')).toBeVisible()
+      await expect(page.locator('iframe')).toHaveCount(0)
+    }
+  })
+})
