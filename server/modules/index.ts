@@ -1,6 +1,8 @@
 import type { ServerModule } from '../module'
 import { authModule } from './auth'
 import { cartModule } from './cart'
+import { userModule } from './user'
+import { catalogueModule } from './catalogue'
 
 /** Every subsystem of the demo server, in seed order. */
-export const modules: ServerModule[] = [authModule, cartModule]
+export const modules: ServerModule[] = [authModule, userModule, catalogueModule, cartModule]
