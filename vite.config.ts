@@ -49,7 +49,7 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         // Only the group's own modules go into its chunk; shared code stays where every page reaches it.
-        codeSplitting: { includeDependenciesRecursively: false, groups: [{ name: groupChunk }] },
+        codeSplitting: { includeDependenciesRecursively: false, groups: [{ name: groupChunk, debugName: 'route-group' }] },
       },
     },
   },

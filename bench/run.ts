@@ -1,0 +1,50 @@
+/**
+ * Builds the demo app, serves it with the demo server and prints the figures of every
+ * measure in bench/measures as one JSON object. `npm run bench [-- name…]` runs some only.
+ */
+import { execSync } from 'node:child_process'
+import { readdirSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { chromePath, launchBrowser, signedInPage, startServer, type BenchContext } from './context'
+
+const root = resolve(import.meta.dirname, '..')
+const distDir = join(root, 'bench/out/dist')
+const only = process.argv.slice(2).filter((a) => !a.startsWith('-'))
+
+execSync(`npx vite build --mode demo --outDir ${distDir} --emptyOutDir`, { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] })
+const server = await startServer(distDir)
+const browser = await launchBrowser()
+const extra: { stop(): void }[] = []
+const ctx: BenchContext = {
+  distDir,
+  server,
+  browser,
+  chromePath: chromePath(),
+  async startServer(opts) {
+    const s = await startServer(distDir, opts)
+    extra.push(s)
+    return s
+  },
+  signedInPage: (s) => signedInPage(browser, s ?? server),
+}
+
+const results: Record<string, unknown> = {}
+try {
+  const files = readdirSync(join(root, 'bench/measures')).filter((f) => f.endsWith('.ts')).sort()
+  for (const f of files) {
+    const name = f.replace(/\.ts$/, '')
+    if (only.length && !only.includes(name)) continue
+    const mod = (await import(pathToFileURL(join(root, 'bench/measures', f)).href)) as { default: (c: BenchContext) => Promise<unknown> }
+    try {
+      results[name] = await mod.default(ctx)
+    } catch (err) {
+      results[name] = { error: err instanceof Error ? err.message : String(err) }
+    }
+  }
+} finally {
+  await browser.close()
+  server.stop()
+  for (const s of extra) s.stop()
+}
+console.log(JSON.stringify(results, null, 2))
