@@ -4,12 +4,14 @@ import { cartModule } from './cart'
 import { userModule } from './user'
 import { catalogueModule } from './catalogue'
 import { ordersModule } from './orders'
+import { orderViewsModule } from './orderViews'
 import { dataModule } from './data'
 import { appInfoModule } from './appInfo'
 
 /** Every subsystem of the demo server, in seed order. */
 export const modules: ServerModule[] = [authModule, userModule, catalogueModule, cartModule,
   ordersModule,
+  orderViewsModule,
   dataModule,
   appInfoModule,
 ]
