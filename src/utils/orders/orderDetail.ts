@@ -1,0 +1,63 @@
+import { code, type DetailLine, type OrderGoodsGroup } from './orderTypes'
+
+/** The order detail's title from the order's payment and status; an unknown payment keeps the previous title. */
+export function statusTitle(paymentValue: unknown, statusValue: unknown, activeOrderTypeId: unknown, previous = ''): string {
+  const payment = code(paymentValue)
+  const status = code(statusValue)
+  let title = previous
+  if (payment === 0) title = status < 0 ? '退款/售后' : '待支付'
+  else if (payment === 1) {
+    if (status < 0 || status === 0) title = '退款/售后'
+    else if (status === 4) title = '已发货'
+    else if (status === 5) title = '已完成'
+    else if (!Number.isNaN(status)) title = '待出库'
+  } else if (payment < 0) title = '退款/售后'
+  if (status === -1 && payment <= 0) title = '已取消'
+  if (code(activeOrderTypeId) === 6) title = '已退款'
+  return title
+}
+
+/** Flattens the goods groups into lines; each group's first line opens a block, its last carries the gift. */
+export function flattenGroups(list: OrderGoodsGroup[] | null | undefined): DetailLine[] {
+  const out: DetailLine[] = []
+  for (const group of list ?? []) {
+    const goods = group?.GOODS ?? []
+    const gift = group?.GIFT
+    const hasGift = !!gift && typeof gift === 'object' && Object.keys(gift).length > 0
+    goods.forEach((line, i) => {
+      const flat: DetailLine = { ...line, startOfGift: i === 0 }
+      if (hasGift && i === goods.length - 1) {
+        flat.giftInfoData = gift
+        flat.endOfGift = true
+      }
+      out.push(flat)
+    })
+  }
+  return out
+}
+
+/** Cents of a money amount given as number or text; NaN when it is none. */
+function cents(value: unknown): number {
+  const m = /^(-?)(\d+)(?:\.(\d+))?$/.exec(String(value ?? '').trim())
+  if (!m) return NaN
+  const frac = (m[3] ?? '').padEnd(3, '0')
+  // Half-up on the third decimal, in integers so no float rounding creeps in.
+  const abs = Number(m[2]) * 100 + Number(frac.slice(0, 2)) + (Number(frac[2]) >= 5 ? 1 : 0)
+  return m[1] ? -abs : abs
+}
+
+/** The gift row's total: unit gift price times the number, with two decimals. */
+export function giftTotal(price: unknown, number: unknown): string {
+  const c = cents(price)
+  const n = code(number)
+  if (Number.isNaN(c) || Number.isNaN(n)) return '0.00'
+  const total = c * n
+  const abs = Math.abs(total)
+  return `${total < 0 ? '-' : ''}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
+}
+
+/** The unit price of a line: `selling_price`, or `sellingPrice` when that is empty. */
+export function unitPrice(line: DetailLine): string {
+  const v = line.selling_price
+  return String(v === undefined || v === null || v === '' ? (line.sellingPrice ?? '') : v)
+}
