@@ -222,6 +222,7 @@ function detailOf(o: OrderRow, lines: LineRow[]) {
       createTime: timeText(o.created_at),
       remark: o.remark,
       electronicInvoice: jsonList(o.electronic_invoice),
+      deliveryInfo: jsonList(o.delivery_info),
       address: o.address,
       consignee: o.consignee,
       mobile: o.mobile,
