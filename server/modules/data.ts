@@ -7,7 +7,6 @@ import { articleNumber, giftOffer, goodsImg, labelsOf, type GoodsRow } from './o
  * from the orders table so that they agree with each other.
  */
 
-const DAY = 24 * 3600 * 1000
 /** Orders that count as sales: paid and neither cancelled nor refunded. */
 const SALE = 'o.payment = 1 AND o.status >= 0'
 
