@@ -12,7 +12,7 @@ for (const s of steps) {
   const [name, addr, action] = s.split('|')
   if (addr) await page.goto(base + '#' + addr)
   await page.waitForTimeout(1200)
-  if (action) { await eval(action); await page.waitForTimeout(800) }
+  if (action) { await eval('(async () => {' + action + '})()'); await page.waitForTimeout(800) }
   await page.screenshot({ path: `/tmp/shot-${name}.png` })
   console.log('shot', name)
 }
