@@ -92,6 +92,18 @@ export const accountModule: ServerModule = {
       'INSERT INTO agents (id, mobile, password_hash, name, user_name, team_id, balance_cents) VALUES (?, ?, ?, ?, ?, ?, ?)',
     ).run(SECOND_SHOP.id, DEMO_ACCOUNT.mobile, hashPassword(DEMO_ACCOUNT.password, `qv-demo-${SECOND_SHOP.id}`), demo.name, SECOND_SHOP.user_name, demo.team_id, 128800)
 
+    // A few customers of its own, so that the second shop can order too.
+    const next = (db.prepare('SELECT COALESCE(MAX(ID), 1000) + 1 AS id FROM customers').get() as { id: number }).id
+    const clinic = db.prepare('INSERT INTO customers (ID, agent_id, NAME, LEGAL_ENTITY, MOBILE, ADDRESS, USERNAME) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    const clinics: [string, string, string][] = [
+      ['文三路社区卫生服务站', '周海燕', '浙江省杭州市西湖区文三路88号'],
+      ['古荡湾诊所', '吴志强', '浙江省杭州市西湖区古荡湾12号'],
+      ['翠苑康复门诊部', '郑丽华', '浙江省杭州市西湖区翠苑一区5号'],
+    ]
+    clinics.forEach(([name, person, address], i) =>
+      clinic.run(next + i, SECOND_SHOP.id, name, person, `1${rng.pick(['37', '58', '86'])}${String(rng.int(0, 99999999)).padStart(8, '0')}`, address, `yd${next + i}`),
+    )
+
     const shop = db.prepare('INSERT INTO member_shops (agent_id, type, shop_name) VALUES (?, ?, ?)')
     for (const [id, type, name] of shops) shop.run(id, type, name)
 
