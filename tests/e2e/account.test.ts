@@ -204,6 +204,16 @@ test.describe('shop switching', () => {
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('qvc:token')!).v)).toBe(token)
   })
 
+  test('an account without other shops shows only the shop in use', async ({ page, server }) => {
+    const { token, exp } = await server.signIn('13800000002')
+    await page.addInitScript(([t, e]) => localStorage.setItem('qvc:token', JSON.stringify({ v: t, e })), [token, exp] as const)
+    await openPage(page, '/pagesMy/toggleShop/toggleShop?type=%E8%8D%AF%E5%BA%97')
+    const current = page.getByRole('region', { name: '当前使用的店铺' })
+    await expect(current).toContainText('用户名：lina')
+    await expect(current.locator('.toggle__tag')).toHaveText(['当前使用', '药店'])
+    await expect(page.getByText('可切换的店铺')).toHaveCount(0)
+  })
+
   test('a refused switch keeps the popup and the token', async ({ signedIn: { page, token }, fault }) => {
     await openPage(page, '/pagesMy/toggleShop/toggleShop?type=unknown')
     const current = page.getByRole('region', { name: '当前使用的店铺' })
