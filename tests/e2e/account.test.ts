@@ -82,6 +82,13 @@ test.describe('my tab and settings', () => {
     await page.getByRole('button', { name: '返回' }).click()
 
     await page.getByText('账户注销').click()
+    // Deletion goes through the customer service; unticked, the button only asks for the notice to be read.
+    await page.getByRole('button', { name: '确认' }).click()
+    await expect(page.getByText('请先阅读并同意《账号注销须知》')).toBeVisible()
+    await page.getByRole('checkbox').click()
+    await page.getByRole('button', { name: '确认' }).click()
+    await expect(page.getByText(/是否拨打客服电话 400-000-0000/)).toBeVisible()
+    await page.getByRole('button', { name: '取消' }).click()
     await page.getByRole('link', { name: '《账号注销须知》' }).click()
     await expect(page.getByRole('heading', { name: '注销须知', level: 2 })).toBeVisible()
   })
