@@ -7,6 +7,7 @@ import { ordersModule } from './orders'
 import { orderViewsModule } from './orderViews'
 import { dataModule } from './data'
 import { appInfoModule } from './appInfo'
+import { accountModule } from './account'
 
 /** Every subsystem of the demo server, in seed order. */
 export const modules: ServerModule[] = [authModule, userModule, catalogueModule, cartModule,
@@ -14,4 +15,5 @@ export const modules: ServerModule[] = [authModule, userModule, catalogueModule,
   orderViewsModule,
   dataModule,
   appInfoModule,
+  accountModule,
 ]

@@ -170,9 +170,10 @@ test.describe('order detail', () => {
     await expect.poll(() => asked.length).toBe(4)
   })
 
-  test('a failed first load says so, keeps an empty title without arrow, and loads again on request', async ({ signedIn: { page }, fault }) => {
+  test('a failed first load says so, keeps an empty title without arrow, and loads again on request', async ({ signedIn: { page, token }, server, fault }) => {
+    const done = await firstOf(server, token, 4)
     await fault({ path: 'kx/order/detail', kind: 'nomessage', times: 1 })
-    await openPage(page, '/pagesMy/orderDetail/orderDetail?id=KX20260826000003')
+    await openPage(page, `/pagesMy/orderDetail/orderDetail?id=${done.orderNumber}`)
     const detail = page.locator(detailPage)
     await expect(page.getByText('系统错误')).toBeVisible()
     await expect(detail.getByText('订单加载失败')).toBeVisible()
@@ -182,14 +183,25 @@ test.describe('order detail', () => {
     await expect(detail.getByRole('button', { name: '返回' })).toBeVisible()
   })
 
-  test('more than three lines fold behind "查看更多" and a gift shows its row', async ({ signedIn: { page } }) => {
-    // A seeded order with five goods lines, one of them with a gift.
-    await openPage(page, '/pagesMy/orderDetail/orderDetail?id=KX20260826000003')
+  test('more than three lines fold behind "查看更多" and a gift shows its row', async ({ signedIn: { page, token }, server }) => {
+    // A completed order with more than three goods lines, one of them with a gift.
+    let found: { orderNumber: string; lines: number } | undefined
+    for (let p = 1; !found && p <= 20; p++) {
+      const rows = (await server.call('kx/order/list', { search: '', type: 4, pageNumber: p, orderNumber: '' }, token)).content.data as any[]
+      for (const o of rows.filter((r) => r.goodsIds.length > 3)) {
+        const { list } = (await server.call('kx/order/detail', { orderNumber: o.orderNumber }, token)).content
+        if (list.some((g: any) => g.GIFT.giftName)) {
+          found = { orderNumber: o.orderNumber, lines: o.goodsIds.length }
+          break
+        }
+      }
+    }
+    await openPage(page, `/pagesMy/orderDetail/orderDetail?id=${found!.orderNumber}`)
     const detail = page.locator(detailPage)
     await expect(detail.getByRole('heading', { name: '已完成' })).toBeVisible()
     await expect(detail.getByRole('link')).toHaveCount(3)
     await detail.getByRole('button', { name: '查看更多' }).click()
-    await expect(detail.getByRole('link')).toHaveCount(5)
+    await expect(detail.getByRole('link')).toHaveCount(found!.lines)
     await expect(detail.getByText('买赠换购')).toBeVisible()
     await detail.getByRole('button', { name: '收起' }).click()
     await expect(detail.getByRole('link')).toHaveCount(3)
