@@ -2,6 +2,7 @@ import { describe, it, expect } from 'vitest'
 import { badgeOf, listStatusOf } from '@/utils/orders/orderList'
 import { flattenGroups, giftTotal, statusTitle } from '@/utils/orders/orderDetail'
 import { allOrdersActions, allOrdersStatusText, tabIndexOf } from '@/utils/orders/allOrders'
+import { invoiceUrl } from '@/utils/orders/invoice'
 
 describe('order list status from the query', () => {
   it.each([
@@ -105,5 +106,23 @@ describe('all-orders card', () => {
 
   it.each([['0', 0], ['2', 2], ['5', 5], ['6', 0], ['', 0], [undefined, 0]])('tab of id %s is %i', (id, index) => {
     expect(tabIndexOf(id)).toBe(index)
+  })
+})
+
+describe('invoice links', () => {
+  const base = 'http://127.0.0.1:8805/#/pagesMy/allOrders/allOrders?id=4'
+  it.each([
+    ['https://inv.example/a.pdf', 'https://inv.example/a.pdf'],
+    ['demo-static/invoice/7.pdf', 'http://127.0.0.1:8805/demo-static/invoice/7.pdf'],
+    ['javascript:alert(1)', undefined],
+    ['file:///etc/passwd', undefined],
+    ['data:text/html,hi', undefined],
+    ['', undefined],
+    [undefined, undefined],
+  ])('%s opens %s', (link, url) => {
+    expect(invoiceUrl(link, base)).toBe(url)
+  })
+  it('opens nothing for a relative link where the app is not served over http(s)', () => {
+    expect(invoiceUrl('demo-static/invoice/7.pdf', 'capacitor://localhost/index.html')).toBeUndefined()
   })
 })
