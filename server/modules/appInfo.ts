@@ -1,6 +1,8 @@
 import { createHash, createPrivateKey, generateKeyPairSync, sign, type KeyObject } from 'node:crypto'
 import { crc32 } from 'node:zlib'
 import { existsSync, readFileSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { ok } from '../envelope'
 import type { DB, ServerModule } from '../module'
 
@@ -74,7 +76,10 @@ let signingKey: KeyObject | undefined
 function demoKey(): KeyObject {
   if (signingKey) return signingKey
   const env = process.env.DEMO_UPDATE_SIGNING_KEY
-  const pem = env ? (existsSync(env) ? readFileSync(env, 'utf8') : env) : readFileSync(new URL('../demo-keys/update-signing.pem', import.meta.url), 'utf8')
+  const beside = import.meta.url.startsWith('file:')
+    ? join(dirname(fileURLToPath(import.meta.url)), '../demo-keys/update-signing.pem')
+    : resolve('server/demo-keys/update-signing.pem')
+  const pem = env ? (existsSync(env) ? readFileSync(env, 'utf8') : env) : readFileSync(beside, 'utf8')
   return (signingKey = createPrivateKey(pem))
 }
 

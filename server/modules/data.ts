@@ -401,6 +401,3 @@ export const dataModule: ServerModule = {
     })
   },
 }
-
-/** Exposed for the tests of the figures. */
-export const _internal = { buckets, parseDay, dayStart }
