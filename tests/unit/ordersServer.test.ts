@@ -48,7 +48,7 @@ describe('order figures and lists', () => {
       expect(rows.every(belongs), key).toBe(true)
       expect(rows.length, key).toBe(everything.filter(belongs).length)
       const amount = rows.reduce((s, r) => s + cents(r.originalPayableAmount), 0)
-      expect(overview[key]).toEqual({ num: rows.length, amount: (amount / 100).toFixed(2), shop: new Set(rows.map((r) => r.name)).size })
+      expect(overview[key]).toEqual({ num: rows.length, amount: (amount / 100).toFixed(2), shop: new Set(rows.map((r) => `${r.name}|${r.legalEntity}|${r.mobile}`)).size })
       seen += rows.length
     }
     expect(seen).toBe(everything.length)
