@@ -241,6 +241,18 @@ test.describe('all-orders page', () => {
     await expect(card).toHaveCount(0)
   })
 
+  test('"立即支付" offers the three methods and pays the order\'s total amount', async ({ signedIn: { page, token }, server }) => {
+    const unpaid = (await server.call('kx/order/list', { type: 1, pageNumber: 1, orderNumber: '' }, token)).content.data[0]
+    await openPage(page, '/pagesMy/allOrders/allOrders?id=1')
+    const all = page.locator(allOrders)
+    await all.locator('article').filter({ hasText: unpaid.orderNumber }).getByRole('button', { name: '立即支付' }).click()
+    const methods = all.getByRole('dialog', { name: '选择支付方式' })
+    await expect(methods.getByRole('button')).toHaveText(['', '微信支付', '支付宝支付', '找人代支付'])
+    const sent = page.waitForRequest((r) => r.url().endsWith('/api/pay/fuiouAppWeChatPay'))
+    await methods.getByRole('button', { name: '支付宝支付' }).click()
+    expect((await sent).postDataJSON()).toEqual({ orderNumber: unpaid.orderNumber, payableAmount: unpaid.totalAmount, channel: 2, type: 2, orderId: unpaid.id })
+  })
+
   test('invoices open from an action sheet; "再来一单" needs a chosen customer', async ({ signedIn: { page, token }, server }) => {
     const done = (await server.call('kx/order/list', { type: 3, pageNumber: 1, orderNumber: '' }, token)).content.data as any[]
     const billed = done.find((o) => o.electronicInvoice.length > 0)
