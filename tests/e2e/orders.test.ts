@@ -16,6 +16,22 @@ async function scrollToBottom(page: Page, frame: string) {
   await page.locator(frame).evaluate((el) => el.scrollTo(0, el.scrollHeight))
 }
 
+/** Pulls a page down from its top far enough to start its refresh. */
+async function pullDown(page: Page, frame: string) {
+  await page.locator(frame).evaluate(async (el) => {
+    const track = el.querySelector('.van-pull-refresh__track') ?? el
+    const touch = (y: number) => new Touch({ identifier: 1, target: track, clientX: 180, clientY: y })
+    const fire = (type: string, y: number) =>
+      track.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : [touch(y)], changedTouches: [touch(y)] }))
+    fire('touchstart', 150)
+    for (let y = 160; y <= 450; y += 10) {
+      fire('touchmove', y)
+      await new Promise((r) => setTimeout(r, 10))
+    }
+    fire('touchend', 450)
+  })
+}
+
 function listBodies(page: Page): Record<string, unknown>[] {
   const bodies: Record<string, unknown>[] = []
   page.on('request', (r: Request) => {
@@ -239,6 +255,18 @@ test.describe('all-orders page', () => {
     await expect(page.getByText('订单已取消')).toBeVisible()
     await expect.poll(() => bodies.slice(before)).toEqual([{ type: 1, orderNumber: '', pageNumber: 1 }])
     await expect(card).toHaveCount(0)
+  })
+
+  test('a pull-down opens the page anew on the same tab', async ({ signedIn: { page } }) => {
+    await openPage(page, '/pagesMy/allOrders/allOrders?id=0')
+    const all = page.locator(allOrders)
+    await all.getByRole('tab', { name: '待发货' }).click()
+    await expect(all.locator('article').first()).toBeVisible()
+    const bodies = listBodies(page)
+    await pullDown(page, allOrders)
+    await expect.poll(() => page.url()).toContain('#/pagesMy/allOrders/allOrders?id=2')
+    await expect(all.getByRole('tab', { name: '待发货' })).toHaveAttribute('aria-selected', 'true')
+    await expect.poll(() => bodies).toEqual([{ type: 5, orderNumber: '', pageNumber: 1 }])
   })
 
   test('"立即支付" offers the three methods and pays the order\'s total amount', async ({ signedIn: { page, token }, server }) => {
