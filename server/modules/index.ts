@@ -3,12 +3,18 @@ import { authModule } from './auth'
 import { cartModule } from './cart'
 import { userModule } from './user'
 import { catalogueModule } from './catalogue'
+import { accountModule } from './account'
 import { ordersModule } from './orders'
 import { dataModule } from './data'
 import { appInfoModule } from './appInfo'
 
 /** Every subsystem of the demo server, in seed order. */
-export const modules: ServerModule[] = [authModule, userModule, catalogueModule, cartModule,
+export const modules: ServerModule[] = [
+  authModule,
+  userModule,
+  catalogueModule,
+  cartModule,
+  accountModule,
   ordersModule,
   dataModule,
   appInfoModule,
