@@ -148,7 +148,7 @@ test.describe('workbench', () => {
     await expect.poll(() => shops.length).toBe(1)
     const todayBefore = today.length
     const cdp = await page.context().newCDPSession(page)
-    const touch = (type: string, y: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 187, y }] })
     await touch('touchStart', 300)
     for (let y = 310; y <= 520; y += 15) await touch('touchMove', y)
