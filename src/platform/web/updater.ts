@@ -55,7 +55,7 @@ export function webUpdater(): Updater {
     ...uiParts,
     platform: () => platform.system.info().platform,
     async installedVersion() {
-      return maxVersion(settings.appVersion, platform.storage.getItem(HOT_VERSION))
+      return maxVersion(platform.system.info().appVersion, platform.storage.getItem(HOT_VERSION))
     },
     download: fetchDownload,
     async installHotUpdate(bundle) {
