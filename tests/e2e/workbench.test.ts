@@ -41,6 +41,38 @@ test.describe('workbench', () => {
     await expect.poll(() => sent.at(-1)).toMatchObject({ orderType: 1, orderValue: 2, pageSize: 10, pageNumber: 1 })
     await page.getByRole('button', { name: '价格' }).click()
     await expect.poll(() => sent.at(-1)).toMatchObject({ orderType: 1, orderValue: 1 })
+
+    // Another tab and back: the sub-tab and the sort stay, and today is asked again with them.
+    await subTab(page, '药店').click()
+    const asked = sent.length
+    await page.getByRole('tablist').last().getByRole('tab', { name: '订单' }).click()
+    await page.getByRole('tablist').last().getByRole('tab', { name: '工作台' }).click()
+    await expect.poll(() => sent.length).toBe(asked + 1)
+    expect(sent.at(-1)).toMatchObject({ orderType: 1, orderValue: 1 })
+    await expect(subTab(page, '药店')).toHaveAttribute('aria-selected', 'true')
+  })
+
+  test('the goods ranking heads: status, quantity sort, and a reset filter', async ({ signedIn: { page } }) => {
+    const sent = bodiesOf(page, 'kx/data/goods')
+    await openPage(page, '/pages/index/index')
+    await subTab(page, '商品').click()
+    await expect.poll(() => sent.length).toBe(1)
+
+    await page.getByRole('button', { name: '进行中' }).click()
+    await page.getByRole('menuitem', { name: '已下架' }).click()
+    await expect.poll(() => sent.at(-1)).toMatchObject({ pageNumber: 1, status: 0 })
+    await expect(page.getByRole('button', { name: '已下架' })).toBeVisible()
+
+    await page.getByRole('button', { name: '销量' }).click()
+    await expect.poll(() => sent.at(-1)).toMatchObject({ orderType: 1, orderValue: 1, status: 0 })
+    await page.getByRole('button', { name: '销量' }).click()
+    await expect.poll(() => sent.at(-1)).toMatchObject({ orderType: 1, orderValue: 2 })
+
+    await page.getByRole('button', { name: '筛选' }).click()
+    await page.getByRole('button', { name: '近30日' }).click()
+    await page.getByRole('button', { name: '重置' }).click()
+    await page.getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => sent.at(-1)).toMatchObject({ begin: localDay(), end: localDay(), id: 0, selTimeName: '近30日' })
   })
 
   test('"报表" draws its charts and the team entry adds the group charts', async ({ signedIn: { page } }) => {
