@@ -63,7 +63,10 @@ function teammates(db: DB, agent: AgentRow): { id: number; name: string }[] {
 function lookable(db: DB, agent: AgentRow): Record<string, number> {
   const team = db.prepare('SELECT name FROM teams WHERE id = ?').get(agent.team_id) as { name: string } | undefined
   const info: Record<string, number> = { 本人: 0, [`${team?.name ?? '本组'}（全组）`]: -1 }
-  for (const m of teammates(db, agent)) if (m.id !== agent.id) info[m.name] = m.id
+  // The agent's other member shops (same person, same mobile) are not people to look at.
+  const me = db.prepare('SELECT mobile FROM agents WHERE id = ?').get(agent.id) as { mobile: string }
+  const others = db.prepare('SELECT id, name FROM agents WHERE team_id = ? AND mobile <> ? ORDER BY id').all(agent.team_id, me.mobile) as { id: number; name: string }[]
+  for (const m of others) info[m.name] = m.id
   return info
 }
 

@@ -3,17 +3,21 @@ import { authModule } from './auth'
 import { cartModule } from './cart'
 import { userModule } from './user'
 import { catalogueModule } from './catalogue'
+import { accountModule } from './account'
 import { ordersModule } from './orders'
 import { orderViewsModule } from './orderViews'
 import { dataModule } from './data'
 import { appInfoModule } from './appInfo'
-import { accountModule } from './account'
 
 /** Every subsystem of the demo server, in seed order. */
-export const modules: ServerModule[] = [authModule, userModule, catalogueModule, cartModule,
+export const modules: ServerModule[] = [
+  authModule,
+  userModule,
+  catalogueModule,
+  cartModule,
+  accountModule,
   ordersModule,
   orderViewsModule,
   dataModule,
   appInfoModule,
-  accountModule,
 ]

@@ -41,6 +41,38 @@ test.describe('workbench', () => {
     await expect.poll(() => sent.at(-1)).toMatchObject({ orderType: 1, orderValue: 2, pageSize: 10, pageNumber: 1 })
     await page.getByRole('button', { name: '价格' }).click()
     await expect.poll(() => sent.at(-1)).toMatchObject({ orderType: 1, orderValue: 1 })
+
+    // Another tab and back: the sub-tab and the sort stay, and today is asked again with them.
+    await subTab(page, '药店').click()
+    const asked = sent.length
+    await page.getByRole('tablist').last().getByRole('tab', { name: '订单' }).click()
+    await page.getByRole('tablist').last().getByRole('tab', { name: '工作台' }).click()
+    await expect.poll(() => sent.length).toBe(asked + 1)
+    expect(sent.at(-1)).toMatchObject({ orderType: 1, orderValue: 1 })
+    await expect(subTab(page, '药店')).toHaveAttribute('aria-selected', 'true')
+  })
+
+  test('the goods ranking heads: status, quantity sort, and a reset filter', async ({ signedIn: { page } }) => {
+    const sent = bodiesOf(page, 'kx/data/goods')
+    await openPage(page, '/pages/index/index')
+    await subTab(page, '商品').click()
+    await expect.poll(() => sent.length).toBe(1)
+
+    await page.getByRole('button', { name: '进行中' }).click()
+    await page.getByRole('menuitem', { name: '已下架' }).click()
+    await expect.poll(() => sent.at(-1)).toMatchObject({ pageNumber: 1, status: 0 })
+    await expect(page.getByRole('button', { name: '已下架' })).toBeVisible()
+
+    await page.getByRole('button', { name: '销量' }).click()
+    await expect.poll(() => sent.at(-1)).toMatchObject({ orderType: 1, orderValue: 1, status: 0 })
+    await page.getByRole('button', { name: '销量' }).click()
+    await expect.poll(() => sent.at(-1)).toMatchObject({ orderType: 1, orderValue: 2 })
+
+    await page.getByRole('button', { name: '筛选' }).click()
+    await page.getByRole('button', { name: '近30日' }).click()
+    await page.getByRole('button', { name: '重置' }).click()
+    await page.getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => sent.at(-1)).toMatchObject({ begin: localDay(), end: localDay(), id: 0, selTimeName: '近30日' })
   })
 
   test('"报表" draws its charts and the team entry adds the group charts', async ({ signedIn: { page } }) => {
@@ -57,6 +89,8 @@ test.describe('workbench', () => {
     const box = (await page.locator('[data-chart="amount"]').boundingBox())!
     await page.mouse.move(box.x + box.width * 0.25, box.y + box.height * 0.6)
     await expect(page.getByRole('status').getByText(/销售金额：/)).toBeVisible()
+    await page.mouse.move(box.x + box.width / 2, box.y - 120)
+    await expect(page.getByRole('status')).toHaveCount(0)
 
     await page.getByRole('button', { name: '本人' }).click()
     const people = page.getByRole('listbox', { name: '选择查看对象' }).getByRole('option')
@@ -135,6 +169,34 @@ test.describe('workbench', () => {
     await page.getByRole('menuitem', { name: '按订单数量' }).click()
     await expect.poll(() => sent.at(-1)).toMatchObject({ pageNumber: 1, orderType: 3, search: '大药房' })
     await expect(page.getByPlaceholder('单号/药店/手机号/药品/药品编号')).toHaveValue('大药房')
+  })
+
+  test('pulling down on "药店" reloads the pharmacy ranking, not today', async ({ signedIn: { page } }) => {
+    const shops = bodiesOf(page, 'kx/data/shops')
+    const today = bodiesOf(page, 'kx/data/today')
+    await openPage(page, '/pages/index/index')
+    await expect(page.getByText('今日销售额')).toBeVisible()
+    await subTab(page, '药店').click()
+    await expect.poll(() => shops.length).toBe(1)
+    const todayBefore = today.length
+    const cdp = await page.context().newCDPSession(page)
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 187, y }] })
+    await touch('touchStart', 300)
+    for (let y = 310; y <= 520; y += 15) await touch('touchMove', y)
+    await touch('touchEnd', 520)
+    await expect.poll(() => shops.length).toBe(2)
+    expect(shops[1]).toMatchObject({ pageNumber: 1, orderType: 1 })
+    expect(today.length).toBe(todayBefore)
+  })
+
+  test('a failing pharmacy request hides "加载中" and says why', async ({ signedIn: { page }, fault }) => {
+    await fault({ path: 'kx/data/shops', kind: 'code', message: '统计服务繁忙' })
+    await openPage(page, '/pages/index/index')
+    await subTab(page, '药店').click()
+    await expect(page.getByText('统计服务繁忙')).toBeVisible()
+    await expect(page.getByText('加载中')).toHaveCount(0)
+    await expect(page.getByText('暂无数据～')).toBeVisible()
   })
 
   test('a newer Android release with openUpgrade "1" asks without a cancel button', async ({ signedIn: { page }, server }) => {

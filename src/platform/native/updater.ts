@@ -2,7 +2,7 @@ import { LiveUpdate } from '@capawesome/capacitor-live-update'
 import type { Updater } from '../updater'
 import { platform } from '../index'
 import { fetchDownload, uiParts } from '../web/updater'
-import { settings } from '@/app/settings'
+import { maxVersion } from '@/utils/workbench/version'
 
 function errorText(err: unknown): string {
   if (typeof err === 'string') return err
@@ -20,8 +20,10 @@ export async function nativeUpdater(): Promise<Updater> {
   return {
     ...uiParts,
     platform: () => platform.system.info().platform,
+    // Bundles are stored under their version, so the running one names what is installed.
     async installedVersion() {
-      return settings.appVersion
+      const { bundleId } = await LiveUpdate.getCurrentBundle().catch(() => ({ bundleId: null }))
+      return maxVersion(platform.system.info().appVersion, bundleId)
     },
     download: fetchDownload,
     async installHotUpdate(bundle) {

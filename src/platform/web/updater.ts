@@ -1,5 +1,6 @@
 import { showDialog, closeDialog } from 'vant'
 import 'vant/es/dialog/style'
+import './updateDialog.css'
 import type { Download, Updater, UpdateDialog } from '../updater'
 import { platform, registerBackHandler } from '../index'
 import { maxVersion } from '@/utils/workbench/version'
@@ -19,16 +20,17 @@ export async function fetchDownload(url: string): Promise<Download> {
   }
 }
 
+/** The update dialogs: the cancel button's colour is its background (see updateDialog.css), the confirm colour its text. */
 export async function updateDialog(opts: UpdateDialog): Promise<boolean> {
   const release = registerBackHandler(() => {
     if (opts.showCancel) closeDialog()
   })
+  document.documentElement.style.setProperty('--qv-update-cancel-bg', opts.cancelColor)
   try {
     await showDialog({
       title: opts.title,
       message: opts.content,
       showCancelButton: opts.showCancel,
-      cancelButtonColor: opts.cancelColor,
       confirmButtonColor: opts.confirmColor,
       className: 'qv-update-dialog',
       closeOnPopstate: false,
@@ -55,7 +57,7 @@ export function webUpdater(): Updater {
     ...uiParts,
     platform: () => platform.system.info().platform,
     async installedVersion() {
-      return maxVersion(settings.appVersion, platform.storage.getItem(HOT_VERSION))
+      return maxVersion(platform.system.info().appVersion, platform.storage.getItem(HOT_VERSION))
     },
     download: fetchDownload,
     async installHotUpdate(bundle) {
