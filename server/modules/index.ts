@@ -3,6 +3,7 @@ import { authModule } from './auth'
 import { cartModule } from './cart'
 import { userModule } from './user'
 import { catalogueModule } from './catalogue'
+import { customersModule } from './customers'
 
 /** Every subsystem of the demo server, in seed order. */
-export const modules: ServerModule[] = [authModule, userModule, catalogueModule, cartModule]
+export const modules: ServerModule[] = [authModule, userModule, catalogueModule, customersModule, cartModule]
