@@ -164,7 +164,7 @@ const showcase: Showcase[] = [
   { name: '医用棉签', specification: '10cm*50支', minimum: 0, packages: 0, piece: 0, maximum: 100, quantity: 30 },
   { name: '蒙脱石散', specification: '3g*10袋', minimum: 1, packages: 10, quantity: 0 },
   { name: '感冒灵颗粒', specification: '10g*9袋', minimum: 1, packages: 10, quantity: 99 },
-  { name: '藿香正气水', specification: '10ml*10支', minimum: 1, packages: 10, quantity: 100 },
+  { name: '藿香正气水', specification: '10ml*10支', minimum: 1, packages: 10, quantity: 100, selling_price_cents: 1500, retail_price_cents: 1500 },
   { name: '复方丹参滴丸', specification: '27mg*180丸', minimum: 1, packages: 10, quantity: 500, restriction: 1, restrict_buy_number: 20 },
   {
     name: '维生素C片', specification: '0.1g*100片', label: [19, 4], minimum: 1, quantity: 800, promotion_price_cents: 850, selling_price_cents: 1000,
@@ -216,7 +216,8 @@ function randomRow(rng: Rng, i: number): GoodsRow {
     approval_number: `国药准字${rng.pick(['H', 'Z', 'S'])}${rng.int(10000000, 20269999)}`,
     selling_price_cents: price,
     promotion_price_cents: promo,
-    retail_price_cents: price,
+    // The suggested retail price sits above the wholesale price for most goods.
+    retail_price_cents: rng.chance(0.2) ? price : Math.round((price * 1.35) / 10) * 10,
     coupon_price_start_cents: 0,
     coupon_label: JSON.stringify(coupons),
     label: JSON.stringify(labels),
@@ -264,7 +265,7 @@ function showcaseRow(rng: Rng, i: number, s: Showcase): GoodsRow {
     sales: 99000 - i * 10,
   }
   merged.mah = s.mah ?? merged.manufacturer_name
-  merged.retail_price_cents = s.retail_price_cents ?? merged.selling_price_cents
+  merged.retail_price_cents = s.retail_price_cents ?? Math.round((merged.selling_price_cents * 1.35) / 10) * 10
   merged.label = JSON.stringify(label ?? [])
   merged.coupon_label = JSON.stringify(coupon_label ?? [])
   return merged
