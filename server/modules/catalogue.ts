@@ -103,7 +103,7 @@ export function bannerPicture(n: number): string {
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 750 212"><defs><linearGradient id="g" x1="0" x2="1">` +
     `<stop offset="0" stop-color="${t.from}"/><stop offset="1" stop-color="${t.to}"/></linearGradient></defs>` +
-    `<rect width="750" height="212" rx="24" fill="url(#g)"/><circle cx="640" cy="40" r="120" fill="#fff" fill-opacity=".12"/>` +
+    `<rect width="750" height="212" fill="url(#g)"/><circle cx="640" cy="40" r="120" fill="#fff" fill-opacity=".12"/>` +
     `<text x="48" y="100" font-size="52" font-weight="bold" fill="#fff" font-family="sans-serif">${t.title}</text>` +
     `<text x="48" y="154" font-size="30" fill="#fff" fill-opacity=".9" font-family="sans-serif">${t.sub}</text></svg>`
   )
