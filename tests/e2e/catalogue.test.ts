@@ -3,6 +3,8 @@ import { test, expect, openPage, type DemoServer } from './fixtures'
 
 const goodsTab = '[data-page="pages/goods/goods"]'
 const rows = (page: Page) => page.locator(`${goodsTab} .ppc__row`)
+/** The list's length; rows far off screen are not in the page. */
+const listed = (page: Page) => page.locator(`${goodsTab} .ppc__list`)
 
 /** The bodies of the goods-list requests the page sends, in order. */
 function listRequests(page: Page): Record<string, unknown>[] {
@@ -32,9 +34,9 @@ async function pullDown(page: Page) {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }
 
-async function uniqueIds(page: Page): Promise<{ count: number; unique: number }> {
-  const ids = await rows(page).evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.id))
-  return { count: ids.length, unique: new Set(ids).size }
+/** Every row the page has rendered so far while scrolling, by goods id. */
+async function renderedIds(page: Page): Promise<string[]> {
+  return rows(page).evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.id!))
 }
 
 test.describe('customer selection', () => {
@@ -44,7 +46,7 @@ test.describe('customer selection', () => {
     await openPage(page, '/pages/goods/goods')
     await expect(page.getByText('请选择下单用户')).toBeVisible()
     // The list loads behind the dialog all the same.
-    await expect(rows(page)).toHaveCount(16)
+    await expect(listed(page)).toHaveAttribute('data-rows', '16')
     await page.getByRole('button', { name: '确定' }).click()
 
     const select = page.locator('[data-page="pages/goods/selectCustomer"]')
@@ -60,7 +62,7 @@ test.describe('customer selection', () => {
     await expect(page.locator(goodsTab).getByText(pick.NAME)).toBeVisible()
     const mine = (await server.call('kx/user/mine', {}, token)).content
     expect(mine.user_info[0].ID).toBe(pick.ID)
-    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('qv:customer'))) ?? '{}')).toMatchObject({ ID: pick.ID, selection: 1 })
+    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('qv:customer'))) ?? '{}')).toMatchObject({ ID: pick.ID, NAME: pick.NAME })
 
     // Opened again, the page marks the stored customer.
     await page.locator(goodsTab).getByText(pick.NAME).click()
@@ -73,19 +75,21 @@ test.describe('goods tab', () => {
     await chooseCustomer(server, token)
     const sent = listRequests(page)
     await openPage(page, '/pages/goods/goods')
-    await expect(rows(page)).toHaveCount(16)
+    await expect(listed(page)).toHaveAttribute('data-rows', '16')
     expect(sent[0]).toEqual({ pageNumber: 1, pageSize: 16, orderType: 2, orderValue: 1, search: '' })
 
-    await scrollToBottom(page)
-    await expect(rows(page)).toHaveCount(32)
-    await page.locator(goodsTab).evaluate((el) => (el.scrollTop = 0))
-    await scrollToBottom(page)
-    await expect(rows(page)).toHaveCount(48)
-    expect(await uniqueIds(page)).toEqual({ count: 48, unique: 48 })
+    for (const want of ['32', '48']) {
+      await page.locator(goodsTab).evaluate((el) => (el.scrollTop = el.scrollTop - 400))
+      await scrollToBottom(page)
+      await expect(listed(page)).toHaveAttribute('data-rows', want)
+    }
+    expect(sent.map((b) => b.pageNumber)).toEqual([1, 2, 3])
+    const ids = await renderedIds(page)
+    expect(new Set(ids).size).toBe(ids.length)
 
     await page.locator(goodsTab).evaluate((el) => (el.scrollTop = 0))
     await pullDown(page)
-    await expect(rows(page)).toHaveCount(16)
+    await expect(listed(page)).toHaveAttribute('data-rows', '16')
     expect(sent.at(-1)).toMatchObject({ pageNumber: 1, orderType: 2, orderValue: 1 })
 
     const price = page.locator(goodsTab).getByRole('button', { name: '价格' })
@@ -95,7 +99,7 @@ test.describe('goods tab', () => {
     await price.click()
     await expect.poll(() => sent.at(-1)).toMatchObject({ pageNumber: 1, orderType: 1, orderValue: 1 })
     await expect(price).toHaveAttribute('data-arrow', 'down')
-    await expect(rows(page)).toHaveCount(16)
+    await expect(listed(page)).toHaveAttribute('data-rows', '16')
     // Highest price first.
     const first = await server.call('kx/goods/list', { pageNumber: 1, pageSize: 1, orderType: 1, orderValue: 1 })
     await expect(rows(page).first()).toHaveAttribute('data-id', String(first.content.data[0].id))
@@ -103,16 +107,18 @@ test.describe('goods tab', () => {
 
   test('a failed page leaves the list as it was and a later scroll retries', async ({ signedIn: { page, token }, server, fault }) => {
     await chooseCustomer(server, token)
+    const sent = listRequests(page)
     await openPage(page, '/pages/goods/goods')
-    await expect(rows(page)).toHaveCount(16)
+    await expect(listed(page)).toHaveAttribute('data-rows', '16')
     await fault({ path: 'kx/goods/list', kind: 'html', times: 1 })
     await scrollToBottom(page)
     await expect(page.getByText('加载失败，点击或继续上滑重试')).toBeVisible()
-    await expect(rows(page)).toHaveCount(16)
+    await expect(listed(page)).toHaveAttribute('data-rows', '16')
     await page.locator(goodsTab).evaluate((el) => (el.scrollTop = 0))
     await scrollToBottom(page)
-    await expect(rows(page)).toHaveCount(32)
-    expect(await uniqueIds(page)).toEqual({ count: 32, unique: 32 })
+    await expect(listed(page)).toHaveAttribute('data-rows', '32')
+    expect(sent.map((b) => b.pageNumber)).toEqual([1, 2, 2])
+    expect(new Set(await renderedIds(page)).size).toBe((await renderedIds(page)).length)
   })
 })
 
