@@ -76,7 +76,8 @@ async function scrollFrames(page: Page) {
         const start = performance.now()
         let last = start
         const step = (now: number) => {
-          const rows = el.querySelectorAll('.ppc__row').length
+          // Rows far off screen are spacers; the list tells its length.
+          const rows = Number(el.querySelector<HTMLElement>('.ppc__list')?.dataset.rows ?? 0)
           frames.push(now - last)
           rowsAt.push(rows)
           last = now
@@ -108,6 +109,7 @@ export default async function catalogue(ctx: BenchContext) {
   await open(scroller, big.url + '#/pages/goods/goods')
   const run = await scrollFrames(scroller)
   const domNodes = await scroller.evaluate(() => document.getElementsByTagName('*').length)
+  const rowsInPage = await scroller.evaluate(() => document.querySelectorAll('.ppc__row').length)
   await scroller.context().close()
   big.stop()
 
@@ -123,6 +125,7 @@ export default async function catalogue(ctx: BenchContext) {
       framesOver50ms: f.filter((x) => x > 50).length,
       longTasks: { count: run.longTasks.length, maxMs: round(Math.max(0, ...run.longTasks)) },
       domNodesAtEnd: domNodes,
+      rowElementsAtEnd: rowsInPage,
       // Frame times while the list held up to 500, 1000, 1500 and 2000 rows.
       byRows: [500, 1000, 1500, 2000].map((upTo) => {
         const part = f.filter((_, i) => run.rowsAt[i] <= upTo && run.rowsAt[i] > upTo - 500)
