@@ -4,6 +4,7 @@ import { cartModule } from './cart'
 import { userModule } from './user'
 import { catalogueModule } from './catalogue'
 import { customersModule } from './customers'
+import { accountModule } from './account'
 
 /** Every subsystem of the demo server, in seed order. */
-export const modules: ServerModule[] = [authModule, userModule, catalogueModule, customersModule, cartModule]
+export const modules: ServerModule[] = [authModule, userModule, catalogueModule, customersModule, cartModule, accountModule]

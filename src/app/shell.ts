@@ -2,6 +2,7 @@ import { nextTick, markRaw } from 'vue'
 import { Navigator, parseUrl, type PageInstance } from './navigator'
 import { findRoute, entryRoute, loaderOf } from './routes'
 import { runBackHandler } from '@/platform/backHandlers'
+import { platform } from '@/platform'
 
 const LOGIN_PAGE = '/pagesAuth/login/login'
 export const WORKBENCH = '/pages/index/index'
@@ -85,6 +86,13 @@ export async function startShell(): Promise<void> {
     void navigator.back().then((ok) => {
       // On a quit page (or the only page) the back action leaves the app.
       if (!ok) history.back()
+    })
+  })
+  // Android's back button: close a popup first, then the top page; on a quit page the app exits.
+  platform.system.onBackButton(() => {
+    if (runBackHandler()) return
+    void navigator.back().then((ok) => {
+      if (!ok) platform.system.exitApp()
     })
   })
   await navigator.reLaunch(startAddress(location.hash))

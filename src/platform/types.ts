@@ -50,6 +50,10 @@ export interface SystemService {
   info(): SystemInfo
   /** Full-screen mode and the system navigation bar (no-ops in a browser). */
   setFullscreen(on: boolean): void
+  /** The phone's back button; a browser's back arrives as history navigation instead. */
+  onBackButton(handler: () => void): void
+  /** Leaves the app (the browser has nothing to leave to). */
+  exitApp(): void
 }
 
 export interface ExternalService {

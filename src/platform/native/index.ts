@@ -1,7 +1,8 @@
 import { Capacitor } from '@capacitor/core'
 import { Preferences } from '@capacitor/preferences'
 import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin'
-import { StatusBar } from '@capacitor/status-bar'
+import { StatusBar, Style } from '@capacitor/status-bar'
+import { App } from '@capacitor/app'
 import { Browser } from '@capacitor/browser'
 import { Clipboard } from '@capacitor/clipboard'
 import type { PersistentMap, Platform } from '../types'
@@ -60,6 +61,9 @@ async function secureStore(): Promise<PersistentMap> {
 export async function createNativePlatform(): Promise<Platform> {
   const [storage, secure] = await Promise.all([preferences(), secureStore()])
   const name = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android'
+  // Pages draw under an immersive status bar with dark text.
+  void StatusBar.setOverlaysWebView({ overlay: true }).catch(() => {})
+  void StatusBar.setStyle({ style: Style.Light }).catch(() => {})
   return {
     ui: webUi,
     storage,
@@ -68,6 +72,12 @@ export async function createNativePlatform(): Promise<Platform> {
       info: () => ({ ...webSystem.info(), platform: name }),
       setFullscreen(on) {
         void (on ? StatusBar.hide() : StatusBar.show()).catch(() => {})
+      },
+      onBackButton(handler) {
+        void App.addListener('backButton', () => handler())
+      },
+      exitApp() {
+        void App.exitApp()
       },
     },
     external: {

@@ -39,4 +39,8 @@ export const webSystem: SystemService = {
     }
   },
   setFullscreen() {},
+  onBackButton() {},
+  exitApp() {
+    history.back()
+  },
 }

@@ -1,0 +1,53 @@
+import { reactive } from 'vue'
+import { payCallers, payOrder, type PayableOrder, type PayCallerKey, type PayDeps, type QrState } from '@/utils/payment/payment'
+import { getPaySdk } from '@/platform/paySdk'
+import { api, failText } from '@/utils/request'
+import { hideLoading, showLoading, toast } from '@/platform'
+import { settings } from '@/app/settings'
+import { findRoute } from '@/app/routes'
+import { parseUrl } from '@/app/navigator'
+import { navigateTo, switchTab } from '@/app/shell'
+
+/** Moves to a page: a switch to tab for a tab page, else an opening. */
+export function goTo(url: string): void {
+  const route = findRoute(parseUrl(url).path)
+  void (route?.tab !== undefined ? switchTab(url) : navigateTo(url))
+}
+
+const deps: PayDeps = {
+  sdk: getPaySdk,
+  post: (path, data) => api.post(path, data),
+  toast: (title, icon) => toast(title, { icon: icon ?? 'none' }),
+  showLoading,
+  hideLoading,
+  go: goTo,
+  drawQr: async (text, size) => (await import('@/utils/payment/qr')).drawQrImage(text, size),
+  now: () => new Date(),
+  settings,
+  failText,
+}
+
+/** The order payment for one calling page: `pay` runs the routine, `qr` is the page's QR popup state. */
+export function usePayment(callerKey: PayCallerKey) {
+  const caller = payCallers[callerKey]
+  const qr = reactive<QrState>({ show: false, tab: 0, wx: '', ali: '' })
+  let paying = false
+  return {
+    qr,
+    caller,
+    /** A second tap while a payment is starting is ignored. */
+    async pay(code: number, order: PayableOrder) {
+      if (paying) return
+      paying = true
+      try {
+        await payOrder(code, order, caller, qr, deps)
+      } finally {
+        paying = false
+      }
+    },
+    closeQr() {
+      qr.show = false
+      if (caller.closeQrGoesToTarget) goTo(caller.target)
+    },
+  }
+}

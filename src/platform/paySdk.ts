@@ -1,0 +1,47 @@
+import type { AndroidPayRecord, IosPayRecord } from '@/utils/payment/records'
+
+/** The payment provider's app SDK as the pay routine sees it. */
+export interface IosPayPlugin {
+  setPayEnv(env: number): Promise<unknown>
+  initWXApiParams(params: { wxAppId: string; universalLink: string }): Promise<unknown>
+  /** Resolves with what the SDK's callback brings (a result with `msg`, or nothing). */
+  goPay(record: IosPayRecord, payType: number): Promise<{ msg?: string } | null | undefined>
+}
+
+export interface AndroidPayPlugin {
+  /** Resolves with what the SDK's callback brings; `result` true means paid. */
+  goPay(record: AndroidPayRecord): Promise<{ result?: boolean } | null | undefined>
+}
+
+export interface PaySdk {
+  kind: 'ios' | 'android' | 'none'
+  ios?: IosPayPlugin
+  android?: AndroidPayPlugin
+}
+
+let current: PaySdk | undefined
+let factory: (() => Promise<PaySdk>) | undefined
+
+/** Chooses the SDK bridge once: the native plugins on a phone, the simulator in the demo build, none otherwise. */
+export async function getPaySdk(): Promise<PaySdk> {
+  if (current) return current
+  if (factory) return (current = await factory())
+  const { Capacitor } = await import('@capacitor/core')
+  const { settings } = await import('@/app/settings')
+  if (Capacitor.isNativePlatform()) {
+    const { nativePaySdk } = await import('./native/paySdk')
+    current = nativePaySdk(Capacitor.getPlatform() === 'ios' ? 'ios' : 'android')
+  } else if (settings.paySimulator) {
+    const { simulatorPaySdk } = await import('./web/paySimulator')
+    current = simulatorPaySdk()
+  } else {
+    current = { kind: 'none' }
+  }
+  return current
+}
+
+/** Tests put a fake SDK in place. */
+export function setPaySdk(sdk: PaySdk | (() => Promise<PaySdk>) | undefined): void {
+  current = typeof sdk === 'function' ? undefined : sdk
+  factory = typeof sdk === 'function' ? sdk : undefined
+}

@@ -1,0 +1,121 @@
+import type { PaySdk } from '@/platform/paySdk'
+import { buildAndroidPayRecord, buildIosPayRecord, type AppPayTicket } from './records'
+
+/** Payment-method codes: 7 WeChat Pay, 8 Alipay (both in the app), 9 someone else pays by QR code. */
+export type PayCode = 7 | 8 | 9
+
+export const payMethods = {
+  7: { text: '微信支付', serverType: 1, iosType: 11, androidType: 'WX_MINI_PROGRAM' },
+  8: { text: '支付宝支付', serverType: 2, iosType: 9, androidType: 'ALIPAYJL' },
+  9: { text: '找人代支付' },
+} as const
+
+/** The order as a caller passes it. */
+export interface PayableOrder {
+  id: number | string
+  orderNumber: string
+  payableAmount?: string | number
+  totalAmount?: string | number
+}
+
+export type PayCallerKey = 'orderConfirm' | 'ptOrderConfirm' | 'combination' | 'allOrders' | 'orderDetail'
+
+export interface PayCaller {
+  /** Which amount of the order goes into the app-payment request. */
+  amountField: 'payableAmount' | 'totalAmount'
+  /** Image size options of the two QR codes (0: the generator's default). */
+  qrSize: { wx: number; ali: number }
+  /** Where every outcome of the app payment ends. */
+  target: string
+  /** Whether closing the QR popup also moves to the target page. */
+  closeQrGoesToTarget: boolean
+}
+
+/** What each caller fixes. */
+export const payCallers: Record<PayCallerKey, PayCaller> = {
+  orderConfirm: { amountField: 'payableAmount', qrSize: { wx: 0, ali: 300 }, target: '/pages/order/order', closeQrGoesToTarget: true },
+  ptOrderConfirm: { amountField: 'totalAmount', qrSize: { wx: 0, ali: 0 }, target: '/pagesMy/allOrders/allOrders?id=0', closeQrGoesToTarget: true },
+  combination: { amountField: 'payableAmount', qrSize: { wx: 0, ali: 300 }, target: '/pagesMy/allOrders/allOrders?id=0', closeQrGoesToTarget: false },
+  allOrders: { amountField: 'totalAmount', qrSize: { wx: 0, ali: 0 }, target: '/pagesMy/allOrders/allOrders?id=0', closeQrGoesToTarget: false },
+  orderDetail: { amountField: 'payableAmount', qrSize: { wx: 0, ali: 300 }, target: '/pages/order/orders?id=0', closeQrGoesToTarget: false },
+}
+
+/** The QR popup's state; it belongs to the calling page and its images stay until new replies replace them. */
+export interface QrState {
+  show: boolean
+  /** 0 WeChat, 1 Alipay; the choice stays between openings. */
+  tab: 0 | 1
+  wx: string
+  ali: string
+}
+
+export interface PayDeps {
+  sdk(): Promise<PaySdk>
+  post(path: string, data: Record<string, unknown>): Promise<{ content: any }>
+  toast(title: string, icon?: 'success' | 'none'): void
+  showLoading(title: string): void
+  hideLoading(): void
+  /** Moves to a page: a switch to tab for a tab page, else an opening. */
+  go(url: string): void
+  drawQr(text: string, size: number): Promise<string>
+  now(): Date
+  settings: { wxAppId: string; universalLink: string; appScheme: string }
+  failText(err: unknown): string
+}
+
+/** Pays one order by the chosen method; every app-payment outcome ends with a toast and the caller's target page. */
+export async function payOrder(code: number, order: PayableOrder, caller: PayCaller, qr: QrState, deps: PayDeps): Promise<void> {
+  const end = (title: string, icon: 'success' | 'none' = 'none') => {
+    deps.toast(title, icon)
+    deps.go(caller.target)
+  }
+  deps.showLoading('订单支付中')
+  if (code === 9) {
+    deps.hideLoading()
+    const qrReq = { orderId: order.id, payableAmount: order.payableAmount, orderNumber: order.orderNumber, channel: 2 }
+    qr.show = true
+    const fill = (path: string, key: 'wx' | 'ali', size: number) =>
+      deps
+        .post(path, qrReq)
+        .then((r) => deps.drawQr(String(r.content?.code_url ?? ''), size))
+        .then((img) => {
+          if (img) qr[key] = img
+        })
+        .catch(() => {})
+    await Promise.all([fill('pay/fuiouPcWeChatPay', 'wx', caller.qrSize.wx), fill('pay/fuiouPcAliPay', 'ali', caller.qrSize.ali)])
+    return
+  }
+  if (code !== 7 && code !== 8) {
+    deps.hideLoading()
+    return end('暂不支持')
+  }
+  const method = payMethods[code]
+  let ticket: AppPayTicket
+  try {
+    const r = await deps.post('pay/fuiouAppWeChatPay', {
+      orderNumber: order.orderNumber,
+      payableAmount: order[caller.amountField],
+      channel: 2,
+      type: method.serverType,
+      orderId: order.id,
+    })
+    ticket = (r.content ?? {}) as AppPayTicket
+  } catch (err) {
+    deps.hideLoading()
+    return end(deps.failText(err))
+  }
+  deps.hideLoading()
+  if (!ticket.order_token) return end('token缺失')
+  const sdk = await deps.sdk()
+  const now = deps.now()
+  if (sdk.kind === 'ios' && sdk.ios) {
+    await sdk.ios.setPayEnv(0).catch(() => undefined)
+    await sdk.ios.initWXApiParams({ wxAppId: deps.settings.wxAppId, universalLink: deps.settings.universalLink }).catch(() => undefined)
+    const result = await sdk.ios.goPay(buildIosPayRecord(ticket, now, deps.settings), method.iosType).catch(() => undefined)
+    return result ? end(String(result.msg ?? '')) : end('支付失败')
+  }
+  if (sdk.kind === 'android' && sdk.android) {
+    const result = await sdk.android.goPay(buildAndroidPayRecord(ticket, method.androidType, now, deps.settings)).catch(() => undefined)
+    return result?.result === true ? end('支付成功', 'success') : end('支付失败')
+  }
+}

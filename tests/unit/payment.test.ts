@@ -1,0 +1,112 @@
+import { describe, it, expect, vi } from 'vitest'
+import { payCallers, payOrder, type PayDeps, type QrState } from '@/utils/payment/payment'
+import { buildAndroidPayRecord, buildIosPayRecord } from '@/utils/payment/records'
+import { drawQrImage } from '@/utils/payment/qr'
+import type { PaySdk } from '@/platform/paySdk'
+
+const ticket = { order_token: 'tok', order_amt: '12.50', notify_url: 'https://n.example/notify', mchnt_cd: 'M01', order_id: 'P9' }
+const now = new Date(2026, 11, 23, 9, 5, 7)
+const settings = { wxAppId: 'wxapp', universalLink: 'https://u.example/', appScheme: 'qv' }
+const order = { id: 5, orderNumber: 'NO5', payableAmount: '12.50', totalAmount: '15.00' }
+
+describe('payment records', () => {
+  it('builds the iOS and Android records from the ticket', () => {
+    expect(buildIosPayRecord(ticket, now, settings)).toEqual({
+      mchntCd: 'M01', orderDate: '20261223', amt: '12.50', orderId: 'P9', goodsName: 'P9', goodsDesc: '',
+      backNotifyUrl: 'https://n.example/notify', orderTmStart: '20261223090507', orderTmEnd: '20261223110507',
+      rem1: '', rem2: '', rem3: '', wxAppId: 'wxapp', user_id: '', sub_mchnt_cd: '', wxSmallEnv: 0, showResultPage: 0,
+      ver: '2.0.0', appScheme: 'qv', merchantId: '', access_token: 'tok',
+    })
+    expect(buildAndroidPayRecord(ticket, 'ALIPAYJL', now, settings)).toEqual({
+      merchantId: 'M01', orderDate: '20261223', orderAmt: '12.50', orderId: 'P9', goodName: 'P9', goodDetail: 'P9', frontUrl: '',
+      backUrl: 'https://n.example/notify', startTime: '20261223090507', endTime: '20261223110507', wxappid: 'wxapp', payDev: 2,
+      payType: 'ALIPAYJL', miniprogramType: '2', isHidePayDialog: '0', isHidePayResultView: '0', token: 'tok',
+    })
+  })
+
+  it('draws short texts at version 4 and longer ones at the smallest version that holds them', async () => {
+    expect(await drawQrImage('http://127.0.0.1:8787/api/pay/qr/ABCDEF', 0)).toMatch(/^data:image\/png;base64,/)
+    expect(await drawQrImage('x'.repeat(200), 300)).toMatch(/^data:image\/png;base64,/)
+    expect(await drawQrImage('', 0)).toBe('')
+  })
+})
+
+describe('callers', () => {
+  it.each([
+    ['orderConfirm', 'payableAmount', 0, 300, '/pages/order/order', true],
+    ['ptOrderConfirm', 'totalAmount', 0, 0, '/pagesMy/allOrders/allOrders?id=0', true],
+    ['combination', 'payableAmount', 0, 300, '/pagesMy/allOrders/allOrders?id=0', false],
+    ['allOrders', 'totalAmount', 0, 0, '/pagesMy/allOrders/allOrders?id=0', false],
+    ['orderDetail', 'payableAmount', 0, 300, '/pages/order/orders?id=0', false],
+  ] as const)('%s', (key, amountField, wx, ali, target, closeGoes) => {
+    expect(payCallers[key]).toEqual({ amountField, qrSize: { wx, ali }, target, closeQrGoesToTarget: closeGoes })
+  })
+})
+
+function harness(sdk: PaySdk, reply: (path: string) => Promise<{ content: any }>) {
+  const events: string[] = []
+  const posts: { path: string; data: Record<string, unknown> }[] = []
+  const deps: PayDeps = {
+    sdk: async () => sdk,
+    post: (path, data) => {
+      posts.push({ path, data })
+      return reply(path)
+    },
+    toast: (t, icon) => events.push(`toast:${t}${icon === 'success' ? ':ok' : ''}`),
+    showLoading: (t) => events.push(`loading:${t}`),
+    hideLoading: () => events.push('hide'),
+    go: (u) => events.push(`go:${u}`),
+    drawQr: async (t, s) => `img(${t},${s})`,
+    now: () => now,
+    settings,
+    failText: (e) => String(e),
+  }
+  const qr: QrState = { show: false, tab: 0, wx: '', ali: '' }
+  return { deps, events, posts, qr }
+}
+
+const android = (result: unknown): PaySdk => ({ kind: 'android', android: { goPay: vi.fn(async () => result as never) } })
+
+describe('payOrder', () => {
+  const ok = async () => ({ content: ticket })
+  it.each([
+    ['android success', 7, android({ result: true }), ok, ['toast:支付成功:ok']],
+    ['android failure', 8, android({ result: false }), ok, ['toast:支付失败']],
+    ['android no result', 7, android(undefined), ok, ['toast:支付失败']],
+    ['ios result msg', 7, { kind: 'ios', ios: { setPayEnv: async () => 0, initWXApiParams: async () => 0, goPay: async () => ({ msg: '用户取消' }) } }, ok, ['toast:用户取消']],
+    ['ios nothing', 8, { kind: 'ios', ios: { setPayEnv: async () => 0, initWXApiParams: async () => 0, goPay: async () => undefined } }, ok, ['toast:支付失败']],
+    ['missing token', 7, android({ result: true }), async () => ({ content: { order_token: '' } }), ['toast:token缺失']],
+    ['ticket request fails', 7, android({ result: true }), () => Promise.reject('订单已支付'), ['toast:订单已支付']],
+    ['unknown code', 3, android({ result: true }), ok, ['toast:暂不支持']],
+  ] as const)('%s ends with its toast and the target page', async (_n, code, sdk, reply, tail) => {
+    const h = harness(sdk as PaySdk, reply as never)
+    await payOrder(code, order, payCallers.orderDetail, h.qr, h.deps)
+    expect(h.events[0]).toBe('loading:订单支付中')
+    expect(h.events).toContain('hide')
+    expect(h.events.slice(-2)).toEqual([...tail, 'go:/pages/order/orders?id=0'])
+  })
+
+  it('sends the caller\'s amount and the server pay type', async () => {
+    const h = harness(android({ result: true }), ok)
+    await payOrder(8, order, payCallers.allOrders, h.qr, h.deps)
+    expect(h.posts[0]).toEqual({ path: 'pay/fuiouAppWeChatPay', data: { orderNumber: 'NO5', payableAmount: '15.00', channel: 2, type: 2, orderId: 5 } })
+  })
+
+  it('code 9 opens the QR popup at once and fills each image as its reply comes; a failed one stays empty', async () => {
+    let releaseWx!: () => void
+    const h = harness(android({ result: true }), (path) =>
+      path === 'pay/fuiouPcWeChatPay'
+        ? new Promise((r) => (releaseWx = () => r({ content: { code_url: 'wx://1' } })))
+        : Promise.reject('失败'),
+    )
+    const done = payOrder(9, order, payCallers.orderConfirm, h.qr, h.deps)
+    await Promise.resolve()
+    expect(h.qr.show).toBe(true)
+    expect(h.qr.wx).toBe('')
+    releaseWx()
+    await done
+    expect(h.qr.wx).toBe('img(wx://1,0)')
+    expect(h.qr.ali).toBe('')
+    expect(h.events).toEqual(['loading:订单支付中', 'hide'])
+  })
+})
