@@ -105,6 +105,33 @@ test.describe('goods tab', () => {
     await expect(rows(page).first()).toHaveAttribute('data-id', String(first.content.data[0].id))
   })
 
+  test('after the detail and back, the tab stands where it was, its rows in place', async ({ signedIn: { page, token }, server }) => {
+    await chooseCustomer(server, token)
+    await openPage(page, '/pages/goods/goods')
+    await expect(listed(page)).toHaveAttribute('data-rows', '16')
+    for (const want of ['32', '48']) {
+      await page.locator(goodsTab).evaluate((el) => (el.scrollTop = el.scrollTop - 400))
+      await scrollToBottom(page)
+      await expect(listed(page)).toHaveAttribute('data-rows', want)
+    }
+    const tab = page.locator(goodsTab)
+    await tab.evaluate((el) => (el.scrollTop = el.scrollHeight - el.clientHeight - 600))
+    const top = await tab.evaluate((el) => el.scrollTop)
+    const row = tab.locator('.ppc__row[data-i="40"]')
+    await expect(row).toBeVisible()
+    const id = await row.getAttribute('data-id')
+    await row.locator('.ppc__name').click()
+    await expect(page.locator('[data-page="pages/productDetail/productDetail"]')).toBeVisible()
+    await page.getByRole('button', { name: '返回' }).click()
+    await expect(tab).toBeVisible()
+    expect(await tab.evaluate((el) => el.scrollTop)).toBe(top)
+    await expect(tab.locator('.ppc__row[data-i="40"]')).toBeInViewport()
+    await expect(tab.locator('.ppc__row[data-i="40"]')).toHaveAttribute('data-id', id!)
+    // Rows far above were set aside and come back when scrolled to.
+    await tab.evaluate((el) => (el.scrollTop = 0))
+    await expect(tab.locator('.ppc__row[data-i="0"]')).toBeInViewport()
+  })
+
   test('a failed page leaves the list as it was and a later scroll retries', async ({ signedIn: { page, token }, server, fault }) => {
     await chooseCustomer(server, token)
     const sent = listRequests(page)
