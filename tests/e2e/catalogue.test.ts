@@ -208,6 +208,18 @@ test.describe('add to cart', () => {
     await rows(page).nth(6).getByRole('button', { name: '加入购物车' }).click()
     await expect(popup.getByRole('button', { name: '缺货' })).toBeDisabled()
   })
+  test('signed out, rows hide their prices and the add opens the login page instead', async ({ page }) => {
+    let adds = 0
+    page.on('request', (r) => r.url().endsWith('api/kx/cart/addCart') && adds++)
+    await openPage(page, '/pagesCoupon/searchPage/searchPage')
+    const search = page.locator('[data-page="pagesCoupon/searchPage/searchPage"]')
+    await expect(search.locator('.ppc__row')).toHaveCount(16)
+    await expect(search.getByText('登录可见')).toHaveCount(16)
+    await search.locator('.ppc__row').first().getByRole('button', { name: '加入购物车' }).click()
+    await page.getByRole('dialog', { name: '加入购物车' }).getByRole('button', { name: '加入购物车' }).click()
+    await expect(page.locator('[data-page="pagesAuth/login/login"]')).toBeVisible()
+    expect(adds).toBe(0)
+  })
 })
 
 test.describe('product detail', () => {
