@@ -1,5 +1,5 @@
-import { ok, refuse, yuan } from '../envelope'
-import type { DB, ServerModule } from '../module'
+import { ok, refuse, TOKEN_REJECTED, yuan } from '../envelope'
+import type { DB, EndpointContext, ServerModule } from '../module'
 import type { Rng } from '../rng'
 
 /**
@@ -349,6 +349,11 @@ export function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (ch) => '\\' + ch)}%`
 }
 
+/** Open to signed-out callers, but a token that is no longer valid ends the sign-in as elsewhere. */
+function rejectStaleToken({ token, agent }: EndpointContext): void {
+  if (token && !agent) refuse('登录已过期，请重新登录', TOKEN_REJECTED)
+}
+
 const MAX_PAGE_SIZE = 100
 const LIST_LIMIT = 30
 
@@ -418,7 +423,9 @@ export const catalogueModule: ServerModule = {
   },
   endpoints(api) {
     // One page of the catalogue, sorted and filtered; signed-out callers see it too.
-    api.endpoint('kx/goods/list', { auth: false }, ({ db, input }) => {
+    api.endpoint('kx/goods/list', { auth: false }, (ctx) => {
+      rejectStaleToken(ctx)
+      const { db, input } = ctx
       const pageNumber = Math.max(1, Math.floor(Number(input.pageNumber) || 1))
       const pageSize = Math.min(MAX_PAGE_SIZE, Math.max(1, Math.floor(Number(input.pageSize) || 16)))
       const search = typeof input.search === 'string' ? input.search.trim() : ''
@@ -462,7 +469,9 @@ export const catalogueModule: ServerModule = {
       })
     })
 
-    api.endpoint('kx/goods/detail', { auth: false }, ({ db, input }) => {
+    api.endpoint('kx/goods/detail', { auth: false }, (ctx) => {
+      rejectStaleToken(ctx)
+      const { db, input } = ctx
       const row = findGoods(db, input.goodsId)
       if (!row) refuse('商品不存在或已下架')
       return ok([goodsRecord(row)])

@@ -64,6 +64,12 @@ describe('goods list', () => {
     expect((await list({ search: "' OR 1=1 --" })).total).toBe(0)
   })
 
+  it('serves signed-out callers, but a stale token is told to sign in again', async () => {
+    expect((await call('kx/goods/list', {}, token)).code).toBe('000000')
+    expect((await call('kx/goods/list', {}, 'no-such-token')).code).toBe('900005')
+    expect((await call('kx/goods/detail', { goodsId: 10001 }, 'no-such-token')).code).toBe('900005')
+  })
+
   it('detail answers a list with the record, or a Chinese refusal', async () => {
     const r = await call('kx/goods/detail', { goodsId: 10014, clientType: 1 })
     expect(r.content[0]).toMatchObject({ id: 10014, label: [17], giftDetail: { gift_id: 10024 } })
