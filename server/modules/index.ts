@@ -3,6 +3,7 @@ import { authModule } from './auth'
 import { cartModule } from './cart'
 import { userModule } from './user'
 import { catalogueModule } from './catalogue'
+import { customersModule } from './customers'
 import { accountModule } from './account'
 import { ordersModule } from './orders'
 import { orderViewsModule } from './orderViews'
@@ -14,6 +15,7 @@ export const modules: ServerModule[] = [
   authModule,
   userModule,
   catalogueModule,
+  customersModule,
   cartModule,
   accountModule,
   ordersModule,

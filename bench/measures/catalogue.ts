@@ -1,0 +1,136 @@
+import type { Page } from 'playwright'
+import type { BenchContext, BenchServer } from '../context'
+
+const GOODS_TAB = '[data-page="pages/goods/goods"]'
+const ROWS = 2000
+
+/** Lets the demo agent order for a customer, so the goods tab opens without its dialog. */
+async function chooseCustomer(server: BenchServer): Promise<void> {
+  const { token } = await server.signIn()
+  await fetch(server.url + 'api/kx/user/choose', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token },
+    body: JSON.stringify({ user_id: 1001 }),
+  })
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length ? s[Math.floor(s.length / 2)] : 0
+}
+const pct = (xs: number[], p: number) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length ? s[Math.min(s.length - 1, Math.floor((s.length * p) / 100))] : 0
+}
+const round = (n: number) => Math.round(n * 10) / 10
+
+/** The bench runs through tsx, which names inner functions with a helper the page lacks. */
+async function open(page: Page, url: string) {
+  await page.addInitScript('window.__name = (f) => f')
+  await page.goto(url)
+  await page.locator(`${GOODS_TAB} .ppc__row`).first().waitFor()
+  await page.waitForTimeout(500)
+}
+
+/** Time from the tap on a row's cart icon (the input event) to the popup standing still, fully shown. */
+async function popupTimes(page: Page, runs: number): Promise<number[]> {
+  const times: number[] = []
+  await page.evaluate(() => {
+    document.addEventListener('click', (e) => ((window as any).__tapAt = e.timeStamp), { capture: true })
+  })
+  for (let i = 0; i < runs; i++) {
+    const icon = page.locator(`${GOODS_TAB} .ppc__row`).nth(i % 4).getByRole('button', { name: '加入购物车' })
+    const shown = page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const check = () => {
+            const el = document.querySelector<HTMLElement>(`[data-page="pages/goods/goods"] .ppc__popup`)
+            const settled =
+              el && el.offsetParent !== null && !/enter-active|enter-from/.test(el.className) && el.getAnimations().length === 0
+            if (settled && (window as any).__tapAt) resolve(performance.now() - (window as any).__tapAt)
+            else requestAnimationFrame(check)
+          }
+          ;(window as any).__tapAt = 0
+          requestAnimationFrame(check)
+        }),
+    )
+    await icon.click()
+    times.push(await shown)
+    await page.getByRole('dialog', { name: '加入购物车' }).getByRole('button', { name: '关闭' }).click()
+    await page.getByRole('dialog', { name: '加入购物车' }).waitFor({ state: 'hidden' })
+  }
+  return times
+}
+
+/** Scrolls the goods tab at a steady pace until every row has loaded, recording each frame's length. */
+async function scrollFrames(page: Page) {
+  return page.evaluate(
+    ({ sel, want }) =>
+      new Promise<{ frames: number[]; rowsAt: number[]; rows: number; ms: number; longTasks: number[] }>((resolve) => {
+        const el = document.querySelector<HTMLElement>(sel)!
+        const longTasks: number[] = []
+        const obs = new PerformanceObserver((l) => l.getEntries().forEach((e) => longTasks.push(e.duration)))
+        obs.observe({ entryTypes: ['longtask'] })
+        const frames: number[] = []
+        const rowsAt: number[] = []
+        const start = performance.now()
+        let last = start
+        const step = (now: number) => {
+          // Rows far off screen are spacers; the list tells its length.
+          const rows = Number(el.querySelector<HTMLElement>('.ppc__list')?.dataset.rows ?? 0)
+          frames.push(now - last)
+          rowsAt.push(rows)
+          last = now
+          el.scrollTop += 80
+          const atEnd = el.scrollTop + el.clientHeight >= el.scrollHeight - 2
+          const done = rows >= want && atEnd && el.textContent!.includes('已经到底啦~')
+          if (done || now - start > 240_000) {
+            obs.disconnect()
+            resolve({ frames: frames.slice(1), rowsAt: rowsAt.slice(1), rows, ms: now - start, longTasks })
+          } else requestAnimationFrame(step)
+        }
+        requestAnimationFrame(step)
+      }),
+    { sel: GOODS_TAB, want: ROWS },
+  )
+}
+
+/** Tap-to-popup time on the default catalogue, and frame times scrolling the goods tab through 2,000 rows. */
+export default async function catalogue(ctx: BenchContext) {
+  await chooseCustomer(ctx.server)
+  const page = await ctx.signedInPage()
+  await open(page, ctx.server.url + '#/pages/goods/goods')
+  const taps = await popupTimes(page, 10)
+  await page.context().close()
+
+  const big = await ctx.startServer({ goods: ROWS })
+  await chooseCustomer(big)
+  const scroller = await ctx.signedInPage(big)
+  await open(scroller, big.url + '#/pages/goods/goods')
+  const run = await scrollFrames(scroller)
+  const domNodes = await scroller.evaluate(() => document.getElementsByTagName('*').length)
+  const rowsInPage = await scroller.evaluate(() => document.querySelectorAll('.ppc__row').length)
+  await scroller.context().close()
+  big.stop()
+
+  const f = run.frames
+  return {
+    tapToPopupShownMs: { median: round(median(taps)), max: round(Math.max(...taps)), runs: taps.length },
+    scroll2000: {
+      rows: run.rows,
+      seconds: round(run.ms / 1000),
+      frames: f.length,
+      frameMs: { median: round(median(f)), p95: round(pct(f, 95)), p99: round(pct(f, 99)), max: round(Math.max(...f)) },
+      framesOver17ms: f.filter((x) => x > 17).length,
+      framesOver50ms: f.filter((x) => x > 50).length,
+      longTasks: { count: run.longTasks.length, maxMs: round(Math.max(0, ...run.longTasks)) },
+      domNodesAtEnd: domNodes,
+      rowElementsAtEnd: rowsInPage,
+      // Frame times while the list held up to 500, 1000, 1500 and 2000 rows.
+      byRows: [500, 1000, 1500, 2000].map((upTo) => {
+        const part = f.filter((_, i) => run.rowsAt[i] <= upTo && run.rowsAt[i] > upTo - 500)
+        return { upTo, frames: part.length, median: round(median(part)), p95: round(pct(part, 95)) }
+      }),
+    },
+  }
+}

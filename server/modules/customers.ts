@@ -1,0 +1,44 @@
+import { ok, refuse } from '../envelope'
+import type { DB, ServerModule } from '../module'
+import { likePattern } from './catalogue'
+
+const FIELDS = 'ID, NAME, LEGAL_ENTITY, MOBILE, ADDRESS, USERNAME'
+
+/** The agent's customer with this id, if it is one of theirs. */
+export function agentCustomer(db: DB, agentId: number, id: unknown): Record<string, unknown> | undefined {
+  const n = Number(id)
+  if (!Number.isInteger(n)) return undefined
+  return db.prepare(`SELECT ${FIELDS} FROM customers WHERE ID = ? AND agent_id = ?`).get(n, agentId) as Record<string, unknown> | undefined
+}
+
+/** The pharmacies an agent orders for, and the choice of the one being ordered for. */
+export const customersModule: ServerModule = {
+  name: 'customers',
+  endpoints(api) {
+    api.endpoint('kx/user/search', {}, ({ db, agent }) =>
+      ok(db.prepare(`SELECT ${FIELDS} FROM customers WHERE agent_id = ? ORDER BY ID`).all(agent.id)),
+    )
+
+    // Matches the pharmacy's name, its responsible person and its telephone number.
+    api.endpoint('kx/user/list', {}, ({ db, agent, input }) => {
+      const text = typeof input.keywords === 'string' ? input.keywords.trim() : ''
+      if (!text) return ok(db.prepare(`SELECT ${FIELDS} FROM customers WHERE agent_id = ? ORDER BY ID`).all(agent.id))
+      const p = likePattern(text)
+      return ok(
+        db
+          .prepare(
+            `SELECT ${FIELDS} FROM customers WHERE agent_id = ? AND (NAME LIKE ? ESCAPE '\\' OR LEGAL_ENTITY LIKE ? ESCAPE '\\' OR MOBILE LIKE ? ESCAPE '\\') ORDER BY ID`,
+          )
+          .all(agent.id, p, p, p),
+      )
+    })
+
+    // From now on the agent's prices, cart and orders are this customer's.
+    api.endpoint('kx/user/choose', {}, ({ db, agent, input }) => {
+      const customer = agentCustomer(db, agent.id, input.user_id)
+      if (!customer) refuse('客户不存在或不属于您')
+      db.prepare('UPDATE agents SET chosen_customer_id = ? WHERE id = ?').run(customer.ID, agent.id)
+      return ok(null)
+    })
+  },
+}
