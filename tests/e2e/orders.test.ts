@@ -303,3 +303,22 @@ test.describe('all-orders page', () => {
     await expect(all).toBeVisible()
   })
 })
+
+test.describe('reorder', () => {
+  test('"再来一单" puts the goods into the chosen customer cart, then opens the cart', async ({ signedIn: { page, token }, server }) => {
+    const customers = (await server.call('kx/user/search', {}, token)).content as { ID: number }[]
+    expect((await server.call('kx/user/choose', { user_id: customers[0].ID }, token)).code).toBe('000000')
+    expect((await server.call('kx/cart/getBasketCount', {}, token)).content).toBe(0)
+    const order = (await server.call('kx/order/list', { type: 3, pageNumber: 1, orderNumber: '' }, token)).content.data[0]
+    await openPage(page, '/pagesMy/allOrders/allOrders?id=4')
+    const all = page.locator(allOrders)
+    await all.locator('article').filter({ hasText: order.orderNumber }).getByRole('button', { name: '再来一单' }).click()
+    await expect(page.getByText(/^已加入购物车/)).toBeVisible()
+    // The toast stays on this page for a second before the cart opens.
+    await expect(all).toBeVisible()
+    await expect(page.locator('[data-page="pages/cart/cart"]')).toBeVisible()
+    const count = (await server.call('kx/cart/getBasketCount', {}, token)).content
+    expect(count).toBeGreaterThan(0)
+    expect(count).toBeLessThanOrEqual(new Set(order.goodsIds).size)
+  })
+})
