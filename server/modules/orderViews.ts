@@ -1,6 +1,8 @@
 import { ok, refuse, yuan } from '../envelope'
 import type { AgentRow, DB, ServerModule } from '../module'
 import { articleNumber, goodsImg } from './orders'
+import { findGoods } from './catalogue'
+import { cartQuantity, chosenCustomerId } from './cart'
 
 /**
  * What the agent sees of their orders: the figures per status, the paged lists, one order's
@@ -9,28 +11,19 @@ import { articleNumber, goodsImg } from './orders'
 
 /**
  * Adds up to `wanted` pieces of a goods to a customer's cart, within the goods' stock and purchase
- * limit less what the cart already holds; answers how many went in. The only access to the cart table.
+ * limit less what the cart already holds; answers how many went in. The only write to the cart.
  */
-function putInCart(db: DB, customerId: number, goodsId: number, wanted: number, at: number): number {
-  const goods = db.prepare('SELECT quantity, restrict_buy_number FROM goods WHERE id = ?').get(goodsId) as
-    | { quantity: number; restrict_buy_number: number }
-    | undefined
+function putInCart(db: DB, customerId: number, agentId: number, goodsId: number, wanted: number, at: number): number {
+  const goods = findGoods(db, goodsId)
   if (!goods) return 0
-  const { n: inCart } = db.prepare('SELECT COALESCE(SUM(number), 0) AS n FROM cart_lines WHERE customer_id = ? AND goods_id = ?').get(customerId, goodsId) as { n: number }
   const cap = goods.restrict_buy_number > -1 ? Math.min(goods.quantity, goods.restrict_buy_number) : goods.quantity
-  const number = Math.min(wanted, cap - inCart)
+  const number = Math.min(wanted, cap - cartQuantity(db, customerId, goodsId))
   if (number <= 0) return 0
-  // The cart module's table may carry an update time of its own.
-  const stamped = (db.prepare('PRAGMA table_info(cart_lines)').all() as { name: string }[]).some((c) => c.name === 'updated_at')
-  const updated = db
-    .prepare(`UPDATE cart_lines SET number = number + ?${stamped ? ', updated_at = ?' : ''} WHERE customer_id = ? AND goods_id = ? AND type = 1`)
-    .run(...(stamped ? [number, at] : [number]), customerId, goodsId)
-  if (updated.changes === 0) {
-    db.prepare(
-      `INSERT INTO cart_lines (customer_id, goods_id, number, type, selected, created_at${stamped ? ', updated_at' : ''})
-       VALUES (?, ?, ?, 1, 1, ?${stamped ? ', ?' : ''})`,
-    ).run(customerId, goodsId, number, ...(stamped ? [at, at] : [at]))
-  }
+  db.prepare(
+    `INSERT INTO cart_lines (customer_id, goods_id, number, type, selected, added_by_agent_id, created_at, updated_at)
+     VALUES (?, ?, ?, 1, 1, ?, ?, ?)
+     ON CONFLICT (customer_id, goods_id, type) DO UPDATE SET number = number + excluded.number, updated_at = excluded.updated_at`,
+  ).run(customerId, goodsId, number, agentId, at, at)
   return number
 }
 
@@ -237,8 +230,6 @@ function escapeHtml(s: string): string {
 
 export const orderViewsModule: ServerModule = {
   name: 'orderViews',
-  // The cart module owns this table; the same shape lets this module run without it.
-  schema: `CREATE TABLE IF NOT EXISTS cart_lines (id INTEGER PRIMARY KEY, customer_id INTEGER NOT NULL, goods_id INTEGER NOT NULL, number INTEGER NOT NULL, type INTEGER NOT NULL DEFAULT 1, selected INTEGER NOT NULL DEFAULT 1, created_at INTEGER NOT NULL);`,
   endpoints(api) {
     api.endpoint('kx/order/overview', {}, ({ db, agent }) => {
       const content: Record<string, { num: number; amount: string; shop: number }> = {}
@@ -306,11 +297,10 @@ export const orderViewsModule: ServerModule = {
       if (!number) refuse('请传入订单号')
       const order = findOrder(db, agent, 'o.order_number = ?', number)
       if (!order) refuse('订单不存在')
-      const customerId = agent.chosen_customer_id
-      if (customerId === null || customerId === undefined) refuse('请先选择下单客户')
+      const customerId = chosenCustomerId(agent)
       const goods = (linesOf(db, [order.id]).get(order.id) ?? []).filter((l) => !l.gift)
       const at = now()
-      const missed = db.transaction(() => goods.filter((l) => putInCart(db, customerId, l.goods_id, l.number, at) === 0).length)()
+      const missed = db.transaction(() => goods.filter((l) => putInCart(db, customerId, agent.id, l.goods_id, l.number, at) === 0).length)()
       if (missed === goods.length) refuse('商品库存不足，无法再来一单')
       return ok(null, { message: missed ? `已加入购物车，${missed}种商品库存不足未加入` : '已加入购物车' })
     })
