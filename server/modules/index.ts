@@ -1,8 +1,9 @@
 import type { ServerModule } from '../module'
 import { authModule } from './auth'
 import { cartModule } from './cart'
+import { checkoutModule } from './checkout'
 import { userModule } from './user'
 import { catalogueModule } from './catalogue'
 
 /** Every subsystem of the demo server, in seed order. */
-export const modules: ServerModule[] = [authModule, userModule, catalogueModule, cartModule]
+export const modules: ServerModule[] = [authModule, userModule, catalogueModule, cartModule, checkoutModule]
