@@ -396,7 +396,9 @@ function cartGroups(db: DB, view: CartView) {
     // Lines whose gift is reached travel in a gift group of their own; the rest share one without a gift.
     const plain: unknown[] = []
     const giftGroups: Record<string, unknown>[] = []
-    for (const r of normal) {
+    // Impulse add-ons lead the list, under the one "顺手买" tag of its first card.
+    const suixin = (r: (typeof normal)[number]) => (r.row.type === 1 && r.g.selling_price_cents <= SUIXIN_MAX_CENTS ? 0 : 1)
+    for (const r of [...normal].sort((a, b) => suixin(a) - suixin(b))) {
       const json = cartLineJson(db, r.row, r.g, 0)
       const p = priceLine(db, r.g, r.row.number, r.row.type)
       if (p.gift) giftGroups.push({ GIFT: { NAME: p.gift.NAME, SEND: p.gift.SEND, PRICE: p.gift.PRICE }, GOODS_INFO: [json] })
