@@ -1,9 +1,9 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
-import 'vant/es/toast/style'
 import './styles.css'
 import App from './App.vue'
 import { initPlatform } from './platform'
+import { loadUiStyles } from './platform/web/ui'
 import { settings } from './app/settings'
 import { setApiBase } from './utils/request'
 import { useAppStore, connectStore } from './store/app'
@@ -17,6 +17,7 @@ async function main() {
   app.use(pinia)
   connectStore(useAppStore(pinia))
   app.mount('#app')
+  requestAnimationFrame(() => setTimeout(() => void loadUiStyles(), 0))
   await startShell()
 }
 

@@ -4,6 +4,7 @@ import { cartModule } from './cart'
 import { checkoutModule } from './checkout'
 import { userModule } from './user'
 import { catalogueModule } from './catalogue'
+import { accountModule } from './account'
 
 /** Every subsystem of the demo server, in seed order. */
-export const modules: ServerModule[] = [authModule, userModule, catalogueModule, cartModule, checkoutModule]
+export const modules: ServerModule[] = [authModule, userModule, catalogueModule, cartModule, checkoutModule, accountModule]

@@ -33,6 +33,28 @@ export const settings = {
   appScheme: env.VITE_APP_SCHEME ?? '',
   updatePublicKey: env.VITE_UPDATE_PUBLIC_KEY ?? '',
   servicePhone: env.VITE_SERVICE_PHONE ?? '',
+  /** Privacy-policy addresses of the outside SDKs, shown as plain text in the sharing list. */
+  sdkPolicyUrls: {
+    aliyunPush: env.VITE_POLICY_ALIYUN_PUSH ?? '',
+    xiaomiPush: env.VITE_POLICY_XIAOMI_PUSH ?? '',
+    huaweiPush: env.VITE_POLICY_HUAWEI_PUSH ?? '',
+    alipay: env.VITE_POLICY_ALIPAY ?? '',
+    bugly: env.VITE_POLICY_BUGLY ?? '',
+    oppoPush: env.VITE_POLICY_OPPO_PUSH ?? '',
+  },
+  /** Web sites of the outside SDKs, shown as plain text in the sharing list's table. */
+  sdkSiteUrls: {
+    alipay: env.VITE_SITE_ALIPAY ?? '',
+    wechatPay: env.VITE_SITE_WECHAT_PAY ?? '',
+    payProvider: env.VITE_SITE_PAY_PROVIDER ?? '',
+    wechatShare: env.VITE_SITE_WECHAT_SHARE ?? '',
+    oppoPush: env.VITE_SITE_OPPO_PUSH ?? '',
+    vivoPush: env.VITE_SITE_VIVO_PUSH ?? '',
+    xiaomiPush: env.VITE_SITE_XIAOMI_PUSH ?? '',
+    hms: env.VITE_SITE_HMS ?? '',
+    bugly: env.VITE_SITE_BUGLY ?? '',
+    aliyunPush: env.VITE_SITE_ALIYUN_PUSH ?? '',
+  },
   /** The demo build stands in for the payment SDK with a simulator; never on in production. */
   paySimulator: env.VITE_PAY_SIMULATOR === '1',
   appVersion: typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '0.0.0',

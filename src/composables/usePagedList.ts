@@ -24,6 +24,8 @@ export interface PagedList<T> {
   finished: Ref<boolean>
   /** True once a first page answered with nothing. */
   empty: Ref<boolean>
+  /** True while the last page request failed; cleared by the next request. */
+  error: Ref<boolean>
   /** Loads the next page; ignored while a page request is outstanding (two bottom reaches append one page). */
   loadMore: () => Promise<void>
   /** Starts again from page 1; the old rows stay until the new first page arrives. */
@@ -37,11 +39,13 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
   const loading = ref(false)
   const finished = ref(false)
   const empty = ref(false)
+  const error = ref(false)
   let generation = 0
 
   async function load(page: number, replace: boolean): Promise<void> {
     const gen = ++generation
     loading.value = true
+    error.value = false
     try {
       const content = await opts.fetch(page)
       if (gen !== generation) return
@@ -52,6 +56,7 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
       if (page >= last || rows.length === 0) finished.value = true
       else pageNumber.value = page + 1
     } catch (err) {
+      if (gen === generation) error.value = true
       if (gen === generation && opts.failToast !== false) toast(failText(err))
     } finally {
       if (gen === generation) loading.value = false
@@ -64,6 +69,7 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
     loading,
     finished,
     empty,
+    error,
     async loadMore() {
       if (loading.value) return
       if (finished.value) {

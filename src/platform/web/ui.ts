@@ -1,19 +1,35 @@
 import { showToast, showDialog, showLoadingToast, closeToast, closeDialog } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import type { UiService } from '../types'
 import { registerBackHandler } from '../backHandlers'
 
 let loadingShown = false
 
+// The widget styles (and their icon font) load right after the first paint, off the critical path;
+// every call waits for them so that nothing shows unstyled.
+let styles: Promise<unknown> | undefined
+let ready = false
+export function loadUiStyles(): Promise<unknown> {
+  return (styles ??= import('./uiStyles').then(
+    () => (ready = true),
+    () => (ready = true),
+  ))
+}
+
+/** Runs a widget call now when the styles are in, else after them, keeping the calls in order. */
+function run(fn: () => void): void {
+  if (ready) return fn()
+  void loadUiStyles().then(fn)
+}
+
 export const webUi: UiService = {
   toast(title, opts = {}) {
     loadingShown = false
     const type = opts.icon === 'success' ? 'success' : opts.icon === 'error' ? 'fail' : 'text'
-    showToast({ message: String(title), type, duration: opts.duration ?? 1500, forbidClick: false, wordBreak: 'break-word' })
+    run(() => showToast({ message: String(title), type, duration: opts.duration ?? 1500, forbidClick: false, wordBreak: 'break-word' }))
   },
   async modal(opts) {
     const release = registerBackHandler(() => closeDialog())
+    await loadUiStyles()
     try {
       await showDialog({
         title: opts.title || undefined,
@@ -21,7 +37,7 @@ export const webUi: UiService = {
         showCancelButton: opts.showCancel !== false,
         confirmButtonText: opts.confirmText ?? '确定',
         cancelButtonText: opts.cancelText ?? '取消',
-        confirmButtonColor: '#f2534d',
+        confirmButtonColor: '#ee3b2f',
         closeOnPopstate: false,
       })
       return { confirm: true, cancel: false }
@@ -33,10 +49,10 @@ export const webUi: UiService = {
   },
   showLoading(title) {
     loadingShown = true
-    showLoadingToast({ message: title ?? '', forbidClick: true, duration: 0 })
+    run(() => showLoadingToast({ message: title ?? '', forbidClick: true, duration: 0 }))
   },
   hideLoading() {
-    if (loadingShown) closeToast()
+    if (loadingShown) run(() => closeToast())
     loadingShown = false
   },
 }

@@ -1,0 +1,62 @@
+import { describe, it, expect, vi } from 'vitest'
+
+const toast = vi.hoisted(() => vi.fn())
+vi.mock('@/platform', () => ({ toast }))
+
+import { usePagedList } from '@/composables/usePagedList'
+
+/** A server of `pages` pages whose replies the test releases by hand. */
+function server(pages: number) {
+  const pending: (() => void)[] = []
+  const fetch = vi.fn(
+    (n: number) =>
+      new Promise<{ total: number; data: string[]; lastPage: number }>((resolve) =>
+        pending.push(() => resolve({ total: pages * 2, data: [`${n}a`, `${n}b`], lastPage: pages })),
+      ),
+  )
+  const release = async () => {
+    pending.shift()!()
+    await new Promise((r) => setTimeout(r, 0))
+  }
+  return { fetch, release }
+}
+
+describe('usePagedList', () => {
+  it('appends pages in order, ignores a bottom reach while a page is outstanding, and stops at the last page', async () => {
+    const s = server(2)
+    const list = usePagedList({ fetch: s.fetch, endToast: true })
+    void list.loadMore()
+    void list.loadMore()
+    expect(s.fetch).toHaveBeenCalledTimes(1)
+    await s.release()
+    void list.loadMore()
+    await s.release()
+    expect(list.items.value).toEqual(['1a', '1b', '2a', '2b'])
+    expect(list.finished.value).toBe(true)
+    await list.loadMore()
+    expect(s.fetch).toHaveBeenCalledTimes(2)
+    expect(toast).toHaveBeenCalledWith('没有更多数据~')
+  })
+
+  it('keeps its rows on a failed page and retries the same page next time', async () => {
+    const fetch = vi.fn().mockRejectedValueOnce('请求失败').mockResolvedValue({ total: 1, data: ['x'], lastPage: 1 })
+    const list = usePagedList({ fetch })
+    await list.loadMore()
+    expect(list.loading.value).toBe(false)
+    expect(toast).toHaveBeenCalledWith('请求失败')
+    await list.loadMore()
+    expect(fetch.mock.calls.map((c) => c[0])).toEqual([1, 1])
+    expect(list.items.value).toEqual(['x'])
+  })
+
+  it('a reload starts from page 1 and a late reply of the old run is dropped', async () => {
+    const s = server(3)
+    const list = usePagedList({ fetch: s.fetch })
+    void list.loadMore()
+    void list.reload()
+    await s.release()
+    await s.release()
+    expect(list.items.value).toEqual(['1a', '1b'])
+    expect(list.empty.value).toBe(false)
+  })
+})
