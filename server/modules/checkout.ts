@@ -25,13 +25,13 @@ export function cartLinesOf(db: DB, customerId: number): CartRow[] {
   return db.prepare('SELECT * FROM cart_lines WHERE customer_id = ? ORDER BY created_at, id').all(customerId) as CartRow[]
 }
 
-export function setCartSelection(db: DB, customerId: number, goodsIds: number[], selected: 0 | 1): void {
-  const st = db.prepare('UPDATE cart_lines SET selected = ? WHERE customer_id = ? AND goods_id = ?')
-  for (const g of goodsIds) st.run(selected, customerId, g)
+export function setCartSelection(db: DB, customerId: number, goodsIds: number[], selected: 0 | 1, now: number): void {
+  const st = db.prepare('UPDATE cart_lines SET selected = ?, updated_at = ? WHERE customer_id = ? AND goods_id = ?')
+  for (const g of goodsIds) st.run(selected, now, customerId, g)
 }
 
-export function setCartNumber(db: DB, lineId: number, number: number, type: number): void {
-  db.prepare('UPDATE cart_lines SET number = ?, type = ? WHERE id = ?').run(number, type, lineId)
+export function setCartNumber(db: DB, lineId: number, number: number, type: number, now: number): void {
+  db.prepare('UPDATE cart_lines SET number = ?, type = ?, updated_at = ? WHERE id = ?').run(number, type, now, lineId)
 }
 
 export function deleteCartLines(db: DB, customerId: number, lineIds: number[]): void {
@@ -45,8 +45,8 @@ export function deleteCartLines(db: DB, customerId: number, lineIds: number[]): 
 
 export function insertCartLine(db: DB, customerId: number, goodsId: number, number: number, type: number, selected: number, createdAt: number): number {
   const r = db
-    .prepare('INSERT INTO cart_lines (customer_id, goods_id, number, type, selected, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(customerId, goodsId, number, type, selected, createdAt)
+    .prepare('INSERT INTO cart_lines (customer_id, goods_id, number, type, selected, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    .run(customerId, goodsId, number, type, selected, createdAt, createdAt)
   return Number(r.lastInsertRowid)
 }
 
@@ -632,7 +632,8 @@ export const checkoutModule: ServerModule = {
   name: 'checkout',
   schema: `
     CREATE TABLE IF NOT EXISTS cart_lines (id INTEGER PRIMARY KEY, customer_id INTEGER NOT NULL, goods_id INTEGER NOT NULL,
-      number INTEGER NOT NULL, type INTEGER NOT NULL DEFAULT 1, selected INTEGER NOT NULL DEFAULT 1, created_at INTEGER NOT NULL);
+      number INTEGER NOT NULL, type INTEGER NOT NULL DEFAULT 1, selected INTEGER NOT NULL DEFAULT 1, created_at INTEGER NOT NULL,
+      updated_at INTEGER);
     CREATE TABLE IF NOT EXISTS orders (id INTEGER PRIMARY KEY, order_number TEXT NOT NULL UNIQUE, customer_id INTEGER NOT NULL,
       agent_id INTEGER NOT NULL, status INTEGER NOT NULL DEFAULT 0, payment INTEGER NOT NULL DEFAULT 0, total_cents INTEGER NOT NULL,
       discount_cents INTEGER NOT NULL DEFAULT 0, freight_cents INTEGER NOT NULL DEFAULT 0, payable_cents INTEGER NOT NULL,
@@ -675,16 +676,16 @@ export const checkoutModule: ServerModule = {
       return ok(null, { moneyDetail: cartMoney(db, customer.ID, cartView(db, customer.ID)) })
     })
 
-    api.endpoint('kx/cart/updateSelect', {}, ({ db, agent, input }) => {
+    api.endpoint('kx/cart/updateSelect', {}, ({ db, agent, input, now }) => {
       const customer = chosenCustomer(db, agent)
       const ids = Array.isArray(input.goodsId) ? input.goodsId.map(Number).filter(Number.isInteger) : []
       const sel = Number(input.selection)
       if (!ids.length || (sel !== 0 && sel !== 1)) refuse('参数有误')
-      setCartSelection(db, customer.ID, ids, sel as 0 | 1)
+      setCartSelection(db, customer.ID, ids, sel as 0 | 1, now())
       return ok(true)
     })
 
-    api.endpoint('kx/cart/updateGoodsCart', {}, ({ db, agent, input }) => {
+    api.endpoint('kx/cart/updateGoodsCart', {}, ({ db, agent, input, now }) => {
       const customer = chosenCustomer(db, agent)
       const goodsId = Number(input.goodsId)
       const number = Number(input.number)
@@ -696,7 +697,7 @@ export const checkoutModule: ServerModule = {
       if (!g) refuse('商品不存在或已下架')
       if (!Number.isInteger(number) || number <= 0) refuse('商品数量有误')
       if (number > g.quantity) refuse(`库存不足，最多可购买${g.quantity}${g.unit}`)
-      setCartNumber(db, line.id, number, type === 4 || type === 1 ? type : line.type)
+      setCartNumber(db, line.id, number, type === 4 || type === 1 ? type : line.type, now())
       return ok(true)
     })
 

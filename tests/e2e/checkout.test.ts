@@ -1,12 +1,28 @@
-import { test, expect, openPage, type DemoServer } from './fixtures'
+import { test as base, expect, openPage, type DemoServer } from './fixtures'
 import type { Locator, Page, Request, Response } from '@playwright/test'
+
+/** The first pharmacy of agents 1, 2 and 3, whose carts the demo server seeds. */
+const CUSTOMER = { '13800000001': 1001, '13800000002': 1025, '13800000003': 1033 } as const
+
+/** Makes sure the agent orders for the pharmacy with the seeded cart (the seed may already have chosen it). */
+async function choose(server: DemoServer, token: string, mobile: keyof typeof CUSTOMER) {
+  await server.call('kx/user/choose', { user_id: CUSTOMER[mobile] }, token)
+}
+
+const test = base.extend<{ demo: { page: Page; token: string } }>({
+  demo: async ({ signedIn, server }, use) => {
+    await choose(server, signedIn.token, '13800000001')
+    await use(signedIn)
+  },
+})
 
 const confirmPage = '[data-page="pages/orderConfirm/orderConfirm"]'
 const ordersTab = '[data-page="pages/order/order"]'
 
 /** Signs the device in as another agent (agent 2 orders from a ladder-price cart, agent 3 from a combination). */
-async function signInAs(page: Page, server: DemoServer, mobile: string): Promise<string> {
+async function signInAs(page: Page, server: DemoServer, mobile: '13800000002' | '13800000003'): Promise<string> {
   const { token, exp } = await server.signIn(mobile)
+  await choose(server, token, mobile)
   await page.addInitScript(
     ([t, e]) => {
       if (!sessionStorage.getItem('qv-test-seeded')) {
@@ -67,7 +83,7 @@ async function toConfirmation(page: Page) {
 const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text)
 
 test.describe('cart', () => {
-  test('shows each kind of cart with its card', async ({ page, server, signedIn: { token } }) => {
+  test('shows each kind of cart with its card', async ({ page, server, demo: { token } }) => {
     const lines = await serverLines(server, token)
     const soldOut = lines.find((l) => l.basketStatus === 1)!
     await openPage(page, '/pages/cart/cart')
@@ -101,7 +117,7 @@ test.describe('cart', () => {
     await expect(page.locator('.cart-line')).toHaveCount(3)
   })
 
-  test('selecting a line and select-all reach the server', async ({ page, server, signedIn: { token } }) => {
+  test('selecting a line and select-all reach the server', async ({ page, server, demo: { token } }) => {
     await openPage(page, '/pages/cart/cart')
     const all = page.getByRole('checkbox', { name: '全选' })
     await expect(all).toHaveAttribute('aria-checked', 'false')
@@ -118,7 +134,7 @@ test.describe('cart', () => {
     await expect(page.getByRole('button', { name: '下单结算' })).toBeEnabled()
   })
 
-  test('a burst of quantity changes sends one update with the last quantity', async ({ page, server, signedIn: { token } }) => {
+  test('a burst of quantity changes sends one update with the last quantity', async ({ page, server, demo: { token } }) => {
     const line = (await serverLines(server, token)).find((l) => l.basketStatus === 0 && l.basketType === 1)!
     const sent: any[] = []
     page.on('request', (r) => r.url().includes('kx/cart/updateGoodsCart') && sent.push(r.postDataJSON()))
@@ -141,7 +157,7 @@ test.describe('cart', () => {
     await expect.poll(async () => (await serverLines(server, token)).find((l) => l.id === line.id)!.cartNumber).toBe(Number(shown))
   })
 
-  test('a refused quantity update shows the message and the server quantity', async ({ page, server, fault, signedIn: { token } }) => {
+  test('a refused quantity update shows the message and the server quantity', async ({ page, server, fault, demo: { token } }) => {
     const line = (await serverLines(server, token)).find((l) => l.basketStatus === 0 && l.basketType === 1)!
     await openPage(page, '/pages/cart/cart')
     const row = card(page, line.name)
@@ -155,7 +171,7 @@ test.describe('cart', () => {
     await expect(page.getByRole('button', { name: '下单结算' })).toBeEnabled()
   })
 
-  test('deleting the only line shows the empty cart', async ({ page, server, signedIn: { token } }) => {
+  test('deleting the only line shows the empty cart', async ({ page, server, demo: { token } }) => {
     const lines = await serverLines(server, token)
     const [keep, ...rest] = lines
     await server.call('kx/cart/delBasket', { goodsId: rest.map((l) => l.id) }, token)
@@ -170,7 +186,7 @@ test.describe('cart', () => {
     await expect(page.locator('[data-page="pages/index/index"]')).toBeVisible()
   })
 
-  test('manage mode deletes at once, and settling needs a selection', async ({ page, server, signedIn: { token } }) => {
+  test('manage mode deletes at once, and settling needs a selection', async ({ page, server, demo: { token } }) => {
     const lines = (await serverLines(server, token)).filter((l) => l.basketStatus === 0)
     await openPage(page, '/pages/cart/cart')
     await page.getByRole('button', { name: '管理' }).click()
@@ -190,7 +206,7 @@ test.describe('cart', () => {
 })
 
 test.describe('confirmation and payment', () => {
-  test('someone else pays by QR code; closing the codes opens the orders tab', async ({ page, server, signedIn: { token } }) => {
+  test('someone else pays by QR code; closing the codes opens the orders tab', async ({ page, server, demo: { token } }) => {
     await toConfirmation(page)
     await expect(page.getByText('默认地址')).toBeVisible()
     await expect(page.getByText('价格明细')).toBeVisible()
@@ -228,7 +244,7 @@ test.describe('confirmation and payment', () => {
     await expect(page.locator(confirmPage)).toHaveCount(0)
   })
 
-  test('WeChat Pay in the simulator: success and failure both end on the orders tab', async ({ page, server, signedIn: { token } }) => {
+  test('WeChat Pay in the simulator: success and failure both end on the orders tab', async ({ page, server, demo: { token } }) => {
     for (const outcome of ['支付成功', '支付失败'] as const) {
       await toConfirmation(page)
       const submits: any[] = []
@@ -258,7 +274,7 @@ test.describe('confirmation and payment', () => {
     }
   })
 
-  test('an order with nothing to pay skips the payment methods', async ({ page, server, signedIn: { token } }) => {
+  test('an order with nothing to pay skips the payment methods', async ({ page, server, demo: { token } }) => {
     // One cheap line fits in the pharmacy's account balance.
     const cheap = (await serverLines(server, token)).filter((l) => l.basketStatus === 0).sort((a, b) => Number(a.price) * a.cartNumber - Number(b.price) * b.cartNumber)[0]
     await selectOnly(server, token, [cheap.id])
@@ -269,7 +285,7 @@ test.describe('confirmation and payment', () => {
     await expect(page.getByRole('button', { name: '微信支付' })).toHaveCount(0)
   })
 
-  test('a failed submission keeps the page and the remark for another tap', async ({ signedIn: { page }, fault }) => {
+  test('a failed submission keeps the page and the remark for another tap', async ({ demo: { page }, fault }) => {
     await toConfirmation(page)
     await page.getByPlaceholder('无备注').fill('放门卫')
     await fault({ path: 'kx/cart/submit', kind: 'code', message: '下单人数过多，请稍后再试', times: 1 })

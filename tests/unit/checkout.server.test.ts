@@ -16,8 +16,14 @@ async function call(path: string, data: Record<string, unknown> = {}, token?: st
   return res.json()
 }
 
+/** The first pharmacy of agents 1, 2 and 3, whose carts the seed fills. */
+const CUSTOMER: Record<string, number> = { '13800000001': 1001, '13800000002': 1025, '13800000003': 1033 }
+
 async function signIn(mobile: string): Promise<string> {
-  return (await call('kx/login', { mobile, password: 'qv123456' })).content
+  const token = (await call('kx/login', { mobile, password: 'qv123456' })).content
+  // The seed may already have chosen it; choosing again changes nothing.
+  if (CUSTOMER[mobile]) await call('kx/user/choose', { user_id: CUSTOMER[mobile] }, token)
+  return token
 }
 
 async function cartLines(token: string): Promise<any[]> {
