@@ -851,8 +851,9 @@ function pickGoods(db: DB, where: string, taken: Set<number>, n: number): GoodsR
   return out
 }
 
-function firstCustomerOf(db: DB, agentId: number): number | undefined {
-  return (db.prepare('SELECT ID FROM customers WHERE agent_id = ? ORDER BY ID LIMIT 1').get(agentId) as { ID: number } | undefined)?.ID
+/** The agent's pharmacies from the last one back, so that the first ones start with an empty cart. */
+function lastCustomersOf(db: DB, agentId: number): number[] {
+  return (db.prepare('SELECT ID FROM customers WHERE agent_id = ? ORDER BY ID DESC').all(agentId) as { ID: number }[]).map((r) => r.ID)
 }
 
 function seedCarts(db: DB, rng: Rng): void {
@@ -910,29 +911,26 @@ function seedCarts(db: DB, rng: Rng): void {
     for (const g of pickGoods(db, `${roomy} AND minimum = 1`, taken, 3)) link.run(add(customer, g, rng.pick([4, 6, 8])), cid)
   }
 
+  // The demo agent's last three pharmacies show one kind of cart each; agents 2 and 3 order from a
+  // ladder-price and a combination cart, so that each card is one sign-in away.
+  const [normal, ladder, combination] = lastCustomersOf(db, 1)
+  const [ladderOf2] = lastCustomersOf(db, 2)
+  const [comboOf3] = lastCustomersOf(db, 3)
+  if (normal === undefined || ladderOf2 === undefined || comboOf3 === undefined) return
+  normalCart(normal)
+  account.run(normal, 5000, 1)
+  coupons(normal)
+  ladderCart(ladder)
+  account.run(ladder, 0, -1)
+  combinationCart(combination)
+  account.run(combination, 0, 2)
+  ladderCart(ladderOf2)
+  account.run(ladderOf2, 0, -1)
+  combinationCart(comboOf3)
+  account.run(comboOf3, 0, 2)
+  // Each of the three agents starts out ordering for the pharmacy with the seeded cart.
   const chose = db.prepare('UPDATE agents SET chosen_customer_id = ? WHERE id = ?')
-  // The demo agent orders for its first pharmacy; the next two show the other kinds of cart.
-  const demo = firstCustomerOf(db, 1)
-  if (demo === undefined) return
-  normalCart(demo)
-  account.run(demo, 5000, 1)
-  coupons(demo)
-  chose.run(demo, 1)
-  ladderCart(demo + 1)
-  account.run(demo + 1, 0, -1)
-  combinationCart(demo + 2)
-  account.run(demo + 2, 0, 2)
-  // Other agents, so that each kind of cart is one sign-in away.
-  const ladderAgent = firstCustomerOf(db, 2)
-  if (ladderAgent !== undefined) {
-    ladderCart(ladderAgent)
-    account.run(ladderAgent, 0, -1)
-    chose.run(ladderAgent, 2)
-  }
-  const comboAgent = firstCustomerOf(db, 3)
-  if (comboAgent !== undefined) {
-    combinationCart(comboAgent)
-    account.run(comboAgent, 0, 2)
-    chose.run(comboAgent, 3)
-  }
+  chose.run(normal, 1)
+  chose.run(ladderOf2, 2)
+  chose.run(comboOf3, 3)
 }

@@ -1,8 +1,8 @@
 import { test as base, expect, openPage, type DemoServer } from './fixtures'
 import type { Locator, Page, Request, Response } from '@playwright/test'
 
-/** The first pharmacy of agents 1, 2 and 3, whose carts the demo server seeds. */
-const CUSTOMER = { '13800000001': 1001, '13800000002': 1025, '13800000003': 1033 } as const
+/** The last pharmacy of agents 1, 2 and 3, whose carts the demo server seeds. */
+const CUSTOMER = { '13800000001': 1024, '13800000002': 1032, '13800000003': 1040 } as const
 
 /** Makes sure the agent orders for the pharmacy with the seeded cart (the seed may already have chosen it). */
 async function choose(server: DemoServer, token: string, mobile: keyof typeof CUSTOMER) {

@@ -16,8 +16,8 @@ async function call(path: string, data: Record<string, unknown> = {}, token?: st
   return res.json()
 }
 
-/** The first pharmacy of agents 1, 2 and 3, whose carts the seed fills. */
-const CUSTOMER: Record<string, number> = { '13800000001': 1001, '13800000002': 1025, '13800000003': 1033 }
+/** The last pharmacy of agents 1, 2 and 3, whose carts the seed fills. */
+const CUSTOMER: Record<string, number> = { '13800000001': 1024, '13800000002': 1032, '13800000003': 1040 }
 
 async function signIn(mobile: string): Promise<string> {
   const token = (await call('kx/login', { mobile, password: 'qv123456' })).content
