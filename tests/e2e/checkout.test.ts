@@ -148,8 +148,14 @@ test.describe('cart', () => {
     await plus.click()
     const shown = await field.inputValue()
     expect(Number(shown)).toBeGreaterThan(line.cartNumber)
+    // A reload in the meantime (here after a selection) keeps the quantity that is still to be sent.
+    const reloaded = page.waitForResponse((r) => r.url().includes('kx/cart/getAllBasket'))
+    await page.getByRole('checkbox', { name: '全选' }).click()
+    await reloaded
+    await page.evaluate(() => new Promise(requestAnimationFrame))
+    expect(sent).toHaveLength(0)
+    expect(await field.inputValue()).toBe(shown)
 
-    // Settling within the debounce settles the quantity shown.
     await expect.poll(() => sent.length, { timeout: 4000 }).toBe(1)
     await page.waitForTimeout(1800)
     expect(sent).toHaveLength(1)
