@@ -61,45 +61,60 @@ export interface OrderRow {
   payable_cents: number
 }
 
+/** An order as the checkout creates it; amounts in cents. */
 export interface NewOrder {
   order_number: string
   customer_id: number
   agent_id: number
-  total_cents: number
-  discount_cents: number
+  /** Goods at their selling prices (with what gifts cost extra). */
+  goods_amount_cents: number
   freight_cents: number
+  coupon_cents: number
+  red_packet_cents: number
   payable_cents: number
   payment_method: number
   address: string
   consignee: string
   mobile: string
   remark: string
-  invoice: number
+  /** 0 none, else the invoice type. */
+  invoice_type: number
   created_at: number
-  paid: boolean
 }
 
 export interface NewOrderGoods {
   goods_id: number
   name: string
   specification: string
+  manufacturer_name: string
+  expiration_date: string
+  /** Selling price and the price finally paid, per unit. */
   price_cents: number
+  final_price_cents: number
   number: number
   gift: number
+  group_no: number
 }
 
+/** Stores an unpaid order with its lines; an order with nothing to pay is paid at once. */
 export function insertOrder(db: DB, o: NewOrder, lines: NewOrderGoods[]): number {
+  const paid = o.payable_cents === 0
   const r = db
     .prepare(
-      `INSERT INTO orders (order_number, customer_id, agent_id, status, payment, total_cents, discount_cents, freight_cents, payable_cents,
-        payment_method, address, consignee, mobile, remark, invoice, created_at, paid_at)
-       VALUES (?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO orders (order_number, agent_id, customer_id, status, payment, goods_amount_cents, freight_cents, coupon_cents,
+        red_packet_cents, total_cents, payable_cents, paid_cents, payment_method, consignee, mobile, address, remark, invoice_type,
+        created_at, paid_at)
+       VALUES (?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    .run(o.order_number, o.customer_id, o.agent_id, o.paid ? 1 : 0, o.total_cents, o.discount_cents, o.freight_cents, o.payable_cents,
-      o.payment_method, o.address, o.consignee, o.mobile, o.remark, o.invoice, o.created_at, o.paid ? o.created_at : null)
+    .run(o.order_number, o.agent_id, o.customer_id, paid ? 1 : 0, o.goods_amount_cents, o.freight_cents, o.coupon_cents,
+      o.red_packet_cents, o.goods_amount_cents + o.freight_cents, o.payable_cents, 0, o.payment_method, o.consignee, o.mobile,
+      o.address, o.remark, o.invoice_type, o.created_at, paid ? o.created_at : null)
   const id = Number(r.lastInsertRowid)
-  const st = db.prepare('INSERT INTO order_goods (order_id, goods_id, name, specification, price_cents, number, gift) VALUES (?, ?, ?, ?, ?, ?, ?)')
-  for (const l of lines) st.run(id, l.goods_id, l.name, l.specification, l.price_cents, l.number, l.gift)
+  const st = db.prepare(`INSERT INTO order_goods (order_id, goods_id, name, specification, manufacturer_name, expiration_date, price_cents,
+    final_price_cents, number, gift, group_no) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+  for (const l of lines) {
+    st.run(id, l.goods_id, l.name, l.specification, l.manufacturer_name, l.expiration_date, l.price_cents, l.final_price_cents, l.number, l.gift, l.group_no)
+  }
   return id
 }
 
@@ -111,8 +126,11 @@ function orderById(db: DB, orderId: number): OrderRow | undefined {
   return db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined
 }
 
+/** A paid order keeps what was paid and has nothing left to pay. */
 export function markOrderPaid(db: DB, orderId: number, method: number, now: number): void {
-  db.prepare('UPDATE orders SET payment = 1, payment_method = ?, paid_at = ? WHERE id = ? AND payment = 0 AND status >= 0').run(method, now, orderId)
+  db.prepare(
+    'UPDATE orders SET payment = 1, paid_cents = payable_cents, payable_cents = 0, payment_method = ?, paid_at = ? WHERE id = ? AND payment = 0 AND status >= 0',
+  ).run(method, now, orderId)
 }
 
 // ---- goods and pricing --------------------------------------------------------------------
@@ -623,7 +641,7 @@ function orderJson(db: DB, id: number) {
 function orderNumber(now: number, seq: number): string {
   const d = new Date(now + 8 * 3600 * 1000)
   const stamp = d.toISOString().replace(/\D/g, '').slice(0, 14)
-  return `KX${stamp}${String(seq % 10000).padStart(4, '0')}`
+  return `KX${stamp}${String(seq).padStart(6, '0')}`
 }
 
 // ---- module -------------------------------------------------------------------------------
@@ -634,13 +652,49 @@ export const checkoutModule: ServerModule = {
     CREATE TABLE IF NOT EXISTS cart_lines (id INTEGER PRIMARY KEY, customer_id INTEGER NOT NULL, goods_id INTEGER NOT NULL,
       number INTEGER NOT NULL, type INTEGER NOT NULL DEFAULT 1, selected INTEGER NOT NULL DEFAULT 1, created_at INTEGER NOT NULL,
       updated_at INTEGER);
-    CREATE TABLE IF NOT EXISTS orders (id INTEGER PRIMARY KEY, order_number TEXT NOT NULL UNIQUE, customer_id INTEGER NOT NULL,
-      agent_id INTEGER NOT NULL, status INTEGER NOT NULL DEFAULT 0, payment INTEGER NOT NULL DEFAULT 0, total_cents INTEGER NOT NULL,
-      discount_cents INTEGER NOT NULL DEFAULT 0, freight_cents INTEGER NOT NULL DEFAULT 0, payable_cents INTEGER NOT NULL,
-      payment_method INTEGER, address TEXT NOT NULL DEFAULT '', consignee TEXT NOT NULL DEFAULT '', mobile TEXT NOT NULL DEFAULT '',
-      remark TEXT NOT NULL DEFAULT '', invoice INTEGER NOT NULL DEFAULT -1, created_at INTEGER NOT NULL, paid_at INTEGER);
-    CREATE TABLE IF NOT EXISTS order_goods (id INTEGER PRIMARY KEY, order_id INTEGER NOT NULL, goods_id INTEGER NOT NULL,
-      name TEXT NOT NULL, specification TEXT NOT NULL, price_cents INTEGER NOT NULL, number INTEGER NOT NULL, gift INTEGER NOT NULL DEFAULT 0);
+    CREATE TABLE IF NOT EXISTS orders (
+      id INTEGER PRIMARY KEY,
+      order_number TEXT NOT NULL UNIQUE,
+      agent_id INTEGER NOT NULL,
+      customer_id INTEGER NOT NULL,
+      status INTEGER NOT NULL,
+      payment INTEGER NOT NULL,
+      goods_amount_cents INTEGER NOT NULL,
+      freight_cents INTEGER NOT NULL DEFAULT 0,
+      coupon_cents INTEGER NOT NULL DEFAULT 0,
+      red_packet_cents INTEGER NOT NULL DEFAULT 0,
+      total_cents INTEGER NOT NULL,
+      payable_cents INTEGER NOT NULL,
+      paid_cents INTEGER NOT NULL DEFAULT 0,
+      payment_method INTEGER,
+      consignee TEXT NOT NULL,
+      mobile TEXT NOT NULL,
+      address TEXT NOT NULL,
+      remark TEXT NOT NULL DEFAULT '',
+      invoice_type INTEGER NOT NULL DEFAULT 0,
+      electronic_invoice TEXT NOT NULL DEFAULT '[]',
+      delivery_info TEXT NOT NULL DEFAULT '[]',
+      created_at INTEGER NOT NULL,
+      paid_at INTEGER,
+      cancelled_at INTEGER,
+      refunded_at INTEGER
+    );
+    CREATE INDEX IF NOT EXISTS orders_agent_created ON orders (agent_id, created_at);
+    CREATE TABLE IF NOT EXISTS order_goods (
+      id INTEGER PRIMARY KEY,
+      order_id INTEGER NOT NULL REFERENCES orders (id),
+      goods_id INTEGER NOT NULL,
+      name TEXT NOT NULL,
+      specification TEXT NOT NULL,
+      manufacturer_name TEXT NOT NULL,
+      expiration_date TEXT NOT NULL DEFAULT '',
+      price_cents INTEGER NOT NULL,
+      final_price_cents INTEGER NOT NULL,
+      number INTEGER NOT NULL,
+      gift INTEGER NOT NULL DEFAULT 0,
+      group_no INTEGER NOT NULL DEFAULT 0
+    );
+    CREATE INDEX IF NOT EXISTS order_goods_order ON order_goods (order_id);
     CREATE TABLE IF NOT EXISTS checkout_accounts (customer_id INTEGER PRIMARY KEY, account_cents INTEGER NOT NULL DEFAULT 0,
       invoice INTEGER NOT NULL DEFAULT 1);
     CREATE TABLE IF NOT EXISTS checkout_ladder (goods_id INTEGER NOT NULL, min_number INTEGER NOT NULL, price_cents INTEGER NOT NULL,
@@ -731,7 +785,29 @@ export const checkoutModule: ServerModule = {
       const method = Number(input.paymentMethod)
       const addr = deliveryAddress(customer)
       const t = bill.totals
-      const seq = (db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n + 1
+      const seq = (db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS n FROM orders').get() as { n: number }).n
+      // One group per goods line with its gift; a combination's lines and gift share one.
+      const groups = new Map<number, number>()
+      const groupOf = (p: Priced, i: number) => {
+        if (!p.combinationId) return i
+        if (!groups.has(p.combinationId)) groups.set(p.combinationId, i)
+        return groups.get(p.combinationId)!
+      }
+      const lines: NewOrderGoods[] = []
+      bill.priced.forEach((p, i) => {
+        const base = { goods_id: p.g.id, specification: p.g.specification, manufacturer_name: p.g.manufacturer_name, expiration_date: p.g.expiration_date }
+        lines.push({ ...base, name: p.g.name, price_cents: p.g.selling_price_cents, final_price_cents: p.finalCents, number: p.number, gift: 0, group_no: groupOf(p, i) })
+        if (p.gift) {
+          const cents = toCents(p.gift.PRICE) ?? 0
+          lines.push({ ...base, name: p.gift.NAME, price_cents: cents, final_price_cents: cents, number: p.gift.SEND, gift: 1, group_no: groupOf(p, i) })
+        }
+      })
+      for (const c of bill.combos) {
+        lines.push({
+          goods_id: 0, name: c.gift_name, specification: '', manufacturer_name: '', expiration_date: '', price_cents: c.gift_price_cents,
+          final_price_cents: c.gift_price_cents, number: c.gift_number, gift: 1, group_no: groups.get(c.id) ?? 0,
+        })
+      }
       return db.transaction(() => {
         const id = insertOrder(
           db,
@@ -739,26 +815,20 @@ export const checkoutModule: ServerModule = {
             order_number: orderNumber(now(), seq),
             customer_id: customer.ID,
             agent_id: agent.id,
-            total_cents: t.total,
-            discount_cents: t.discount,
+            goods_amount_cents: t.total,
             freight_cents: bill.freight,
+            coupon_cents: t.coupon,
+            red_packet_cents: t.hongbao,
             payable_cents: bill.pay,
             payment_method: Number.isInteger(method) ? method : 1,
             address: `${addr.district}${addr.address}`,
             consignee: addr.consignee,
             mobile: addr.mobile,
             remark,
-            invoice,
+            invoice_type: invoice > 0 ? invoice : 0,
             created_at: now(),
-            paid: bill.pay === 0,
           },
-          [
-            ...bill.priced.map((p) => ({ goods_id: p.g.id, name: p.g.name, specification: p.g.specification, price_cents: p.finalCents, number: p.number, gift: 0 })),
-            ...bill.priced
-              .filter((p) => p.gift)
-              .map((p) => ({ goods_id: p.g.id, name: p.gift!.NAME, specification: '', price_cents: toCents(p.gift!.PRICE) ?? 0, number: p.gift!.SEND, gift: 1 })),
-            ...bill.combos.map((c) => ({ goods_id: 0, name: c.gift_name, specification: '', price_cents: c.gift_price_cents, number: c.gift_number, gift: 1 })),
-          ],
+          lines,
         )
         db.prepare('INSERT INTO checkout_order_extra (order_id, special_cents, coupon_cents, hongbao_cents, account_cents) VALUES (?, ?, ?, ?, ?)').run(
           id, t.special, t.coupon, t.hongbao, bill.account,

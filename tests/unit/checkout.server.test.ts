@@ -81,8 +81,8 @@ describe('bill and submission', () => {
     expect(left.some((l) => list.some((i) => i.goodsId === l.id))).toBe(false)
     // The same submission again has nothing left to order.
     expect((await call('kx/cart/submit', body, t)).message).toBe('购物车商品已变化，请返回购物车重新下单')
-    const row = db.prepare('SELECT remark, invoice, payable_cents FROM orders WHERE id = ?').get(r.content.id) as any
-    expect(row).toEqual({ remark: '备注', invoice: 1, payable_cents: c(r.content.payableAmount) })
+    const row = db.prepare('SELECT remark, invoice_type, payable_cents FROM orders WHERE id = ?').get(r.content.id) as any
+    expect(row).toEqual({ remark: '备注', invoice_type: 1, payable_cents: c(r.content.payableAmount) })
     const next = await call('kx/cart/bill', { list: items(left.map((l) => ({ ...l, selection: 1 }))) }, t)
     expect(next.moneyDetail.couponList.length).toBe(2 - 1)
   })
