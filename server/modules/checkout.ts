@@ -712,6 +712,7 @@ export const checkoutModule: ServerModule = {
       hongbao_cents INTEGER NOT NULL, account_cents INTEGER NOT NULL);
     CREATE TABLE IF NOT EXISTS checkout_pay_tickets (pay_order_id TEXT PRIMARY KEY, order_id INTEGER NOT NULL, method INTEGER NOT NULL,
       token TEXT NOT NULL, result INTEGER, created_at INTEGER NOT NULL);
+    CREATE TABLE IF NOT EXISTS checkout_demo_switches (name TEXT PRIMARY KEY, value TEXT NOT NULL);
     CREATE TABLE IF NOT EXISTS checkout_pay_codes (code TEXT PRIMARY KEY, order_id INTEGER NOT NULL, method INTEGER NOT NULL,
       created_at INTEGER NOT NULL);
   `,
@@ -846,13 +847,15 @@ export const checkoutModule: ServerModule = {
       const order = payableOrder(db, agent, input)
       const type = Number(input.type)
       if (type !== 1 && type !== 2) refuse('暂不支持该支付方式')
+      // A test switch: the next ticket comes without its token, as a provider fault would send it.
+      const omit = db.prepare("DELETE FROM checkout_demo_switches WHERE name = 'ticketWithoutToken' RETURNING value").get()
       const payOrderId = `FY${now()}${randomBytes(3).toString('hex')}`
       const token = randomBytes(24).toString('base64url')
       db.prepare('INSERT INTO checkout_pay_tickets (pay_order_id, order_id, method, token, created_at) VALUES (?, ?, ?, ?, ?)').run(
         payOrderId, order.id, type === 1 ? 7 : 8, token, now(),
       )
       return ok({
-        order_token: token,
+        order_token: omit ? '' : token,
         order_amt: yuan(order.payable_cents),
         notify_url: `http://${hostOf(c)}/api/pay/notify`,
         mchnt_cd: MERCHANT,
@@ -886,6 +889,12 @@ export const checkoutModule: ServerModule = {
     qr('ali')
   },
   routes(app, getDb) {
+    // Loopback only, like every test control: makes the next app-payment ticket arrive without its token.
+    app.post('/__admin/checkout/ticketWithoutToken', (c) => {
+      getDb().prepare("INSERT OR REPLACE INTO checkout_demo_switches (name, value) VALUES ('ticketWithoutToken', '1')").run()
+      return c.json({ ok: true })
+    })
+
     // Opening a payment code pays its order: what the other person's scan would do.
     app.get('/q/:code', (c) => {
       const db = getDb()
