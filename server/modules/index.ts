@@ -5,6 +5,19 @@ import { checkoutModule } from './checkout'
 import { userModule } from './user'
 import { catalogueModule } from './catalogue'
 import { accountModule } from './account'
+import { ordersModule } from './orders'
+import { dataModule } from './data'
+import { appInfoModule } from './appInfo'
 
 /** Every subsystem of the demo server, in seed order. */
-export const modules: ServerModule[] = [authModule, userModule, catalogueModule, cartModule, checkoutModule, accountModule]
+export const modules: ServerModule[] = [
+  authModule,
+  userModule,
+  catalogueModule,
+  cartModule,
+  checkoutModule,
+  accountModule,
+  ordersModule,
+  dataModule,
+  appInfoModule,
+]

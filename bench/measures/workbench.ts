@@ -1,0 +1,143 @@
+/**
+ * Cold start of the signed-in workbench: Lighthouse mobile metrics, and the JS the page loads
+ * before the report chart is opened versus what opening it adds.
+ * Runs inside `npm run bench`, or alone: `npx tsx bench/measures/workbench.ts` (prints JSON).
+ */
+import { gzipSync } from 'node:zlib'
+import { chromium } from 'playwright'
+import type { BenchContext, BenchServer } from '../context'
+
+const WORKBENCH = '#/pages/index/index'
+
+interface JsTally {
+  files: number
+  raw: number
+  gzip: number
+}
+
+function tally(bodies: Buffer[]): JsTally {
+  return {
+    files: bodies.length,
+    raw: bodies.reduce((s, b) => s + b.length, 0),
+    gzip: bodies.reduce((s, b) => s + gzipSync(b, { level: 9 }).length, 0),
+  }
+}
+
+/** JS fetched until today's figures show, and what "报表" fetches on top of it. */
+async function jsBeforeAndAfterChart(ctx: BenchContext) {
+  const page = await ctx.signedInPage()
+  const seen = new Map<string, Buffer>()
+  page.on('response', async (res) => {
+    const url = res.url()
+    if (!/\.m?js(\?|$)/.test(url) || seen.has(url)) return
+    try {
+      seen.set(url, await res.body())
+    } catch {
+      // a response without a body (redirect, aborted) carries no script
+    }
+  })
+  await page.goto(ctx.server.url + WORKBENCH)
+  await page.getByText('今日销售额').waitFor()
+  await page.getByText(/^金额：/).first().waitFor()
+  await page.waitForLoadState('networkidle')
+  const before = [...seen.keys()]
+  await page.getByRole('tablist', { name: '工作台' }).getByRole('tab', { name: '报表' }).click()
+  await page.locator('[data-chart="amount"] canvas').waitFor()
+  await page.waitForLoadState('networkidle')
+  const after = [...seen.keys()].filter((u) => !before.includes(u))
+  await page.context().close()
+  const name = (u: string) => new URL(u).pathname.split('/').pop()
+  return {
+    beforeChart: { ...tally(before.map((u) => seen.get(u)!)), names: before.map(name) },
+    addedByChart: { ...tally(after.map((u) => seen.get(u)!)), names: after.map(name) },
+  }
+}
+
+/** Lighthouse (mobile preset) on the workbench, with the sign-in put into the browser profile first. */
+async function lighthouseRun(ctx: BenchContext, runs: number) {
+  const { launch } = await import('chrome-launcher')
+  const lighthouse = (await import('lighthouse')).default
+  const flags = ['--headless', '--disable-gpu', '--disable-background-networking']
+  if (process.getuid?.() === 0) flags.push('--no-sandbox')
+  const results: Record<string, number>[] = []
+  for (let i = 0; i < runs; i++) {
+    const chrome = await launch({ chromePath: ctx.chromePath, chromeFlags: flags })
+    try {
+      const { token, exp } = await ctx.server.signIn()
+      const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`)
+      const context = browser.contexts()[0]
+      const page = await context.newPage()
+      await page.goto(ctx.server.url + 'legal/privacy.html')
+      await page.evaluate(([t, e]) => localStorage.setItem('qvc:token', JSON.stringify({ v: t, e })), [token, exp] as const)
+      await page.close()
+      await browser.close()
+      const result = await lighthouse(ctx.server.url + WORKBENCH, {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance'],
+        disableStorageReset: true,
+      })
+      const lhr = result!.lhr
+      const v = (id: string) => lhr.audits[id]?.numericValue ?? NaN
+      results.push({
+        performance: Math.round((lhr.categories.performance.score ?? 0) * 100),
+        fcpMs: Math.round(v('first-contentful-paint')),
+        lcpMs: Math.round(v('largest-contentful-paint')),
+        tbtMs: Math.round(v('total-blocking-time')),
+        cls: Number(v('cumulative-layout-shift').toFixed(3)),
+      })
+    } finally {
+      await chrome.kill()
+    }
+  }
+  const median = (k: string) => {
+    const xs = results.map((r) => r[k]).sort((a, b) => a - b)
+    return xs[Math.floor(xs.length / 2)]
+  }
+  return {
+    runs: results.length,
+    performance: median('performance'),
+    fcpMs: median('fcpMs'),
+    lcpMs: median('lcpMs'),
+    tbtMs: median('tbtMs'),
+    cls: median('cls'),
+    all: results,
+  }
+}
+
+export default async function workbench(ctx: BenchContext) {
+  const js = await jsBeforeAndAfterChart(ctx)
+  const lighthouseMobile = await lighthouseRun(ctx, 3)
+  return {
+    lighthouseMobile,
+    js,
+    budget: { firstLoadJsGzipLimit: 80 * 1024, beforeChartGzip: js.beforeChart.gzip, withinBudget: js.beforeChart.gzip <= 80 * 1024 },
+  }
+}
+
+// Alone: build, serve, measure, print.
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const { execSync } = await import('node:child_process')
+  const { join, resolve } = await import('node:path')
+  const { chromePath, launchBrowser, signedInPage, startServer } = await import('../context')
+  const root = resolve(import.meta.dirname, '../..')
+  const distDir = join(root, 'bench/out/dist-workbench')
+  execSync(`npx vite build --mode demo --outDir ${distDir} --emptyOutDir`, { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] })
+  const server: BenchServer = await startServer(distDir)
+  const browser = await launchBrowser()
+  try {
+    const ctx: BenchContext = {
+      distDir,
+      server,
+      browser,
+      chromePath: chromePath(),
+      startServer: (opts) => startServer(distDir, opts),
+      signedInPage: (s) => signedInPage(browser, s ?? server),
+    }
+    console.log(JSON.stringify(await workbench(ctx), null, 2))
+  } finally {
+    await browser.close()
+    server.stop()
+  }
+}

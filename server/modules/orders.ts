@@ -1,0 +1,257 @@
+import type { DB, ServerModule } from '../module'
+import type { Rng } from '../rng'
+
+/**
+ * Orders placed by agents for their pharmacies, with their goods lines.
+ *
+ * `status` and `payment` follow the wholesaler's codes:
+ *   status 0 placed, 2 awaiting receipt, 4 out of stock (shipped), 5 completed, -1 closed;
+ *   payment 0 unpaid, 1 paid.
+ * Buckets: unpaid (status >= 0, payment 0), paid (status 0|2, payment 1), shipped (4), completed (5),
+ * cancelled (status -1, payment 0), refunded (status -1, payment 1, refunded_at set).
+ * Sales figures count paid orders that are not closed, by their goods amount (freight excluded).
+ */
+
+export const ORDER_STATUS = { placed: 0, receiving: 2, shipped: 4, completed: 5, closed: -1 } as const
+
+export const ordersSchema = `
+  CREATE TABLE IF NOT EXISTS orders (
+    id INTEGER PRIMARY KEY,
+    order_number TEXT NOT NULL UNIQUE,
+    agent_id INTEGER NOT NULL,
+    customer_id INTEGER NOT NULL,
+    status INTEGER NOT NULL,
+    payment INTEGER NOT NULL,
+    goods_amount_cents INTEGER NOT NULL,
+    freight_cents INTEGER NOT NULL DEFAULT 0,
+    coupon_cents INTEGER NOT NULL DEFAULT 0,
+    red_packet_cents INTEGER NOT NULL DEFAULT 0,
+    total_cents INTEGER NOT NULL,
+    payable_cents INTEGER NOT NULL,
+    paid_cents INTEGER NOT NULL DEFAULT 0,
+    payment_method INTEGER,
+    consignee TEXT NOT NULL,
+    mobile TEXT NOT NULL,
+    address TEXT NOT NULL,
+    remark TEXT NOT NULL DEFAULT '',
+    invoice_type INTEGER NOT NULL DEFAULT 0,
+    electronic_invoice TEXT NOT NULL DEFAULT '[]',
+    delivery_info TEXT NOT NULL DEFAULT '[]',
+    created_at INTEGER NOT NULL,
+    paid_at INTEGER,
+    cancelled_at INTEGER,
+    refunded_at INTEGER
+  );
+  CREATE INDEX IF NOT EXISTS orders_agent_created ON orders (agent_id, created_at);
+  CREATE TABLE IF NOT EXISTS order_goods (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES orders (id),
+    goods_id INTEGER NOT NULL,
+    name TEXT NOT NULL,
+    specification TEXT NOT NULL,
+    manufacturer_name TEXT NOT NULL,
+    expiration_date TEXT NOT NULL DEFAULT '',
+    price_cents INTEGER NOT NULL,
+    final_price_cents INTEGER NOT NULL,
+    number INTEGER NOT NULL,
+    gift INTEGER NOT NULL DEFAULT 0,
+    group_no INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX IF NOT EXISTS order_goods_order ON order_goods (order_id);
+  CREATE INDEX IF NOT EXISTS order_goods_goods ON order_goods (goods_id);
+`
+
+/** The goods code shown beside a product. */
+export function articleNumber(goodsId: number): string {
+  return `YP${goodsId}`
+}
+
+/** Relative picture address of a product, served by the catalogue. */
+export function goodsImg(goodsId: number, name: string): string {
+  return `demo-static/goods/${goodsId}.svg?n=${encodeURIComponent(name)}`
+}
+
+export interface GoodsRow {
+  id: number
+  name: string
+  specification: string
+  manufacturer_name: string
+  expiration_date: string
+  selling_price_cents: number
+  label: string
+  gift_price_cents: number
+  gift_desc: string
+}
+
+export interface GiftOffer {
+  /** 4: a gift comes with the goods; 17: a second product may be bought at a low price. */
+  kind: 4 | 17
+  goodsId: number
+  name: string
+  number: number
+  priceCents: number
+  desc: string
+}
+
+export function labelsOf(row: Pick<GoodsRow, 'label'>): number[] {
+  try {
+    const v = JSON.parse(row.label)
+    return Array.isArray(v) ? v.map(Number) : []
+  } catch {
+    return []
+  }
+}
+
+/** The gift or exchange offer of a goods record, derived from its labels so that every module agrees. */
+export function giftOffer(db: DB, row: GoodsRow): GiftOffer | undefined {
+  const labels = labelsOf(row)
+  const kind = labels.includes(4) ? 4 : labels.includes(17) ? 17 : undefined
+  if (!kind) return undefined
+  const { n } = db.prepare('SELECT COUNT(*) AS n FROM goods').get() as { n: number }
+  const giftId = 10001 + ((row.id * 7 + 3) % n)
+  const gift = db.prepare('SELECT id, name, selling_price_cents FROM goods WHERE id = ?').get(giftId) as
+    | { id: number; name: string; selling_price_cents: number }
+    | undefined
+  if (!gift) return undefined
+  const number = kind === 4 ? 1 + (row.id % 2) : 1
+  const priceCents = row.gift_price_cents > 0 ? row.gift_price_cents : kind === 4 ? gift.selling_price_cents : Math.max(100, Math.round(gift.selling_price_cents / 10))
+  const desc = row.gift_desc || (kind === 17 ? `加${priceCents / 100}元换购${gift.name}` : `买即赠${gift.name}x${number}`)
+  return { kind, goodsId: gift.id, name: gift.name, number, priceCents, desc }
+}
+
+const DAY = 24 * 3600 * 1000
+const carriers = ['顺丰速运', '中通快递', '京东物流', '韵达快递']
+
+function localDayStart(ms: number): number {
+  const d = new Date(ms)
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime()
+}
+
+function orderNumber(at: number, seq: number): string {
+  const d = new Date(at)
+  const ymd = `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`
+  return `KX${ymd}${String(seq).padStart(6, '0')}`
+}
+
+/** Status and payment of a seeded order by its age: recent orders are still open, old ones settled. */
+function pickState(rng: Rng, ageDays: number): { status: number; payment: number; refunded: boolean } {
+  const r = rng.next()
+  if (ageDays === 0) {
+    if (r < 0.2) return { status: 0, payment: 0, refunded: false }
+    if (r < 0.28) return { status: -1, payment: 0, refunded: false }
+    if (r < 0.85) return { status: 0, payment: 1, refunded: false }
+    return { status: 4, payment: 1, refunded: false }
+  }
+  if (ageDays < 4) {
+    if (r < 0.06) return { status: 0, payment: 0, refunded: false }
+    if (r < 0.12) return { status: -1, payment: 0, refunded: false }
+    if (r < 0.35) return { status: 0, payment: 1, refunded: false }
+    if (r < 0.45) return { status: 2, payment: 1, refunded: false }
+    if (r < 0.8) return { status: 4, payment: 1, refunded: false }
+    return { status: 5, payment: 1, refunded: false }
+  }
+  if (r < 0.07) return { status: -1, payment: 0, refunded: false }
+  if (r < 0.11) return { status: -1, payment: 1, refunded: true }
+  if (r < 0.14) return { status: 4, payment: 1, refunded: false }
+  return { status: 5, payment: 1, refunded: false }
+}
+
+/** About four months of orders for every agent over their own pharmacies. */
+export function seedOrders(db: DB, rng: Rng, now: number, days = 120): void {
+  const goods = db
+    .prepare('SELECT id, name, specification, manufacturer_name, expiration_date, selling_price_cents, label, gift_price_cents, gift_desc FROM goods ORDER BY id')
+    .all() as GoodsRow[]
+  if (goods.length === 0) return
+  // A few goods sell far more than the rest, as in any catalogue.
+  const popular = goods.filter((_, i) => i % 9 === 0)
+  const agents = db.prepare('SELECT id FROM agents ORDER BY id').all() as { id: number }[]
+  const customersOf = db.prepare('SELECT ID, NAME, LEGAL_ENTITY, MOBILE, ADDRESS FROM customers WHERE agent_id = ? ORDER BY ID')
+  const insertOrder = db.prepare(`INSERT INTO orders (order_number, agent_id, customer_id, status, payment, goods_amount_cents, freight_cents,
+    coupon_cents, red_packet_cents, total_cents, payable_cents, paid_cents, payment_method, consignee, mobile, address, remark, invoice_type,
+    electronic_invoice, delivery_info, created_at, paid_at, cancelled_at, refunded_at)
+    VALUES (@order_number, @agent_id, @customer_id, @status, @payment, @goods_amount_cents, @freight_cents, @coupon_cents, @red_packet_cents,
+    @total_cents, @payable_cents, @paid_cents, @payment_method, @consignee, @mobile, @address, @remark, @invoice_type, @electronic_invoice,
+    @delivery_info, @created_at, @paid_at, @cancelled_at, @refunded_at)`)
+  const insertLine = db.prepare(`INSERT INTO order_goods (order_id, goods_id, name, specification, manufacturer_name, expiration_date,
+    price_cents, final_price_cents, number, gift, group_no) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+  const today = localDayStart(now)
+  let seq = 1
+  for (const { id: agentId } of agents) {
+    const customers = customersOf.all(agentId) as { ID: number; NAME: string; LEGAL_ENTITY: string; MOBILE: string; ADDRESS: string }[]
+    if (customers.length === 0) continue
+    // Some pharmacies start buying only during the period, so the report has newcomers.
+    const since = new Map(customers.map((c, i) => [c.ID, i < 3 || rng.chance(0.55) ? days : rng.int(0, days - 1)]))
+    const perDay = agentId === 1 ? [2, 7] : [0, 4]
+    for (let age = days - 1; age >= 0; age--) {
+      const dayStart = today - age * DAY
+      const count = rng.int(perDay[0], perDay[1]) + (age === 0 && agentId === 1 ? 3 : 0)
+      for (let k = 0; k < count; k++) {
+        const span = age === 0 ? Math.max(60_000, now - dayStart - 60_000) : DAY - 60_000
+        const createdAt = dayStart + Math.floor(rng.next() * span)
+        const active = customers.filter((c) => since.get(c.ID)! >= age)
+        const customer = rng.pick(active.length ? active : customers)
+        const state = pickState(rng, age)
+        const lineCount = rng.int(1, 5)
+        const chosen = new Set<GoodsRow>()
+        for (let j = 0; j < lineCount; j++) chosen.add(rng.chance(0.45) ? rng.pick(popular) : rng.pick(goods))
+        const lines: [number, string, string, string, string, number, number, number, number, number][] = []
+        let goodsCents = 0
+        let group = 0
+        for (const g of chosen) {
+          const number = rng.pick([1, 2, 2, 3, 5, 10, 10, 20])
+          goodsCents += g.selling_price_cents * number
+          lines.push([g.id, g.name, g.specification, g.manufacturer_name, g.expiration_date, g.selling_price_cents, g.selling_price_cents, number, 0, group])
+          const offer = giftOffer(db, g)
+          if (offer && offer.kind === 4) {
+            lines.push([offer.goodsId, offer.name, '', '', '', offer.priceCents, 0, offer.number, 1, group])
+          }
+          group++
+        }
+        const freight = goodsCents >= 50000 ? 0 : 1000
+        const coupon = rng.chance(0.1) ? Math.min(2000, Math.floor(goodsCents / 10)) : 0
+        const total = goodsCents + freight
+        const payable = total - coupon
+        const paid = state.payment === 1
+        const shipped = state.status === 4 || state.status === 5 || state.status === 2
+        const info = {
+          order_number: orderNumber(createdAt, seq++),
+          agent_id: agentId,
+          customer_id: customer.ID,
+          status: state.status,
+          payment: state.payment,
+          goods_amount_cents: goodsCents,
+          freight_cents: freight,
+          coupon_cents: coupon,
+          red_packet_cents: 0,
+          total_cents: total,
+          payable_cents: paid ? 0 : payable,
+          paid_cents: paid ? payable : 0,
+          payment_method: paid ? rng.pick([7, 7, 8, 9]) : null,
+          consignee: customer.LEGAL_ENTITY,
+          mobile: customer.MOBILE,
+          address: customer.ADDRESS,
+          remark: rng.chance(0.15) ? rng.pick(['请尽快发货', '周末不收货', '发票随货']) : '',
+          invoice_type: rng.pick([0, 1, 1, 2]),
+          electronic_invoice: state.status === 5 && rng.chance(0.5) ? JSON.stringify([{ link: `demo-static/invoice/${seq}.pdf` }]) : '[]',
+          delivery_info: shipped
+            ? JSON.stringify([{ deliveryName: rng.pick(carriers), deliverySn: `SF${String(rng.int(100000000, 999999999))}${rng.int(100, 999)}` }])
+            : '[]',
+          created_at: createdAt,
+          paid_at: paid ? createdAt + rng.int(1, 30) * 60_000 : null,
+          cancelled_at: state.status === -1 && !paid ? createdAt + rng.int(10, 600) * 60_000 : null,
+          refunded_at: state.refunded ? createdAt + rng.int(2, 6) * DAY : null,
+        }
+        const orderId = Number(insertOrder.run(info).lastInsertRowid)
+        for (const l of lines) insertLine.run(orderId, ...l)
+      }
+    }
+  }
+}
+
+export const ordersModule: ServerModule = {
+  name: 'orders',
+  schema: ordersSchema,
+  seed(db, rng) {
+    seedOrders(db, rng, Date.now())
+  },
+}
