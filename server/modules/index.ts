@@ -1,6 +1,7 @@
 import type { ServerModule } from '../module'
 import { authModule } from './auth'
 import { cartModule } from './cart'
+import { checkoutModule } from './checkout'
 import { userModule } from './user'
 import { catalogueModule } from './catalogue'
 import { customersModule } from './customers'
@@ -17,6 +18,7 @@ export const modules: ServerModule[] = [
   catalogueModule,
   customersModule,
   cartModule,
+  checkoutModule,
   accountModule,
   ordersModule,
   orderViewsModule,

@@ -25,6 +25,7 @@ const deps: PayDeps = {
   now: () => new Date(),
   settings,
   failText,
+  log: (line, ...args) => console.info(line, ...args),
 }
 
 /** The order payment for one calling page: `pay` runs the routine, `qr` is the page's QR popup state. */

@@ -78,9 +78,13 @@ describe('payOrder', () => {
     ['missing token', 7, android({ result: true }), async () => ({ content: { order_token: '' } }), ['toast:token缺失']],
     ['ticket request fails', 7, android({ result: true }), () => Promise.reject('订单已支付'), ['toast:订单已支付']],
     ['unknown code', 3, android({ result: true }), ok, ['toast:暂不支持']],
+    ['a build without the SDK', 7, { kind: 'none' }, ok, ['toast:暂不支持']],
   ] as const)('%s ends with its toast and the target page', async (_n, code, sdk, reply, tail) => {
     const h = harness(sdk as PaySdk, reply as never)
+    const logged: unknown[] = []
+    h.deps.log = (...a) => logged.push(...a)
     await payOrder(code, order, payCallers.orderDetail, h.qr, h.deps)
+    expect(JSON.stringify(logged)).not.toContain('tok')
     expect(h.events[0]).toBe('loading:订单支付中')
     expect(h.events).toContain('hide')
     expect(h.events.slice(-2)).toEqual([...tail, 'go:/pages/order/orders?id=0'])

@@ -61,6 +61,8 @@ export interface PayDeps {
   now(): Date
   settings: { wxAppId: string; universalLink: string; appScheme: string }
   failText(err: unknown): string
+  /** Diagnostic log; never given a token or a pay record. */
+  log?(line: string, ...args: unknown[]): void
 }
 
 /** Pays one order by the chosen method; every app-payment outcome ends with a toast and the caller's target page. */
@@ -106,10 +108,16 @@ export async function payOrder(code: number, order: PayableOrder, caller: PayCal
   }
   deps.hideLoading()
   if (!ticket.order_token) return end('token缺失')
-  const sdk = await deps.sdk()
+  let sdk: PaySdk
+  try {
+    sdk = await deps.sdk()
+  } catch {
+    return end('支付失败')
+  }
   const now = deps.now()
   if (sdk.kind === 'ios' && sdk.ios) {
-    await sdk.ios.setPayEnv(0).catch(() => undefined)
+    const env = await sdk.ios.setPayEnv(0).catch(() => undefined)
+    deps.log?.('支付环境配置：', env)
     await sdk.ios.initWXApiParams({ wxAppId: deps.settings.wxAppId, universalLink: deps.settings.universalLink }).catch(() => undefined)
     const result = await sdk.ios.goPay(buildIosPayRecord(ticket, now, deps.settings), method.iosType).catch(() => undefined)
     return result ? end(String(result.msg ?? '')) : end('支付失败')
@@ -118,4 +126,6 @@ export async function payOrder(code: number, order: PayableOrder, caller: PayCal
     const result = await sdk.android.goPay(buildAndroidPayRecord(ticket, method.androidType, now, deps.settings)).catch(() => undefined)
     return result?.result === true ? end('支付成功', 'success') : end('支付失败')
   }
+  // A build without the provider's SDK cannot pay in the app; say so rather than stay silent.
+  end('暂不支持')
 }
