@@ -322,3 +322,36 @@ test.describe('reorder', () => {
     expect(count).toBeLessThanOrEqual(new Set(order.goodsIds).size)
   })
 })
+
+test.describe('one order from submission to payment', () => {
+  test('a submitted order counts as unpaid, is paid from its detail and leaves the unpaid list', async ({ signedIn: { page, token }, server }) => {
+    const customers = (await server.call('kx/user/search', {}, token)).content as { ID: number }[]
+    await server.call('kx/user/choose', { user_id: customers[0].ID }, token)
+    const goods = ((await server.call('kx/goods/list', { pageNumber: 1 }, token)).content.data as any[]).find((g) => g.quantity > 0)
+    const line = { goodsId: goods.id, number: 1, type: 1 }
+    expect((await server.call('kx/cart/addCart', line, token)).code).toBe('000000')
+    const before = (await server.call('kx/order/overview', {}, token)).content.dzf.num
+    const order = (await server.call('kx/cart/submit', { cartParams: [line], invoice: -1, remark: '', paymentMethod: 7 }, token)).content
+
+    await openPage(page, '/pages/order/order')
+    const unpaidCard = page.locator(ordersTab).getByRole('button', { name: /^待支付/ })
+    await expect(unpaidCard).toContainText(`待支付${before + 1}`)
+    await unpaidCard.click()
+    const list = page.locator(orderList)
+    await list.getByText(`订单：${order.orderNumber}`).click()
+    const detail = page.locator(detailPage)
+    await expect(detail.getByRole('heading', { name: '待支付' })).toBeVisible()
+    await detail.getByRole('button', { name: '继续付款' }).click()
+    await detail.getByRole('dialog', { name: '选择支付方式' }).getByRole('button', { name: '微信支付' }).click()
+    const sdk = page.getByRole('dialog').filter({ hasText: '模拟支付' })
+    await sdk.getByRole('button', { name: '支付成功' }).click()
+    await expect(page.getByText('支付成功').last()).toBeVisible()
+
+    // The payment lands on the unpaid list, which no longer holds the order.
+    const landed = page.locator(orderList).last()
+    await expect(landed.getByRole('heading', { name: '待支付' })).toBeVisible()
+    await expect(landed.locator('article, .van-empty').first()).toBeVisible()
+    await expect(landed.getByText(`订单：${order.orderNumber}`)).toHaveCount(0)
+    expect((await server.call('kx/order/detail', { orderNumber: order.orderNumber }, token)).content.info.payment).toBe(1)
+  })
+})
