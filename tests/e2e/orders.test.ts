@@ -173,6 +173,9 @@ test.describe('order detail', () => {
     await expect(detail.getByText('请截图发给朋友打开对应app扫码支付')).toBeVisible()
     await expect(detail.getByRole('tab', { name: '微信支付' })).toHaveAttribute('aria-selected', 'true')
     await expect.poll(() => asked.length).toBe(2)
+    await expect(detail.getByRole('img', { name: '微信支付二维码' })).toBeVisible()
+    await detail.getByRole('tab', { name: '支付宝支付' }).click()
+    await expect(detail.getByRole('img', { name: '支付宝支付二维码' })).toBeVisible()
     for (const r of asked) expect(r.postDataJSON()).toEqual({ orderId: unpaid.id, payableAmount: unpaid.payableAmount, orderNumber: unpaid.orderNumber, channel: 2 })
 
     // The method popup offers the same way in, and stays beneath the code popup.
