@@ -120,9 +120,16 @@ export function loaderOf(path: string): () => Promise<{ default: Component }> {
   return pageFiles[`../${path}.vue`] ?? placeholder
 }
 
-/** Starts loading every page of a group, so that opening one later is instant. */
+/** Starts loading every page of a group once the browser is idle, so that opening one later is instant
+ * without competing with the page that is opening now. */
 export function preloadGroup(group: PageGroup): void {
-  for (const r of routes) {
-    if (groupOf(r.path) === group && pageFiles[`../${r.path}.vue`]) void pageFiles[`../${r.path}.vue`]().catch(() => {})
+  const run = () => {
+    for (const r of routes) {
+      const load = pageFiles[`../${r.path}.vue`]
+      if (groupOf(r.path) === group && load) void load().catch(() => {})
+    }
   }
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }).requestIdleCallback
+  if (idle) idle(run, { timeout: 2000 })
+  else setTimeout(run, 200)
 }
