@@ -63,8 +63,9 @@ test.describe('orders tab', () => {
     // Cancel one unpaid order behind the page's back; showing the tab again asks anew.
     const unpaid = await firstOf(server, token, 1)
     expect((await server.call('kx/order/cancel', { ORDER_ID: unpaid.id }, token)).code).toBe('000000')
-    await page.getByRole('tab', { name: '工作台' }).click()
-    await page.getByRole('tab', { name: '订单' }).click()
+    const tabBar = page.getByRole('tablist', { name: '底部导航' })
+    await tabBar.getByRole('tab', { name: '工作台' }).click()
+    await tabBar.getByRole('tab', { name: '订单' }).click()
     await expect(card('待支付')).toContainText(`待支付${totals['待支付'] - 1}`)
     await expect(card('已取消')).toContainText(`已取消${totals['已取消'] + 1}`)
   })
