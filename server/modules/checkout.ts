@@ -128,9 +128,10 @@ function orderById(db: DB, orderId: number): OrderRow | undefined {
 }
 
 /** A paid order keeps what was paid and has nothing left to pay. */
+/** A paid order waits for shipment (status 2), which every order page names as paid; status 0 with payment reads as after-sales. */
 export function markOrderPaid(db: DB, orderId: number, method: number, now: number): void {
   db.prepare(
-    'UPDATE orders SET payment = 1, paid_cents = payable_cents, payable_cents = 0, payment_method = ?, paid_at = ? WHERE id = ? AND payment = 0 AND status >= 0',
+    'UPDATE orders SET payment = 1, status = 2, paid_cents = payable_cents, payable_cents = 0, payment_method = ?, paid_at = ? WHERE id = ? AND payment = 0 AND status >= 0',
   ).run(method, now, orderId)
 }
 

@@ -5,7 +5,8 @@ import type { Rng } from '../rng'
  * Orders placed by agents for their pharmacies, with their goods lines.
  *
  * `status` and `payment` follow the wholesaler's codes:
- *   status 0 placed, 2 awaiting receipt, 4 out of stock (shipped), 5 completed, -1 closed;
+ *   status 0 placed, 2 paid and waiting to leave the warehouse, 4 out of stock (shipped), 5 completed, -1 closed;
+ *   (a paid order at status 0 reads as after-sales on the order detail, so paying moves an order to 2);
  *   payment 0 unpaid, 1 paid.
  * Buckets: unpaid (status >= 0, payment 0), paid (status 0|2, payment 1), shipped (4), completed (5),
  * cancelled (status -1, payment 0), refunded (status -1, payment 1, refunded_at set).
@@ -139,13 +140,13 @@ function pickState(rng: Rng, ageDays: number): { status: number; payment: number
   if (ageDays === 0) {
     if (r < 0.2) return { status: 0, payment: 0, refunded: false }
     if (r < 0.28) return { status: -1, payment: 0, refunded: false }
-    if (r < 0.85) return { status: 0, payment: 1, refunded: false }
+    if (r < 0.85) return { status: 2, payment: 1, refunded: false }
     return { status: 4, payment: 1, refunded: false }
   }
   if (ageDays < 4) {
     if (r < 0.06) return { status: 0, payment: 0, refunded: false }
     if (r < 0.12) return { status: -1, payment: 0, refunded: false }
-    if (r < 0.35) return { status: 0, payment: 1, refunded: false }
+    if (r < 0.35) return { status: 2, payment: 1, refunded: false }
     if (r < 0.45) return { status: 2, payment: 1, refunded: false }
     if (r < 0.8) return { status: 4, payment: 1, refunded: false }
     return { status: 5, payment: 1, refunded: false }

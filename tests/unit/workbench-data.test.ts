@@ -41,7 +41,7 @@ describe('workbench figures from the seeded orders', () => {
     expect(states).toEqual(
       expect.arrayContaining([
         { status: 0, payment: 0, refunded: 0 },
-        { status: 0, payment: 1, refunded: 0 },
+        { status: 2, payment: 1, refunded: 0 },
         { status: 4, payment: 1, refunded: 0 },
         { status: 5, payment: 1, refunded: 0 },
         { status: -1, payment: 0, refunded: 0 },
