@@ -5,6 +5,7 @@ import type { AgentRow, DB, EndpointOptions, Handler } from './module'
 import { modules } from './modules'
 import { resetDatabase } from './db'
 import { findSession } from './modules/auth'
+import { IdempotencyStore } from './idempotency'
 
 export interface AppDeps {
   db: () => DB
@@ -45,6 +46,7 @@ async function readInput(c: Context): Promise<Record<string, any>> {
 }
 
 export function createApp(deps: AppDeps) {
+  const idempotency = new IdempotencyStore()
   const faults = deps.faults ?? new Faults()
   const now = deps.now ?? Date.now
   const endpoints = new Map<string, Endpoint>()
@@ -111,14 +113,18 @@ export function createApp(deps: AppDeps) {
     let agent: AgentRow | undefined
     if (token) agent = findSession(db, token, now())
     if (ep.opts.auth !== false && !agent) return c.json(fail(TOKEN_REJECTED, '登录已过期，请重新登录'))
-    try {
-      const input = await readInput(c)
-      const out = await ep.handler({ db, input, agent: agent as AgentRow, token, now, c })
-      return c.json(out as object)
-    } catch (err) {
-      if (err instanceof ApiError) return c.json(fail(err.code, err.message))
-      throw err
+    const run = async (): Promise<object> => {
+      try {
+        const input = await readInput(c)
+        return (await ep.handler({ db, input, agent: agent as AgentRow, token, now, c })) as object
+      } catch (err) {
+        if (err instanceof ApiError) return fail(err.code, err.message)
+        throw err
+      }
     }
+    const key = c.req.header('idempotency-key')
+    if (ep.opts.idempotent && key && agent) return c.json(await idempotency.once(db, agent.id, path, key, now(), run))
+    return c.json(await run())
   })
 
   for (const m of modules) m.routes?.(app, deps.db)

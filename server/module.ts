@@ -36,6 +36,11 @@ export type Handler = (ctx: EndpointContext) => unknown | Promise<unknown>
 export interface EndpointOptions {
   /** Needs a signed-in agent (the default); false serves signed-out callers too. */
   auth?: boolean
+  /**
+   * A money action: a request carrying an `Idempotency-Key` header runs once per agent and key;
+   * a repeat (a browser resending a POST whose reply was lost) gets the first reply.
+   */
+  idempotent?: boolean
 }
 
 export interface EndpointRegistry {

@@ -38,3 +38,8 @@ export function usePage() {
     },
   }
 }
+
+/** The id of a page's fixed-bar slot, which `<PageFixed>` teleports into. */
+export function fixedSlotId(inst: PageInstance): string {
+  return `qv-fixed-${inst.id}`
+}

@@ -19,6 +19,11 @@ export interface RequestOptions {
   noAuth?: boolean
   /** Deliver the envelope whatever its code. */
   noVerify?: boolean
+  /**
+   * Sent as the `Idempotency-Key` header: made once per user action (`newActionKey()`) and reused
+   * for every try of that action, so a resent or retried money request takes effect once.
+   */
+  idempotencyKey?: string
 }
 
 export type Method = 'OPTIONS' | 'GET' | 'POST' | 'PUT' | 'HEAD' | 'DELETE' | 'TRACE' | 'CONNECT'
@@ -130,6 +135,7 @@ export function createApiClient(deps: ApiDeps): ApiClient {
     const token = deps.getToken()
     const headers: Record<string, string> = { 'Content-Type': 'application/json;charset=UTF-8', Accept: 'application/json' }
     if (token && token !== 'null') headers.token = token
+    if (options.idempotencyKey) headers['Idempotency-Key'] = options.idempotencyKey
     let url = deps.baseUrl() + path
     let body: string | undefined
     if (method === 'GET') {
@@ -250,6 +256,15 @@ export const cartAddGoods = (data?: Rec) => api.post('cart/addGoods', data)
 export const userMine = (data?: Rec) => api.post('kx/user/mine', data)
 export const orderCancel = (data?: Rec) => api.post('kx/order/cancel', data)
 export const managerUser = () => api.get('user/info/managerUser')
+
+/** A fresh idempotency key for one user action (a tap of submit, pay, withdraw, claim, redeem). */
+export function newActionKey(): string {
+  const c = globalThis.crypto
+  if (c?.randomUUID) return c.randomUUID()
+  const b = new Uint8Array(16)
+  c.getRandomValues(b)
+  return Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('')
+}
 
 /** The failure text of a rejected call, ready for a toast. */
 export function failText(err: unknown): string {

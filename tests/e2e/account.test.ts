@@ -100,7 +100,7 @@ test.describe('balance and withdrawals', () => {
     await openPage(page, '/pagesMy/amountInfo/amountInfo?id=0')
     await expect(page.getByRole('heading', { name: '余额变更记录' })).toBeVisible()
     const rows = page.locator('.history-row')
-    const scroller = page.locator('[data-page="pagesMy/amountInfo/amountInfo"]')
+    const scroller = page.locator('[data-page="pagesMy/amountInfo/amountInfo"] > .qv-page')
     for (const n of [10, 20, 23]) {
       await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
       await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(n)

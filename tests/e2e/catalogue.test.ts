@@ -20,7 +20,7 @@ async function chooseCustomer(server: DemoServer, token: string, id = 1001) {
 }
 
 async function scrollToBottom(page: Page) {
-  await page.locator(goodsTab).evaluate((el) => {
+  await page.locator(goodsTab + ' > .qv-page').evaluate((el) => {
     el.scrollTop = el.scrollHeight
   })
 }
@@ -79,7 +79,7 @@ test.describe('goods tab', () => {
     expect(sent[0]).toEqual({ pageNumber: 1, pageSize: 16, orderType: 2, orderValue: 1, search: '' })
 
     for (const want of ['32', '48']) {
-      await page.locator(goodsTab).evaluate((el) => (el.scrollTop = el.scrollTop - 400))
+      await page.locator(goodsTab + ' > .qv-page').evaluate((el) => (el.scrollTop = el.scrollTop - 400))
       await scrollToBottom(page)
       await expect(listed(page)).toHaveAttribute('data-rows', want)
     }
@@ -87,7 +87,7 @@ test.describe('goods tab', () => {
     const ids = await renderedIds(page)
     expect(new Set(ids).size).toBe(ids.length)
 
-    await page.locator(goodsTab).evaluate((el) => (el.scrollTop = 0))
+    await page.locator(goodsTab + ' > .qv-page').evaluate((el) => (el.scrollTop = 0))
     await pullDown(page)
     await expect(listed(page)).toHaveAttribute('data-rows', '16')
     expect(sent.at(-1)).toMatchObject({ pageNumber: 1, orderType: 2, orderValue: 1 })
@@ -110,11 +110,11 @@ test.describe('goods tab', () => {
     await openPage(page, '/pages/goods/goods')
     await expect(listed(page)).toHaveAttribute('data-rows', '16')
     for (const want of ['32', '48']) {
-      await page.locator(goodsTab).evaluate((el) => (el.scrollTop = el.scrollTop - 400))
+      await page.locator(goodsTab + ' > .qv-page').evaluate((el) => (el.scrollTop = el.scrollTop - 400))
       await scrollToBottom(page)
       await expect(listed(page)).toHaveAttribute('data-rows', want)
     }
-    const tab = page.locator(goodsTab)
+    const tab = page.locator(goodsTab + ' > .qv-page')
     await tab.evaluate((el) => (el.scrollTop = el.scrollHeight - el.clientHeight - 600))
     const row = tab.locator('.ppc__row[data-i="40"]')
     await expect(row).toBeVisible()
@@ -144,7 +144,7 @@ test.describe('goods tab', () => {
     await scrollToBottom(page)
     await expect(page.getByText('加载失败，点击或继续上滑重试')).toBeVisible()
     await expect(listed(page)).toHaveAttribute('data-rows', '16')
-    await page.locator(goodsTab).evaluate((el) => (el.scrollTop = 0))
+    await page.locator(goodsTab + ' > .qv-page').evaluate((el) => (el.scrollTop = 0))
     await scrollToBottom(page)
     await expect(listed(page)).toHaveAttribute('data-rows', '32')
     expect(sent.map((b) => b.pageNumber)).toEqual([1, 2, 2])

@@ -13,12 +13,12 @@ async function firstOf(server: DemoServer, token: string, type: number): Promise
 }
 
 async function scrollToBottom(page: Page, frame: string) {
-  await page.locator(frame).evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await page.locator(frame + ' > .qv-page').evaluate((el) => el.scrollTo(0, el.scrollHeight))
 }
 
 /** Pulls a page down from its top far enough to start its refresh. */
 async function pullDown(page: Page, frame: string) {
-  await page.locator(frame).evaluate(async (el) => {
+  await page.locator(frame + ' > .qv-page').evaluate(async (el) => {
     const track = el.querySelector('.van-pull-refresh__track') ?? el
     const touch = (y: number) => new Touch({ identifier: 1, target: track, clientX: 180, clientY: y })
     const fire = (type: string, y: number) =>

@@ -139,7 +139,7 @@ test.describe('workbench', () => {
     expect(sent.length).toBe(before)
 
     // The buyers of a line open in a sheet.
-    await page.locator(workbench).evaluate((el) => el.scrollTo(0, 0))
+    await page.locator(workbench + ' > .qv-page').evaluate((el) => el.scrollTo(0, 0))
     const buyers = page.getByRole('button', { name: /查看采购店铺/ }).first()
     const count = Number(await buyers.textContent())
     await buyers.click()

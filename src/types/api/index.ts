@@ -1,0 +1,6 @@
+/**
+ * The client's view of the server's replies, written once: the app's endpoint functions return
+ * these, and the demo server's reply builders are annotated with them, so a renamed field fails
+ * the type-check on both sides. One file per domain; types only (the server imports them too).
+ */
+export * from './common'
