@@ -3,11 +3,14 @@ import { createPinia } from 'pinia'
 import './styles.css'
 import App from './App.vue'
 import { initPlatform } from './platform'
-import { loadUiStyles } from './platform/web/ui'
 import { settings } from './app/settings'
 import { setApiBase } from './utils/request'
 import { useAppStore, connectStore } from './store/app'
-import { startShell } from './app/shell'
+import { startAddress, startShell, WORKBENCH } from './app/shell'
+import { entryRoute } from './app/routes'
+import { prefetchToday } from './utils/workbench/todayPrefetch'
+
+const ENTRY = '/' + entryRoute.path
 
 async function main() {
   await initPlatform()
@@ -15,9 +18,11 @@ async function main() {
   const app = createApp(App)
   const pinia = createPinia()
   app.use(pinia)
-  connectStore(useAppStore(pinia))
+  const store = useAppStore(pinia)
+  connectStore(store)
+  // The workbench's figures are asked for before anything renders: the first paint waits on them.
+  if (store.isLogin && [ENTRY, WORKBENCH].includes(startAddress(location.hash).split('?')[0])) prefetchToday()
   app.mount('#app')
-  requestAnimationFrame(() => setTimeout(() => void loadUiStyles(), 0))
   await startShell()
 }
 

@@ -105,13 +105,22 @@ export function groupOf(path: string): PageGroup {
   return path.split('/')[0] as PageGroup
 }
 
+// The splash and the workbench open on every start: they travel in the entry chunk, which saves
+// a round trip before the first paint.
+const startPages = import.meta.glob<{ default: Component }>(['../pages/index/splash.vue', '../pages/index/index.vue'], { eager: true })
+
 // A page lives in src/<path>.vue; a path without its file shows the placeholder page.
-const pageFiles = import.meta.glob<{ default: Component }>([
+const lazyPages = import.meta.glob<{ default: Component }>([
   '../pages/*/*.vue',
+  '!../pages/index/splash.vue',
+  '!../pages/index/index.vue',
   '../pagesAuth/*/*.vue',
   '../pagesCoupon/*/*.vue',
   '../pagesMy/*/*.vue',
 ])
+
+const pageFiles: Record<string, () => Promise<{ default: Component }>> = { ...lazyPages }
+for (const [file, mod] of Object.entries(startPages)) pageFiles[file] = () => Promise.resolve(mod)
 
 const placeholder = () => import('./PlaceholderPage.vue')
 
