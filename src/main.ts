@@ -7,12 +7,16 @@ import { settings } from './app/settings'
 import { setApiBase } from './utils/request'
 import { useAppStore, connectStore } from './store/app'
 import { startAddress, startShell, WORKBENCH } from './app/shell'
-import { entryRoute } from './app/routes'
+import { entryRoute, registerStartPages } from './app/routes'
+// In the entry chunk: their code is needed on every start, a separate request would delay the first paint.
+import Splash from './pages/index/splash.vue'
+import Workbench from './pages/index/index.vue'
 import { prefetchToday } from './utils/workbench/todayPrefetch'
 
 const ENTRY = '/' + entryRoute.path
 
 async function main() {
+  registerStartPages({ 'pages/index/splash': Splash, 'pages/index/index': Workbench })
   await initPlatform()
   setApiBase(() => settings.apiBase)
   const app = createApp(App)

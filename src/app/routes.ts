@@ -105,10 +105,6 @@ export function groupOf(path: string): PageGroup {
   return path.split('/')[0] as PageGroup
 }
 
-// The splash and the workbench open on every start: they travel in the entry chunk, which saves
-// a round trip before the first paint.
-const startPages = import.meta.glob<{ default: Component }>(['../pages/index/splash.vue', '../pages/index/index.vue'], { eager: true })
-
 // A page lives in src/<path>.vue; a path without its file shows the placeholder page.
 const lazyPages = import.meta.glob<{ default: Component }>([
   '../pages/*/*.vue',
@@ -120,7 +116,11 @@ const lazyPages = import.meta.glob<{ default: Component }>([
 ])
 
 const pageFiles: Record<string, () => Promise<{ default: Component }>> = { ...lazyPages }
-for (const [file, mod] of Object.entries(startPages)) pageFiles[file] = () => Promise.resolve(mod)
+
+/** The splash and the workbench open on every start: main.ts hands them over from the entry chunk. */
+export function registerStartPages(pages: Record<string, Component>): void {
+  for (const [path, component] of Object.entries(pages)) pageFiles[`../${path}.vue`] = () => Promise.resolve({ default: component })
+}
 
 const placeholder = () => import('./PlaceholderPage.vue')
 
