@@ -1,0 +1,159 @@
+/**
+ * Every page against every way a reply can fail. For each page, the endpoints it calls while it
+ * opens are found by opening it once; then each of them is made to fail in each way in turn and
+ * the page is opened again. What must hold: no uncaught error, no loading indicator left on, a
+ * Chinese failure text (or the login page for an ended sign-in), and no success shown.
+ * The matrix (endpoint × fault, held or broken) is written to test-results/fault-matrix/.
+ */
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Page } from '@playwright/test'
+import { test, expect, type DemoServer } from './fixtures'
+
+type FaultKind = 'drop' | 'timeout' | 'html' | 'nomessage' | 'expire'
+const FAULTS: FaultKind[] = ['drop', 'timeout', 'html', 'nomessage', 'expire']
+
+const CLIENT_TIMEOUT_MS = 60_000
+const LOGIN = 'pagesAuth/login/login'
+
+// Every page in the route table, as it is written there.
+const PAGES = [...readFileSync('src/app/routes.ts', 'utf8').matchAll(/\['((?:pages|pagesAuth|pagesCoupon|pagesMy)\/[A-Za-z0-9/]+)'/g)]
+  .map((m) => m[1])
+  .filter((p) => p !== 'pages/index/splash' && p !== LOGIN && p !== 'pages/annex/annex')
+
+/** Endpoints whose failure a page leaves unsaid on purpose (the page works on without them). */
+const SILENT = new Set(['kx/cart/getBasketCount', 'appInfo/getAppInfo1', 'user/login/find', 'goods/ad/byPage', 'user/info/deliveryAddress'])
+
+/** Failure texts the app shows: the client's own two, or a page's state line. */
+const FAILURE_TEXT = /请求失败|系统错误|加载失败|点击重试|重新加载|网络/
+
+interface Row {
+  page: string
+  endpoint: string
+  fault: FaultKind
+  held: boolean
+  why: string[]
+}
+
+/** A sample query for pages that need one. */
+async function addressFor(path: string, server: DemoServer, token: string): Promise<string> {
+  const firstOrder = async () => {
+    const r = await server.call('kx/order/list', { id: -1, pageNumber: 1, pageSize: 1 }, token)
+    return r?.content?.data?.[0]?.id ?? 1
+  }
+  switch (path) {
+    case 'pagesMy/orderDetail/orderDetail':
+      return `/${path}?id=${await firstOrder()}`
+    case 'pages/order/orders':
+      return `/${path}?id=0&title=待付款`
+    case 'pagesMy/amountInfo/amountInfo':
+      return `/${path}?id=0`
+    case 'pages/productDetail/productDetail': {
+      const g = await server.call('kx/goods/list', { pageNumber: 1, pageSize: 1 }, token)
+      const id = g?.content?.data?.[0]?.id ?? 1
+      return `/${path}?id=${id}&type=0`
+    }
+    default:
+      return `/${path}`
+  }
+}
+
+/** API paths the page asks for while it opens, in order, without repeats. */
+async function endpointsOf(page: Page, address: string): Promise<string[]> {
+  const seen: string[] = []
+  const onRequest = (r: { url(): string }) => {
+    const m = /\/api\/([^?]+)/.exec(r.url())
+    if (m && !seen.includes(m[1])) seen.push(m[1])
+  }
+  page.on('request', onRequest)
+  await page.goto('/#' + address)
+  await page.waitForLoadState('networkidle')
+  await page.waitForTimeout(300)
+  page.off('request', onRequest)
+  return seen
+}
+
+async function settle(page: Page) {
+  await page.waitForLoadState('networkidle').catch(() => {})
+  await page.waitForTimeout(400)
+}
+
+async function check(page: Page, path: string, endpoint: string, fault: FaultKind, errors: string[]): Promise<string[]> {
+  const why: string[] = []
+  if (errors.length) why.push(`uncaught: ${errors[0]}`)
+  const spinners = page.locator('.van-toast--loading:visible, .van-loading:visible')
+  if (await spinners.count()) why.push('a loading indicator stays on')
+  const busyText = page.getByText(/加载中/).filter({ visible: true })
+  if (await busyText.count()) why.push('"加载中" stays on')
+  const toasts = (await page.locator('.van-toast:visible').allInnerTexts()).join(' ')
+  if (/成功/.test(toasts)) why.push(`success shown: ${toasts}`)
+  if (fault === 'expire') {
+    // A refused token ends the sign-in whatever page shows (the tab pages then open the login page).
+    if (await page.evaluate(() => localStorage.getItem('qvc:token'))) why.push('"900005" left the agent signed in')
+  } else if (!SILENT.has(endpoint)) {
+    const shown = page.locator(`[data-page="${path}"]`)
+    const text = `${toasts} ${(await shown.innerText().catch(() => '')) ?? ''}`
+    if (!FAILURE_TEXT.test(text)) why.push('no failure text')
+  }
+  return why
+}
+
+const rows: Row[] = []
+
+test.describe('fault matrix', () => {
+  test.describe.configure({ mode: 'parallel' })
+  for (const path of PAGES) {
+    test(path, async ({ signedIn: { page, token }, server, browser }) => {
+      test.setTimeout(180_000)
+      const address = await addressFor(path, server, token)
+      const endpoints = await endpointsOf(page, address)
+
+      /** One round: the fault on, the page opened anew, the checks. */
+      const round = async (p: Page, endpoint: string, fault: FaultKind) => {
+        await server.admin('faults', undefined, 'DELETE')
+        const spec = fault === 'timeout' ? { path: endpoint, kind: 'delay', ms: CLIENT_TIMEOUT_MS + 5_000, token } : { path: endpoint, kind: fault, token }
+        await server.admin('faults', spec)
+        const errors: string[] = []
+        const onError = (e: Error) => errors.push(e.message)
+        p.on('pageerror', onError)
+        // From another page, so that nothing of the last round is on screen.
+        await p.goto('/legal/privacy.html')
+        await p.goto('/#' + address)
+        if (fault === 'timeout') {
+          await p.waitForTimeout(300)
+          await p.clock.fastForward(CLIENT_TIMEOUT_MS + 1_000)
+        }
+        await settle(p)
+        const why = await check(p, path, endpoint, fault, errors)
+        p.off('pageerror', onError)
+        rows.push({ page: path, endpoint, fault, held: why.length === 0, why })
+        if (fault === 'expire') {
+          // The sign-out cleared the device: sign in again for the next round.
+          const again = await server.signIn()
+          token = again.token
+          await p.evaluate(([t, e]) => localStorage.setItem('qvc:token', JSON.stringify({ v: t, e })), [again.token, again.exp] as const)
+        }
+      }
+
+      for (const endpoint of endpoints) for (const fault of FAULTS) if (fault !== 'timeout') await round(page, endpoint, fault)
+
+      // Time-outs under the page clock, in a context of their own so the other rounds keep real time.
+      const ctx = await browser.newContext({ baseURL: server.url, viewport: { width: 375, height: 812 }, locale: 'zh-CN', hasTouch: true })
+      await ctx.addInitScript(([t]) => {
+        if (!localStorage.getItem('qvc:token')) localStorage.setItem('qvc:token', JSON.stringify({ v: t }))
+      }, [token] as const)
+      const slow = await ctx.newPage()
+      await slow.clock.install()
+      for (const endpoint of endpoints) await round(slow, endpoint, 'timeout')
+      await ctx.close()
+
+      await server.admin('faults', undefined, 'DELETE')
+      const dir = join('test-results', 'fault-matrix')
+      mkdirSync(dir, { recursive: true })
+      const mine = rows.filter((r) => r.page === path)
+      writeFileSync(join(dir, path.replace(/\//g, '_') + '.json'), JSON.stringify(mine, null, 1))
+      const broken = mine.filter((r) => !r.held)
+      expect(broken, broken.map((r) => `${r.endpoint} × ${r.fault}: ${r.why.join('; ')}`).join('\n')).toEqual([])
+    })
+  }
+})
