@@ -41,7 +41,9 @@ export interface GrabOutcome {
 
 /** What a grab reply's result code does to the goods. */
 export function grabOutcome(result: unknown, g: Pick<FlashGoods, 'quantity' | 'maximum'>): GrabOutcome {
-  switch (Number(result)) {
+  // Only a real code counts: an empty reply must not read as 0 ("sold out").
+  const code = typeof result === 'number' || (typeof result === 'string' && result.trim() !== '') ? Number(result) : NaN
+  switch (code) {
     case 1:
       return { toast: '抢购成功', cartBasketStatus: 1, quantity: Math.max(0, g.quantity - g.maximum), refreshCart: true }
     case 0:
