@@ -31,6 +31,31 @@ test.describe('flash sale', () => {
     expect(grabs[0].postDataJSON()).toMatchObject({ quantity: 5 })
   })
 
+  test('refreshes the stock every 10 s while the sale runs, and not while the page is hidden', async ({ signedIn: { page, token }, server }) => {
+    await server.call('kx/user/choose', { user_id: 1024 }, token)
+    await page.clock.install()
+    const stocks: Request[] = []
+    page.on('request', (r) => r.url().includes('flashsale/getFlashSaleGoodQuantity') && stocks.push(r))
+    await openPage(page, '/pages/flashSale/flashSale')
+    const second = page.locator(flash).locator('.flash-goods__row').nth(1)
+    await expect(second).toContainText('已抢35.00%')
+    await expect.poll(() => stocks.length).toBe(1)
+    const g = (await server.call('flashsale/getGroupAndGoods', {}, token)).content[0].typeList[0].result.goodsList[1]
+    await server.call('flashsale/addFlashSaleBasket', { goods_id: g.goodsId, quantity: g.maximum, flash_sale_info_id: g.flashSaleInfoId }, token)
+    await page.clock.runFor(10_000)
+    await expect(second).toContainText('已抢40.00%')
+    expect(stocks).toHaveLength(2)
+
+    await page.locator(flash).getByRole('button', { name: '购物车' }).click()
+    await expect(page.locator('[data-page="pages/cart/cart"]')).toBeVisible()
+    await page.clock.runFor(30_000)
+    expect(stocks).toHaveLength(2)
+    await page.goBack()
+    await expect(page.locator(flash)).toBeVisible()
+    await page.clock.runFor(10_000)
+    await expect.poll(() => stocks.length).toBe(3)
+  })
+
   test('a sale that ends while the page is open shows "已结束" and drops the count-down', async ({ signedIn: { page, token }, server }) => {
     await server.call('kx/user/choose', { user_id: 1024 }, token)
     await server.admin('flashSale', { startIn: -60, endIn: 3 })
