@@ -10,6 +10,8 @@ import { ordersModule } from './orders'
 import { orderViewsModule } from './orderViews'
 import { dataModule } from './data'
 import { appInfoModule } from './appInfo'
+import { registerModule } from './register'
+import { qualificationsModule } from './qualifications'
 import { flashSaleModule } from './flashSale'
 import { groupBuysModule } from './groupBuys'
 
@@ -26,6 +28,8 @@ export const modules: ServerModule[] = [
   orderViewsModule,
   dataModule,
   appInfoModule,
+  registerModule,
+  qualificationsModule,
   flashSaleModule,
   groupBuysModule,
 ]
