@@ -3,7 +3,7 @@ import type { FlashGoods, FlashSaleGroup, FlashStock } from '@/types/api'
 import { api, failText, getBasketCount, getFlashSaleGoodQuantity, newActionKey } from '@/utils/request'
 import { applyStock, grabButton, grabOutcome, nextStatus } from '@/utils/promotions/flashSale'
 import { modal, toast } from '@/platform'
-import { navigateBack } from '@/app/shell'
+import { navigateBack, navigator } from '@/app/shell'
 import { useAppStore } from '@/store/app'
 
 export const STOCK_EVERY_MS = 10_000
@@ -24,7 +24,7 @@ export function useFlashSale() {
       const list = Array.isArray(res.content) ? res.content : []
       if (!list.length) {
         await modal({ title: '温馨提示', content: '暂无秒杀内容' })
-        if (!closed) void navigateBack()
+        if (!closed && navigator.isTop('pages/flashSale/flashSale')) void navigateBack()
         return
       }
       group.value = list[0]

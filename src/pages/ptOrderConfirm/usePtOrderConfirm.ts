@@ -4,7 +4,7 @@ import { api, failText, newActionKey } from '@/utils/request'
 import { confirmTotals } from '@/utils/promotions/groupBuy'
 import { deviceStorage } from '@/store/deviceStorage'
 import { hideLoading, modal, showLoading } from '@/platform'
-import { navigateBack } from '@/app/shell'
+import { navigateBack, navigator } from '@/app/shell'
 import { usePayment } from '@/composables/usePayment'
 import type { PayableOrder } from '@/utils/payment/payment'
 
@@ -82,7 +82,8 @@ export function usePtOrderConfirm() {
     } catch (err) {
       hideLoading()
       await modal({ title: '温馨提示', content: `抢购失败:${failText(err)}` })
-      void navigateBack()
+      // A sign-out wins: with the login page on top this page no longer moves.
+      if (navigator.isTop('pages/ptOrderConfirm/orderConfirm')) void navigateBack()
     } finally {
       submitting = false
     }
