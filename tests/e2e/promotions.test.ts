@@ -96,13 +96,19 @@ test.describe('group buy', () => {
     await expect(confirm.locator('.pt-confirm__due')).toHaveText(`应付款： ${yuan(withAddOn)}`)
 
     const submits: any[] = []
+    let orderNumber = ''
     page.on('request', (r) => r.url().includes('settlement/submitOrderSingle') && submits.push(r.postDataJSON()))
+    page.on('response', async (r) => {
+      if (r.url().includes('settlement/submitOrderSingle')) orderNumber = (await r.json()).content.orderNumber
+    })
     await confirm.getByRole('button', { name: '提交订单' }).dblclick()
     await confirm.getByRole('button', { name: '微信支付' }).click()
     const dialog = page.getByRole('dialog').filter({ hasText: '模拟支付' })
     await dialog.getByRole('button', { name: '支付成功' }).click()
     await expect(toast(page, '支付成功')).toBeVisible()
-    await expect(page.locator('[data-page="pagesMy/allOrders/allOrders"]')).toBeVisible()
+    const allOrders = page.locator('[data-page="pagesMy/allOrders/allOrders"]')
+    await expect(allOrders).toBeVisible()
+    await expect(allOrders.getByText(`普通订单：${orderNumber}`)).toBeVisible()
     expect(submits).toHaveLength(1)
     expect(submits[0]).toEqual({ channel: 0, num: pkg.limit * 2, id: pkg.id, incidentally: [{ id: addOn.id, num: addOn.min_limit }] })
     const after = (await server.call('singleFreeDelivery/detail', { id: 1 }, token)).content[0]
