@@ -31,6 +31,18 @@ test.describe('flash sale', () => {
     expect(grabs[0].postDataJSON()).toMatchObject({ quantity: 5 })
   })
 
+  test('a failed grab frees the button for another tap', async ({ signedIn: { page, token }, server, fault }) => {
+    await server.call('kx/user/choose', { user_id: 1024 }, token)
+    await fault({ path: 'flashsale/addFlashSaleBasket', kind: 'code', message: '活动太火爆，请稍后再试', times: 1 })
+    await openPage(page, '/pages/flashSale/flashSale')
+    const grab = page.locator(flash).locator('.flash-goods__row').first().getByRole('button', { name: /^抢/ })
+    await grab.click()
+    await expect(toast(page, '活动太火爆，请稍后再试')).toBeVisible()
+    await expect(grab).not.toHaveClass(/is-grey/)
+    await grab.click()
+    await expect(toast(page, '抢购成功')).toBeVisible()
+  })
+
   test('refreshes the stock every 10 s while the sale runs, and not while the page is hidden', async ({ signedIn: { page, token }, server }) => {
     await server.call('kx/user/choose', { user_id: 1024 }, token)
     await page.clock.install()
