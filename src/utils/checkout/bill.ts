@@ -1,26 +1,8 @@
+import type { BillLine, BillMoney } from '@/types/api'
+import { isPositive, money2 as twoDecimals } from '@/utils/money'
 import type { BillItem } from './cartLines'
-import { isPositive, twoDecimals } from './money'
 
-/** One line of a bill as the server sends it, with the gift-block marks the page adds. */
-export interface BillLine {
-  id: number
-  basketType: number
-  cartNumber: number
-  thumbnail?: string
-  name?: string
-  manufacturerName?: string
-  specification?: string
-  expirationDate?: string
-  selling_price?: string
-  price?: string
-  final_price?: string
-  combinationId?: number
-  list?: BillLine[]
-  giftList?: { name?: string; number?: number | string; price?: string | number }
-  startOfGift?: boolean
-  endOfGift?: boolean
-  giftInfoData?: { NAME?: string; SEND?: number | string; PRICE?: string | number }
-}
+export type { BillLine, BillMoney }
 
 interface GiftGroup {
   GIFT?: Record<string, unknown>
@@ -61,32 +43,6 @@ export function billLines(groups: unknown): { lines: BillLine[]; items: BillItem
 export function submitInvoice(stored: unknown): number {
   const n = Number(stored)
   return stored === undefined || stored === null || stored === '' || !Number.isFinite(n) || n === 0 ? -1 : n
-}
-
-/** The bill's money fields the confirmation reads (all decimal texts unless said). */
-export interface BillMoney {
-  totalAmount?: string
-  payAmount?: string
-  goodsCountNumber?: number
-  freightAmount?: string
-  totalDiscount?: string
-  discountAmount?: string
-  couponAmount?: string
-  couponList?: unknown[]
-  hongbaoAmount?: string
-  hongbaoList?: unknown[]
-  goldCoinAmount?: string
-  spendableGoldCoin?: string
-  creditAmount?: string
-  spendableCredit?: string
-  debitAmount?: string
-  spendableDebit?: string
-  accountAmount?: string
-  spendableAccount?: string
-  paymentMethod?: number
-  invoiceList?: { id: number; name: string }[]
-  invoice?: number
-  msg?: string
 }
 
 export interface PriceRow {
