@@ -1,4 +1,4 @@
-import type { BillLine, BillMoney } from '@/types/api'
+import type { BillLine, BillMoney, CartMoneyDetail } from '@/types/api'
 import { isPositive, money2 as twoDecimals } from '@/utils/money'
 import type { BillItem } from './cartLines'
 
@@ -74,9 +74,9 @@ export function priceDetailRows(m: BillMoney): PriceRow[] {
 }
 
 /** The cart's amount-detail rows: goods total, each discount above 0, the sum. */
-export function cartAmountRows(m: Record<string, unknown>): { label: string; value: string }[] {
+export function cartAmountRows(m: CartMoneyDetail): { label: string; value: string }[] {
   const rows = [{ label: '商品总价', value: `¥${m.totalAmount ?? ''}` }]
-  const parts: [string, string][] = [
+  const parts: [string, keyof CartMoneyDetail][] = [
     ['共减', 'totalDiscount'],
     ['特价', 'specialDiscount'],
     ['红包', 'hongbaoDiscount'],
