@@ -323,7 +323,7 @@ test.describe('search page', () => {
     await expect(search.locator('.ppc__row').first()).toContainText('阿莫西林')
     await search.getByRole('button', { name: '筛选' }).click()
     const filter = page.getByRole('dialog', { name: '全部筛选' })
-    const maker = filter.locator('.pop-up-filter__chip').first()
+    const maker = filter.getByRole('button', { pressed: false }).first()
     const makerName = (await maker.textContent())!.trim()
     await maker.click()
     await filter.getByRole('button', { name: '筛选' }).click()
