@@ -67,7 +67,8 @@ export interface OrderInfo {
   couponAmount?: Amount
   redPacketAmount?: Amount
   paidAmount?: Amount
-  paymentMethod?: number
+  /** None until the order is paid. */
+  paymentMethod?: number | null
   createTime?: string
   remark?: string
   electronicInvoice?: { link?: string }[] | null

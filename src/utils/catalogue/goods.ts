@@ -1,7 +1,7 @@
 /** How a goods record reads on screen: picture, prices, expiry, tags, detail link. */
 import type { GoodsRecord } from '@/types/api'
 import type { QuantityFields } from '@/utils/goodsAdd'
-import { isSetPrice, money2 as moneyText } from '@/utils/money'
+import { isPositive, isSetPrice, money2 as moneyText } from '@/utils/money'
 import { productDetailUrl } from '@/utils/pageAddress'
 import { tagText } from '@/utils/promotion'
 
@@ -51,7 +51,7 @@ export function hasTag(g: Partial<Goods>, id: number): boolean {
 
 /** Gift text on the picture of an exchange offer. */
 export function giftStrip(g: Partial<Goods>): string {
-  return Number(g.giftPrice) > 0 && hasTag(g, 17) ? String(g.giftDesc ?? '') : ''
+  return isPositive(g.giftPrice) && hasTag(g, 17) ? String(g.giftDesc ?? '') : ''
 }
 
 export interface RowTag {
