@@ -86,3 +86,20 @@ export interface RankedPharmacy {
   info?: PharmacyGoods[]
   showBtm?: boolean
 }
+
+/** One chart's figures in "kx/data/report": the total, the categories and the values. */
+export interface SeriesBlock {
+  total?: number | string
+  x?: unknown[]
+  y?: unknown
+}
+
+/** "kx/data/report": the figures of the five charts and the people or teams that may be looked at. */
+export interface Report {
+  info?: Record<string, unknown>
+  amount?: SeriesBlock
+  team_amount?: SeriesBlock
+  order?: SeriesBlock
+  shop?: SeriesBlock
+  team_shop?: SeriesBlock
+}
