@@ -91,12 +91,6 @@ export interface AddOnItem {
 }
 
 /** The chosen customer's delivery address ("user/info/deliveryAddress"). */
-export interface DeliveryAddress {
-  district: string
-  address: string
-  consignee: string
-  mobile: string
-}
 
 /** The order a group-buy submission creates ("settlement/submitOrderSingle"). */
 export interface CreatedOrder {
