@@ -1,6 +1,6 @@
 import { ok, refuse, TOKEN_REJECTED } from '../envelope'
 import type { DB, EndpointContext, ServerModule } from '../module'
-import type { AdContent, AdItem, Category, GoodsIdPage, GoodsRecord } from '../../src/types/api/promotions'
+import type { AdContent, AdItem, Category, GoodsIdPage, ListingGoods } from '../../src/types/api/promotions'
 import { goodsRecord } from './catalogue'
 
 /**
@@ -333,10 +333,10 @@ export const categoriesModule: ServerModule = {
       const size = input.limitSize === undefined ? 10 : wholeNumber(input.limitSize)
       if (start === undefined || start < 0 || size === undefined || size < 1 || size > MAX_PAGE_SIZE) refuse('参数有误')
       const one = db.prepare('SELECT * FROM goods WHERE id = ?')
-      const records: GoodsRecord[] = []
+      const records: ListingGoods[] = []
       for (const id of ids.slice(start, start + size)) {
         const row = one.get(id) as CatalogueRow | undefined
-        if (row) records.push(goodsRecord(row) as GoodsRecord)
+        if (row) records.push(goodsRecord(row) as ListingGoods)
       }
       return ok(records)
     })

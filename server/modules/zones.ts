@@ -1,6 +1,6 @@
 import { ok, yuan } from '../envelope'
 import type { ServerModule } from '../module'
-import type { GoodsRecord } from '../../src/types/api/promotions'
+import type { ListingGoods } from '../../src/types/api/promotions'
 import { goodsRecord } from './catalogue'
 
 /**
@@ -35,8 +35,8 @@ export const zonesModule: ServerModule = {
       const rows = db
         .prepare('SELECT g.*, z.price_cents AS zone_price, z.limit_number AS zone_limit FROM zone_new_person z JOIN goods g ON g.id = z.goods_id ORDER BY z.sort')
         .all() as (CatalogueRow & { zone_price: number; zone_limit: number })[]
-      const list: GoodsRecord[] = rows.map((r) => {
-        const rec = goodsRecord(r) as GoodsRecord
+      const list: ListingGoods[] = rows.map((r) => {
+        const rec = goodsRecord(r) as ListingGoods
         const label = rec.label.includes(NEW_PERSON_TAG) ? rec.label : [...rec.label, NEW_PERSON_TAG]
         return { ...rec, promotion_price: yuan(r.zone_price), label, restrictBuyNumber: r.zone_limit }
       })

@@ -33,7 +33,7 @@ export interface GoodsIdPage {
 }
 
 /** A goods record as the catalogue lists send it. */
-export interface GoodsRecord {
+export interface ListingGoods {
   id: number
   name: string
   specification: string
