@@ -10,6 +10,8 @@ export const EMPTY_TEXT = '暂时没有商品，看看别的吧～'
 /** An activity page: the current zone, its category and its goods, or the new-customer list. */
 export function useActivityZone() {
   const zoneKey = ref('')
+  /** Set once the page's query is read: nothing shows before, so no list loads for the wrong type. */
+  const ready = ref(false)
   const categoryId = ref(0)
   const categories = shallowRef<SubCategory[]>([])
   const ads = shallowRef<AdContent>({})
@@ -59,6 +61,7 @@ export function useActivityZone() {
 
   async function start(type: string | undefined): Promise<void> {
     if (type) zoneKey.value = type
+    ready.value = true
     try {
       const { content } = await loadCategories()
       categories.value = [{ id: ALL_CATEGORY, name: '全部' }, ...(Array.isArray(content) ? content.map((c) => ({ id: c.id, name: c.name })) : [])]
@@ -81,5 +84,5 @@ export function useActivityZone() {
     void start(zoneKey.value)
   }
 
-  return { restart, zoneKey, zone, categoryId, categories, banners, goods, empty, emptyText, start, loadPage, selectCategory, selectZone, onNewPersonEmpty }
+  return { restart, ready, zoneKey, zone, categoryId, categories, banners, goods, empty, emptyText, start, loadPage, selectCategory, selectZone, onNewPersonEmpty }
 }
