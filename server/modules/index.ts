@@ -14,6 +14,9 @@ import { registerModule } from './register'
 import { qualificationsModule } from './qualifications'
 import { flashSaleModule } from './flashSale'
 import { groupBuysModule } from './groupBuys'
+import { categoriesModule } from './categories'
+import { bundlesModule } from './bundles'
+import { zonesModule } from './zones'
 
 /** Every subsystem of the demo server, in seed order. */
 export const modules: ServerModule[] = [
@@ -32,4 +35,7 @@ export const modules: ServerModule[] = [
   qualificationsModule,
   flashSaleModule,
   groupBuysModule,
+  categoriesModule,
+  bundlesModule,
+  zonesModule,
 ]
