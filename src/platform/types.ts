@@ -68,6 +68,22 @@ export interface ClipboardService {
   copy(text: string): Promise<void>
 }
 
+/** "authorized" means granted. */
+export type PermissionState = 'authorized' | 'denied' | 'undetermined'
+
+export interface PermissionAnswer {
+  granted: string[]
+  /** Denied with "don't ask again": the system answers later requests at once, without a dialog. */
+  deniedAlways: string[]
+}
+
+/** Android runtime permissions, named as Android names them ("android.permission.CAMERA"). */
+export interface PermissionService {
+  /** Asks for the permissions together; settles when the user has answered. */
+  request(permissions: string[]): Promise<PermissionAnswer>
+  check(permission: string): Promise<PermissionState>
+}
+
 export interface Platform {
   ui: UiService
   /** Device key-value storage of the app (JSON values live here as text). */
@@ -77,4 +93,5 @@ export interface Platform {
   system: SystemService
   external: ExternalService
   clipboard: ClipboardService
+  permissions: PermissionService
 }
