@@ -10,6 +10,9 @@ import { ordersModule } from './orders'
 import { orderViewsModule } from './orderViews'
 import { dataModule } from './data'
 import { appInfoModule } from './appInfo'
+import { uploadsModule } from './uploads'
+import { licencesModule } from './licences'
+import { pointsModule } from './points'
 
 /** Every subsystem of the demo server, in seed order. */
 export const modules: ServerModule[] = [
@@ -24,4 +27,7 @@ export const modules: ServerModule[] = [
   orderViewsModule,
   dataModule,
   appInfoModule,
+  uploadsModule,
+  licencesModule,
+  pointsModule,
 ]
