@@ -5,8 +5,10 @@ import { localMap } from './web/storage'
 import { webSystem } from './web/system'
 import { webClipboard, webExternal } from './web/external'
 import { webPermissions } from './web/permissions'
+import { webImages } from './web/images'
 
 export type * from './types'
+export { CHOOSE_NO_PERMISSION } from './types'
 export { registerBackHandler, runBackHandler } from './backHandlers'
 
 function webPlatform(): Platform {
@@ -18,6 +20,7 @@ function webPlatform(): Platform {
     external: webExternal,
     clipboard: webClipboard,
     permissions: webPermissions,
+    images: webImages,
   }
 }
 

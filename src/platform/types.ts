@@ -84,6 +84,16 @@ export interface PermissionService {
   check(permission: string): Promise<PermissionState>
 }
 
+/** The failure text of a chooser that was refused the camera or the photo library. */
+export const CHOOSE_NO_PERMISSION = 'chooseImage:fail No Permission'
+
+export interface ImageService {
+  /** Lets the user take or pick up to `count` pictures; rejects with a "chooseImage:fail …" text. */
+  choose(count: number): Promise<File[]>
+  /** The full-screen picture preview. */
+  preview(urls: string[], start?: number): void
+}
+
 export interface Platform {
   ui: UiService
   /** Device key-value storage of the app (JSON values live here as text). */
@@ -94,4 +104,5 @@ export interface Platform {
   external: ExternalService
   clipboard: ClipboardService
   permissions: PermissionService
+  images: ImageService
 }

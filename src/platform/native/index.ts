@@ -10,6 +10,7 @@ import { webUi } from '../web/ui'
 import { webSystem } from '../web/system'
 import { isHttpUrl } from '@/utils/url'
 import { nativePermissions } from './permissions'
+import { nativeImages } from './images'
 
 /** An in-memory mirror, filled once at start and written through asynchronously. */
 function mirror(values: Map<string, string>, write: (k: string, v: string | null) => Promise<unknown>): PersistentMap {
@@ -97,5 +98,6 @@ export async function createNativePlatform(): Promise<Platform> {
       copy: (text) => Clipboard.write({ string: text }),
     },
     permissions: nativePermissions,
+    images: nativeImages,
   }
 }
