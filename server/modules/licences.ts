@@ -191,4 +191,14 @@ export const licencesModule: ServerModule = {
       return ok(null)
     })
   },
+  routes(app) {
+    // The reference photo of a correctly taken receipt.
+    app.get('/demo-static/receipt-sample.svg', (c) =>
+      c.body(
+        '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 300 200"><rect width="300" height="200" fill="#e9ecef"/><rect x="40" y="16" width="220" height="168" fill="#fff" transform="rotate(-2 150 100)"/><g fill="#b5bcc4"><rect x="60" y="34" width="120" height="10"/><rect x="60" y="58" width="180" height="6"/><rect x="60" y="72" width="180" height="6"/><rect x="60" y="86" width="150" height="6"/><rect x="60" y="100" width="180" height="6"/><rect x="60" y="114" width="120" height="6"/></g><circle cx="205" cy="148" r="22" fill="none" stroke="#e03131" stroke-width="3"/><text x="205" y="153" font-size="12" text-anchor="middle" fill="#e03131">已签收</text></svg>',
+        200,
+        { 'content-type': 'image/svg+xml', 'cache-control': 'public, max-age=86400' },
+      ),
+    )
+  },
 }
