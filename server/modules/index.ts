@@ -10,6 +10,8 @@ import { ordersModule } from './orders'
 import { orderViewsModule } from './orderViews'
 import { dataModule } from './data'
 import { appInfoModule } from './appInfo'
+import { registerModule } from './register'
+import { qualificationsModule } from './qualifications'
 import { uploadsModule } from './uploads'
 import { licencesModule } from './licences'
 import { pointsModule } from './points'
@@ -27,6 +29,8 @@ export const modules: ServerModule[] = [
   orderViewsModule,
   dataModule,
   appInfoModule,
+  registerModule,
+  qualificationsModule,
   uploadsModule,
   licencesModule,
   pointsModule,

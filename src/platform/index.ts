@@ -6,6 +6,7 @@ import { webSystem } from './web/system'
 import { webClipboard, webExternal } from './web/external'
 import { webPermissions } from './web/permissions'
 import { webImages } from './web/images'
+import { registerServiceWorker } from './web/serviceWorker'
 
 export type * from './types'
 export { CHOOSE_NO_PERMISSION } from './types'
@@ -32,6 +33,9 @@ export async function initPlatform(): Promise<void> {
   if (Capacitor.isNativePlatform()) {
     const { createNativePlatform } = await import('./native')
     platform = await createNativePlatform()
+  } else {
+    // Only the web build keeps an offline shell: on a phone the app's files are on the device already.
+    registerServiceWorker()
   }
 }
 

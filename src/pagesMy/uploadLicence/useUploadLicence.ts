@@ -5,11 +5,11 @@ import { usePictureUpload } from '@/composables/usePictureUpload'
 import { confirmQualification, qualifyList } from '@/utils/licences/api'
 import { submitQualification } from '@/utils/licences/api'
 import { applicantKinds, certificates, type UploadedPicture } from '@/utils/licences/licences'
-import type { QualifyList } from '@/types/api/licences'
+import type { QualifyRequirements } from '@/types/api/auth'
 
 /** The licence upload: requirements per applicant kind, one picker per kind, the uploads and the submission. */
 export function useUploadLicence() {
-  const requirements = ref<QualifyList>()
+  const requirements = ref<QualifyRequirements>()
   const userType = ref(1)
   const kinds = computed(() => requirements.value?.[applicantKinds[userType.value - 1]!] ?? [])
   // A picker's pictures stay when another applicant kind is chosen and back again.

@@ -4,5 +4,6 @@
  * the type-check on both sides. One file per domain; types only (the server imports them too).
  */
 export * from './common'
+export * from './auth'
 export type * from './points'
 export type * from './licences'
