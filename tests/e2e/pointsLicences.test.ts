@@ -23,6 +23,11 @@ test.describe('points and sign-in', () => {
     const have = (await server.call('user/account/getMemberPoints', {}, token)).content as number
     await openPage(page, '/pagesMy/amountInfo/amountInfo?id=1')
     await expect(page.getByRole('heading', { name: '我的积分' })).toBeVisible()
+    await expect(page.getByRole('button', { name: /家用电子体温计/ })).toBeVisible()
+    const search = page.waitForRequest((r) => r.url().endsWith('/api/person/PointGoods/goodsSearch'))
+    await page.getByRole('tab', { name: '上新' }).click()
+    expect((await search).postDataJSON()).toEqual({ pageNum: 1, keyword: 1 })
+    await expect(page.getByRole('button', { name: /家用电子体温计/ })).toBeHidden()
     await page.getByRole('button', { name: /医用外科口罩/ }).click()
     await page.getByRole('button', { name: '立即兑换' }).click()
     await expect(page.getByRole('heading', { name: '订单确认' })).toBeVisible()
