@@ -63,6 +63,31 @@ test.describe('licences and receipts', () => {
     expect(licences.find((l) => l.name === '药品经营许可证')?.value).toBe('审核中')
   })
 
+  test('a submission carries every picture of the visit by kind, without removed ones, under the chosen applicant kind', async ({ signedIn: { page } }) => {
+    await openPage(page, '/pagesMy/uploadLicence/uploadLicence')
+    const kind2 = page.locator('[data-type-id="2"]')
+    for (const name of ['a.png', 'b.png']) {
+      await kind2.locator('input[type=file]').setInputFiles({ name, mimeType: 'image/png', buffer: PNG })
+      await expect(kind2.locator('.van-uploader__mask')).toHaveCount(0)
+    }
+    await expect(kind2.locator('.van-uploader__preview')).toHaveCount(2)
+    await kind2.locator('.van-uploader__preview-delete').first().click()
+    await page.getByRole('radio', { name: '连锁公司' }).click()
+    const kind1 = page.locator('[data-type-id="1"]')
+    await expect(kind1.locator('.van-uploader__preview')).toHaveCount(0)
+    await kind1.locator('input[type=file]').setInputFiles({ name: 'c.png', mimeType: 'image/png', buffer: PNG })
+    await expect(kind1.locator('.van-uploader__mask')).toHaveCount(0)
+    const sent = page.waitForRequest((r) => r.url().endsWith('/api/user/qualification/submitQualification'))
+    await page.getByRole('button', { name: '上传资质' }).click()
+    const body = (await sent).postDataJSON()
+    expect(body.userType).toBe(3)
+    expect(body.certificates).toEqual([
+      { typeId: 2, picture: expect.stringMatching(/^demo-static\/uploads\/[a-f0-9]{32}\.png$/) },
+      { typeId: 1, picture: expect.stringMatching(/^demo-static\/uploads\/[a-f0-9]{32}\.png$/) },
+    ])
+    await expect(page.getByText('上传成功,等待审核')).toBeVisible()
+  })
+
   test('a file that is not a picture is refused with a message and stays in the grid', async ({ signedIn: { page } }) => {
     await openPage(page, '/pagesMy/uploadLicence/uploadLicence')
     await page.locator('[data-type-id="1"] input[type=file]').setInputFiles({ name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('plain text, not a picture') })
