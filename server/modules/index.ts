@@ -12,6 +12,8 @@ import { dataModule } from './data'
 import { appInfoModule } from './appInfo'
 import { registerModule } from './register'
 import { qualificationsModule } from './qualifications'
+import { flashSaleModule } from './flashSale'
+import { groupBuysModule } from './groupBuys'
 import { uploadsModule } from './uploads'
 import { licencesModule } from './licences'
 import { pointsModule } from './points'
@@ -31,6 +33,8 @@ export const modules: ServerModule[] = [
   appInfoModule,
   registerModule,
   qualificationsModule,
+  flashSaleModule,
+  groupBuysModule,
   uploadsModule,
   licencesModule,
   pointsModule,
