@@ -14,6 +14,9 @@ import { registerModule } from './register'
 import { qualificationsModule } from './qualifications'
 import { flashSaleModule } from './flashSale'
 import { groupBuysModule } from './groupBuys'
+import { categoriesModule } from './categories'
+import { bundlesModule } from './bundles'
+import { zonesModule } from './zones'
 import { uploadsModule } from './uploads'
 import { licencesModule } from './licences'
 import { pointsModule } from './points'
@@ -35,6 +38,9 @@ export const modules: ServerModule[] = [
   qualificationsModule,
   flashSaleModule,
   groupBuysModule,
+  categoriesModule,
+  bundlesModule,
+  zonesModule,
   uploadsModule,
   licencesModule,
   pointsModule,
