@@ -12,6 +12,14 @@ import { dataModule } from './data'
 import { appInfoModule } from './appInfo'
 import { registerModule } from './register'
 import { qualificationsModule } from './qualifications'
+import { flashSaleModule } from './flashSale'
+import { groupBuysModule } from './groupBuys'
+import { categoriesModule } from './categories'
+import { bundlesModule } from './bundles'
+import { zonesModule } from './zones'
+import { uploadsModule } from './uploads'
+import { licencesModule } from './licences'
+import { pointsModule } from './points'
 
 /** Every subsystem of the demo server, in seed order. */
 export const modules: ServerModule[] = [
@@ -28,4 +36,12 @@ export const modules: ServerModule[] = [
   appInfoModule,
   registerModule,
   qualificationsModule,
+  flashSaleModule,
+  groupBuysModule,
+  categoriesModule,
+  bundlesModule,
+  zonesModule,
+  uploadsModule,
+  licencesModule,
+  pointsModule,
 ]
