@@ -78,7 +78,7 @@ async function settle(page: Page) {
   await page.waitForTimeout(400)
 }
 
-async function check(page: Page, path: string, endpoint: string, fault: FaultKind, errors: string[]): Promise<string[]> {
+async function check(page: Page, endpoint: string, fault: FaultKind, errors: string[]): Promise<string[]> {
   const why: string[] = []
   if (errors.length) why.push(`uncaught: ${errors[0]}`)
   const spinners = page.locator('.van-toast--loading:visible, .van-loading:visible')
@@ -91,8 +91,9 @@ async function check(page: Page, path: string, endpoint: string, fault: FaultKin
     // A refused token ends the sign-in whatever page shows (the tab pages then open the login page).
     if (await page.evaluate(() => localStorage.getItem('qvc:token'))) why.push('"900005" left the agent signed in')
   } else if (!SILENT.has(endpoint)) {
-    const shown = page.locator(`[data-page="${path}"]`)
-    const text = `${toasts} ${(await shown.innerText().catch(() => '')) ?? ''}`
+    // The page on top: a page may have moved on (the confirmation opens the cart when it cannot price).
+    const shown = (await page.locator('.qv-frame:visible').allInnerTexts()).join(' ')
+    const text = `${toasts} ${shown}`
     if (!FAILURE_TEXT.test(text)) why.push('no failure text')
   }
   return why
@@ -124,7 +125,7 @@ test.describe('fault matrix', () => {
           await p.clock.fastForward(CLIENT_TIMEOUT_MS + 1_000)
         }
         await settle(p)
-        const why = await check(p, path, endpoint, fault, errors)
+        const why = await check(p, endpoint, fault, errors)
         p.off('pageerror', onError)
         rows.push({ page: path, endpoint, fault, held: why.length === 0, why })
         if (fault === 'expire') {
