@@ -7,10 +7,11 @@ import { loadUiStyles } from './platform/web/ui'
 import { settings } from './app/settings'
 import { setApiBase } from './utils/request'
 import { useAppStore, connectStore } from './store/app'
-import { startShell } from './app/shell'
+import { startShell, applyInsets } from './app/shell'
 
 async function main() {
   await initPlatform()
+  applyInsets()
   setApiBase(() => settings.apiBase)
   const app = createApp(App)
   const pinia = createPinia()

@@ -58,6 +58,12 @@ function reportMove(err: unknown): void {
   console.error(err)
 }
 
+/** Publishes the status-bar inset once, as the CSS variable every bar reads. */
+export function applyInsets(): void {
+  const top = platform.system.info().safeArea.top
+  document.documentElement.style.setProperty('--qv-inset-top', `${top}px`)
+}
+
 /** The address in the hash, or the entry page; an unknown path opens the entry page. */
 export function startAddress(hash: string): string {
   const url = hash.replace(/^#/, '')
