@@ -1,5 +1,8 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
+// The button sheet goes first: the dialog's footer rules (flat buttons) must come after it,
+// whichever page chunk brings a button in later.
+import 'vant/es/button/index.css'
 import './styles.css'
 import App from './App.vue'
 import { initPlatform } from './platform'
