@@ -4,9 +4,9 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
-import { readFileSync } from 'node:fs'
 
-const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
+// The version this build installs as; the update check compares the published versions with it.
+const APP_VERSION = '1.0.9'
 const demoPort = Number(process.env.DEMO_PORT || 8787)
 
 /** Route groups that load on demand travel as one chunk each. */
@@ -35,7 +35,7 @@ export default defineConfig({
     Components({ dts: false, resolvers: [VantResolver()] }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+  define: { __APP_VERSION__: JSON.stringify(APP_VERSION) },
   server: {
     proxy: {
       '/api': { target: `http://127.0.0.1:${demoPort}`, changeOrigin: true },

@@ -10,7 +10,7 @@ import { loadUiStyles } from './platform/web/ui'
 import { settings } from './app/settings'
 import { setApiBase } from './utils/request'
 import { useAppStore, connectStore } from './store/app'
-import { startShell, applyInsets } from './app/shell'
+import { startShell, applyInsets, followSignIn } from './app/shell'
 
 async function main() {
   await initPlatform()
@@ -19,7 +19,9 @@ async function main() {
   const app = createApp(App)
   const pinia = createPinia()
   app.use(pinia)
-  connectStore(useAppStore(pinia))
+  const store = useAppStore(pinia)
+  connectStore(store)
+  followSignIn(() => store.isLogin)
   app.mount('#app')
   requestAnimationFrame(() => setTimeout(() => void loadUiStyles(), 0))
   await startShell()

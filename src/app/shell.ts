@@ -1,10 +1,12 @@
-import { nextTick, markRaw } from 'vue'
+import { nextTick, markRaw, watch } from 'vue'
 import { Navigator, parseUrl, type PageInstance } from './navigator'
 import { findRoute, entryRoute, loaderOf } from './routes'
 import { runBackHandler } from '@/platform/backHandlers'
 import { platform } from '@/platform'
 
 const LOGIN_PAGE = '/pagesAuth/login/login'
+// The login page opens the agreements in the web page.
+const ANNEX_PAGE = 'pages/annex/annex'
 export const WORKBENCH = '/pages/index/index'
 
 let ignoreNextPop = false
@@ -26,10 +28,11 @@ export const navigator = new Navigator({
   rendered: () => nextTick(),
   history: historyUpdate,
   onError: (err) => console.error(err),
+  signInFlow: (path) => path.startsWith('pagesAuth/') || path === ANNEX_PAGE,
 })
 
-/** Open a page over the current one. */
-export const navigateTo = (url: string) => navigator.push(url).catch(reportMove)
+/** Open a page over the current one; the login page opens once however many callers ask for it. */
+export const navigateTo = (url: string) => (parseUrl(url).path === parseUrl(LOGIN_PAGE).path ? openLogin() : navigator.push(url).catch(reportMove))
 export const switchTab = (url: string) => navigator.switchTab(url).catch(reportMove)
 export const reLaunch = (url: string) => navigator.reLaunch(url).catch(reportMove)
 
@@ -49,9 +52,15 @@ export async function backOrWorkbench(): Promise<void> {
   if (!(await navigateBack())) await switchTab(WORKBENCH)
 }
 
-/** Opens the login page unless it is already on top (two watchers of one sign-out open one page). */
-export function openLogin(): void {
-  if (!navigator.isTop(LOGIN_PAGE)) void navigateTo(LOGIN_PAGE)
+/** Opens the login page unless it is open already (two watchers of one sign-out open one page). */
+export function openLogin(): Promise<void> {
+  return navigator.openLogin(LOGIN_PAGE).catch(reportMove)
+}
+
+/** Tells the navigator of every sign-in and sign-out as it happens, before any watcher of a page runs. */
+export function followSignIn(signedIn: () => boolean): void {
+  navigator.setSignedIn(signedIn())
+  watch(signedIn, (now) => navigator.setSignedIn(now), { flush: 'sync' })
 }
 
 function reportMove(err: unknown): void {

@@ -211,7 +211,7 @@ test.describe('workbench', () => {
   })
 
   test('a tampered hot-update package is not installed and says why', async ({ signedIn: { page }, server }) => {
-    await server.admin('appInfo', { appVersionHotupdate: '1.0.1', hotupdateAddress: server.url + 'demo-static/hotupdate/qv-1.0.1.qvup?tamper=1' })
+    await server.admin('appInfo', { appVersionHotupdate: '1.0.10', hotupdateAddress: server.url + 'demo-static/hotupdate/qv-1.0.10.qvup?tamper=1' })
     let loads = 0
     page.on('load', () => loads++)
     await openPage(page, '/pages/index/index')
@@ -220,14 +220,30 @@ test.describe('workbench', () => {
     expect(loads).toBe(1)
   })
 
-  test('a signed hot update reloads once and counts as installed', async ({ signedIn: { page }, server }) => {
-    await server.admin('appInfo', { appVersionHotupdate: '1.0.1' })
+  test('this build is 1.0.9: the same version is no update, and settings shows it', async ({ signedIn: { page }, server }) => {
+    await server.admin('appInfo', { appVersion: '1.0.9', appVersionAndroid: '1.0.9', appVersionHotupdate: '1.0.9' })
+    const checked = page.waitForResponse((r) => r.url().includes('api/appInfo/getAppInfo1'))
+    await openPage(page, '/pagesMy/setting/setting')
+    await expect(page.getByText('V 1.0.9')).toBeVisible()
+    await page.evaluate(() => (location.hash = '#/pages/index/index'))
+    await checked
+    await expect(page.getByText('今日销售额')).toBeVisible()
+    await expect(page.getByText('更新提示')).toHaveCount(0)
+  })
+
+  test('a signed hot update reloads once, counts as installed, and settings shows its version', async ({ signedIn: { page }, server }) => {
+    await server.admin('appInfo', { appVersionHotupdate: '1.0.10' })
     let loads = 0
+    let checksAfterReload = 0
     page.on('load', () => loads++)
+    page.on('response', (r) => loads === 2 && r.url().includes('api/appInfo/getAppInfo1') && checksAfterReload++)
     await openPage(page, '/pages/index/index')
     await expect.poll(() => loads).toBe(2)
     await expect(page.getByText('今日销售额')).toBeVisible()
-    await page.waitForTimeout(800)
+    // The reloaded workbench checks again (on load and on show) and finds nothing newer.
+    await expect.poll(() => checksAfterReload).toBe(2)
+    await page.evaluate(() => (location.hash = '#/pagesMy/setting/setting'))
+    await expect(page.getByText('V 1.0.10')).toBeVisible()
     expect(loads).toBe(2)
     await expect(page.getByText(/热更新失败/)).toHaveCount(0)
   })
