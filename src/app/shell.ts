@@ -63,6 +63,9 @@ export function followSignIn(signedIn: () => boolean): void {
   watch(signedIn, (now) => navigator.setSignedIn(now), { flush: 'sync' })
 }
 
+/** A popup acts on the back action only while its page is the one on top. */
+const isShownPage = (owner: unknown) => owner === navigator.top.value
+
 function reportMove(err: unknown): void {
   console.error(err)
 }
@@ -92,7 +95,7 @@ export async function startShell(): Promise<void> {
       ignoreNextPop = false
       return
     }
-    if (runBackHandler()) {
+    if (runBackHandler(isShownPage)) {
       // The back action only closed a popup: restore the entry it consumed.
       const top = navigator.top.value
       if (top) history.pushState({ qvDepth: ((history.state?.qvDepth ?? 0) as number) + 1 }, '', '#' + top.url)
@@ -105,7 +108,7 @@ export async function startShell(): Promise<void> {
   })
   // Android's back button: close a popup first, then the top page; on a quit page the app exits.
   platform.system.onBackButton(() => {
-    if (runBackHandler()) return
+    if (runBackHandler(isShownPage)) return
     void navigator.back().then((ok) => {
       if (!ok) platform.system.exitApp()
     })
