@@ -105,3 +105,48 @@ test.describe('bars that stay on screen', () => {
     })
   }
 })
+
+/** Whether taps 22 px left, right, above and below a control's centre all land on it. */
+async function hitArea(target: Locator): Promise<boolean[]> {
+  return target.evaluate((el) => {
+    const r = el.getBoundingClientRect()
+    const cx = r.x + r.width / 2
+    const cy = r.y + r.height / 2
+    return [
+      [cx - 21.5, cy],
+      [cx + 21.5, cy],
+      [cx, cy - 21.5],
+      [cx, cy + 21.5],
+    ].map(([x, y]) => {
+      const hit = document.elementFromPoint(x, y)
+      return !!hit && (hit === el || el.contains(hit))
+    })
+  })
+}
+
+test.describe('tap targets', () => {
+  test('small tappable texts take taps in a 44 × 44 px area', async ({ signedIn: { page } }) => {
+    const all = [true, true, true, true]
+    await openPage(page, '/pages/index/index')
+    const sorts = page.locator('.today__sort')
+    await expect(sorts.first()).toBeVisible()
+    for (const b of await sorts.all()) expect(await hitArea(b), await b.innerText()).toEqual(all)
+
+    await page.getByRole('tab', { name: '药店' }).click()
+    const chevron = page.getByRole('button', { name: /^展开/ }).first()
+    await expect(chevron).toBeVisible()
+    expect(await hitArea(chevron)).toEqual(all)
+
+    await openPage(page, '/pages/order/orders?id=0')
+    const copy = page.locator('[data-page="pages/order/orders"]').getByRole('button', { name: '复制' }).first()
+    await expect(copy).toBeVisible()
+    expect(await hitArea(copy)).toEqual(all)
+
+    await openPage(page, '/pagesMy/balanceWithdrawal/balanceWithdrawal')
+    for (const name of ['全部提现', '提现记录']) {
+      const b = page.getByRole('button', { name })
+      await expect(b).toBeVisible()
+      expect(await hitArea(b), name).toEqual(all)
+    }
+  })
+})
