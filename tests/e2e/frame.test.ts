@@ -150,3 +150,29 @@ test.describe('tap targets', () => {
     }
   })
 })
+
+test.describe('dialogs and toasts', () => {
+  test('a two-button dialog keeps flat footer buttons; a short toast stays on one line', async ({ signedIn: { page, token }, server }) => {
+    // The goods tab brings the button sheet in after the dialog's: the footer must still be flat.
+    await openPage(page, '/pages/goods/goods')
+    const dialog = page.getByRole('dialog').filter({ hasText: '请选择下单用户' })
+    await expect(dialog).toBeVisible()
+    for (const name of ['取消', '确定']) {
+      const look = await dialog.getByRole('button', { name }).evaluate((el) => {
+        const cs = getComputedStyle(el)
+        return { border: cs.borderTopWidth, radius: cs.borderTopLeftRadius }
+      })
+      expect(look, name).toEqual({ border: '0px', radius: '0px' })
+    }
+    await dialog.getByRole('button', { name: '取消' }).click()
+
+    await server.call('kx/user/choose', { user_id: 1001 }, token)
+    await openPage(page, '/pages/goods/goods')
+    await page.locator('.ppc__row').first().getByRole('button', { name: '加入购物车' }).click()
+    await page.getByRole('dialog', { name: '加入购物车' }).getByRole('button', { name: '加入购物车' }).click()
+    const text = page.locator('.van-toast').getByText('添加购物车成功')
+    await expect(text).toBeVisible()
+    const { height, lineHeight } = await text.evaluate((el) => ({ height: el.getBoundingClientRect().height, lineHeight: parseFloat(getComputedStyle(el).lineHeight) }))
+    expect(height).toBeLessThan(lineHeight * 1.5)
+  })
+})
