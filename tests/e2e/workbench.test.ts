@@ -121,12 +121,16 @@ test.describe('workbench', () => {
     await expect.poll(() => sent.at(-1)).toMatchObject({ pageNumber: 1, begin: localDay(7), end: localDay(), id: 0, selTimeName: '近7日' })
 
     const end = page.getByText('已经到底啦~')
-    for (let i = 0; i < 12 && !(await end.isVisible()); i++) {
-      // The next page comes in, or the list ends.
-      const next = page.waitForResponse((r) => r.url().endsWith('api/kx/data/goods')).catch(() => undefined)
-      await scrollDown(page)
-      await Promise.race([next, end.waitFor()])
-    }
+    // Keep scrolling to the bottom until the list says it has ended.
+    await expect
+      .poll(
+        async () => {
+          await scrollDown(page)
+          return end.isVisible()
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(true)
     await expect(end).toBeVisible()
     const pages = sent.filter((b) => b.selTimeName === '近7日').map((b) => b.pageNumber)
     expect(pages.length).toBeGreaterThan(1)
