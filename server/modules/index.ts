@@ -10,6 +10,8 @@ import { ordersModule } from './orders'
 import { orderViewsModule } from './orderViews'
 import { dataModule } from './data'
 import { appInfoModule } from './appInfo'
+import { couponsModule } from './coupons'
+import { messagesModule } from './messages'
 
 /** Every subsystem of the demo server, in seed order. */
 export const modules: ServerModule[] = [
@@ -24,4 +26,6 @@ export const modules: ServerModule[] = [
   orderViewsModule,
   dataModule,
   appInfoModule,
+  couponsModule,
+  messagesModule,
 ]
