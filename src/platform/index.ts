@@ -4,6 +4,7 @@ import { webUi } from './web/ui'
 import { localMap } from './web/storage'
 import { webSystem } from './web/system'
 import { webClipboard, webExternal } from './web/external'
+import { webScanner } from './web/scanner'
 
 export type * from './types'
 export { registerBackHandler, runBackHandler } from './backHandlers'
@@ -16,6 +17,7 @@ function webPlatform(): Platform {
     system: webSystem,
     external: webExternal,
     clipboard: webClipboard,
+    scanner: webScanner,
   }
 }
 

@@ -68,6 +68,12 @@ export interface ClipboardService {
   copy(text: string): Promise<void>
 }
 
+/** Reads one barcode or QR code with the camera. */
+export interface ScannerService {
+  /** The code read, or undefined when the user cancelled or nothing could be read. */
+  scan(): Promise<string | undefined>
+}
+
 export interface Platform {
   ui: UiService
   /** Device key-value storage of the app (JSON values live here as text). */
@@ -77,4 +83,5 @@ export interface Platform {
   system: SystemService
   external: ExternalService
   clipboard: ClipboardService
+  scanner: ScannerService
 }

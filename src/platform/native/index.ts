@@ -9,6 +9,7 @@ import type { PersistentMap, Platform } from '../types'
 import { webUi } from '../web/ui'
 import { webSystem } from '../web/system'
 import { isHttpUrl } from '@/utils/url'
+import { nativeScanner } from './scanner'
 
 /** An in-memory mirror, filled once at start and written through asynchronously. */
 function mirror(values: Map<string, string>, write: (k: string, v: string | null) => Promise<unknown>): PersistentMap {
@@ -95,5 +96,6 @@ export async function createNativePlatform(): Promise<Platform> {
     clipboard: {
       copy: (text) => Clipboard.write({ string: text }),
     },
+    scanner: nativeScanner,
   }
 }

@@ -4,3 +4,5 @@
  * the type-check on both sides. One file per domain; types only (the server imports them too).
  */
 export * from './common'
+export * from './coupons'
+export * from './messages'
