@@ -12,6 +12,9 @@ import { dataModule } from './data'
 import { appInfoModule } from './appInfo'
 import { couponsModule } from './coupons'
 import { messagesModule } from './messages'
+import { uploadsModule } from './uploads'
+import { licencesModule } from './licences'
+import { pointsModule } from './points'
 
 /** Every subsystem of the demo server, in seed order. */
 export const modules: ServerModule[] = [
@@ -28,4 +31,7 @@ export const modules: ServerModule[] = [
   appInfoModule,
   couponsModule,
   messagesModule,
+  uploadsModule,
+  licencesModule,
+  pointsModule,
 ]

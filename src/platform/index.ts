@@ -5,8 +5,11 @@ import { localMap } from './web/storage'
 import { webSystem } from './web/system'
 import { webClipboard, webExternal } from './web/external'
 import { webScanner } from './web/scanner'
+import { webPermissions } from './web/permissions'
+import { webImages } from './web/images'
 
 export type * from './types'
+export { CHOOSE_NO_PERMISSION } from './types'
 export { registerBackHandler, runBackHandler } from './backHandlers'
 
 function webPlatform(): Platform {
@@ -18,6 +21,8 @@ function webPlatform(): Platform {
     external: webExternal,
     clipboard: webClipboard,
     scanner: webScanner,
+    permissions: webPermissions,
+    images: webImages,
   }
 }
 

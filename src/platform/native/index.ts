@@ -10,6 +10,8 @@ import { webUi } from '../web/ui'
 import { webSystem } from '../web/system'
 import { isHttpUrl } from '@/utils/url'
 import { nativeScanner } from './scanner'
+import { nativePermissions } from './permissions'
+import { nativeImages } from './images'
 
 /** An in-memory mirror, filled once at start and written through asynchronously. */
 function mirror(values: Map<string, string>, write: (k: string, v: string | null) => Promise<unknown>): PersistentMap {
@@ -97,5 +99,7 @@ export async function createNativePlatform(): Promise<Platform> {
       copy: (text) => Clipboard.write({ string: text }),
     },
     scanner: nativeScanner,
+    permissions: nativePermissions,
+    images: nativeImages,
   }
 }

@@ -6,3 +6,5 @@
 export * from './common'
 export * from './coupons'
 export * from './messages'
+export type * from './points'
+export type * from './licences'
