@@ -3,8 +3,11 @@ import type { Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
-import { readFileSync } from 'node:fs'
+import { readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 const demoPort = Number(process.env.DEMO_PORT || 8787)
@@ -27,12 +30,78 @@ function noRemoteFonts(): Plugin {
   }
 }
 
+/** Writes a brotli and a gzip copy beside each text asset, which the server picks by Accept-Encoding. */
+function precompress(): Plugin {
+  const TEXT = /\.(?:js|mjs|css|html|svg|json|webmanifest|wasm|txt)$/
+  return {
+    name: 'qv-precompress',
+    apply: 'build',
+    writeBundle(options, bundle) {
+      const dir = options.dir ?? 'dist'
+      for (const name of Object.keys(bundle)) {
+        if (!TEXT.test(name)) continue
+        const file = join(dir, name)
+        const raw = readFileSync(file)
+        if (raw.length < 1024) continue
+        const br = brotliCompressSync(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length } })
+        const gz = gzipSync(raw, { level: 9 })
+        if (br.length < raw.length) writeFileSync(file + '.br', br)
+        if (gz.length < raw.length) writeFileSync(file + '.gz', gz)
+      }
+    },
+  }
+}
+
+/** The installable web build: manifest and a service worker that keeps the shell, never the API. */
+function offlineShell() {
+  return VitePWA({
+    injectRegister: null,
+    registerType: 'autoUpdate',
+    manifestFilename: 'manifest.webmanifest',
+    includeAssets: ['icons/apple-touch-icon.png'],
+    manifest: {
+      name: 'Qelvora控销',
+      short_name: 'Qelvora控销',
+      description: '业务员移动端',
+      lang: 'zh-CN',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#ffffff',
+      background_color: '#f5f6f8',
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+        { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,svg,png,woff2,wasm}'],
+      // The chart's code is large and needed only on the report tab: kept once it has been used.
+      globIgnores: ['**/chart-*.js'],
+      // A new build installs at once and serves from the next start on.
+      skipWaiting: true,
+      clientsClaim: true,
+      cleanupOutdatedCaches: true,
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/^\/api\//, /^\/__admin/, /^\/legal\//, /^\/demo-static\//, /^\/uploads?\//, /^\/pay\//, /^\/q\//],
+      runtimeCaching: [
+        { urlPattern: /\/assets\/.+\.js$/, handler: 'CacheFirst', options: { cacheName: 'qv-lazy-assets', expiration: { maxEntries: 60 } } },
+      ],
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    },
+  })
+}
+
 export default defineConfig({
   base: './',
   plugins: [
     vue(),
     noRemoteFonts(),
     Components({ dts: false, resolvers: [VantResolver()] }),
+    offlineShell(),
+    precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },

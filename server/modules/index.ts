@@ -12,6 +12,8 @@ import { dataModule } from './data'
 import { appInfoModule } from './appInfo'
 import { couponsModule } from './coupons'
 import { messagesModule } from './messages'
+import { registerModule } from './register'
+import { qualificationsModule } from './qualifications'
 import { uploadsModule } from './uploads'
 import { licencesModule } from './licences'
 import { pointsModule } from './points'
@@ -31,6 +33,8 @@ export const modules: ServerModule[] = [
   appInfoModule,
   couponsModule,
   messagesModule,
+  registerModule,
+  qualificationsModule,
   uploadsModule,
   licencesModule,
   pointsModule,

@@ -3,7 +3,8 @@ import type { DB, ServerModule } from '../module'
 import { Rng } from '../rng'
 import { timeText } from './account'
 import { isOwnUpload } from './uploads'
-import type { Certificate, HempPage, HempRecord, Licence, QualifyList } from '../../src/types/api/licences'
+import { qualifyRequirements } from './qualifications'
+import type { Certificate, HempPage, HempRecord, Licence } from '../../src/types/api/licences'
 import type { DeliveryAddress } from '../../src/types/api/points'
 
 /**
@@ -14,22 +15,14 @@ import type { DeliveryAddress } from '../../src/types/api/points'
 
 const DAY = 24 * 3600 * 1000
 
-/** Applicant kinds by `userType` (1 to 4) and the qualification kinds each must upload. */
+/** Applicant kinds by `userType` (1 to 4). */
 export const applicantKinds = ['药店', '诊所', '连锁公司', '商业公司'] as const
-const qualifyKinds: Record<number, [string, number]> = {
-  1: ['营业执照', 1],
-  2: ['药品经营许可证', 2],
-  3: ['医疗机构执业许可证', 2],
-  4: ['GSP证书', 1],
-  5: ['法人委托书', 3],
-  6: ['采购人员身份证', 2],
-  7: ['食品经营许可证', 1],
-}
-const required: Record<(typeof applicantKinds)[number], number[]> = {
-  药店: [1, 2, 5, 6],
-  诊所: [1, 3, 5],
-  连锁公司: [1, 2, 4, 5, 6],
-  商业公司: [1, 2, 4, 7, 5],
+
+/** The qualification kinds by id, with the most pictures each allows. */
+function qualifyKinds(): Map<number, { name: string; atMost: number }> {
+  const out = new Map<number, { name: string; atMost: number }>()
+  for (const list of Object.values(qualifyRequirements())) for (const k of list) out.set(k.qualifyTypeId, { name: k.qualifyTypeName, atMost: k.atMost })
+  return out
 }
 
 const dateText = (ms: number) => timeText(ms).slice(0, 10)
@@ -117,27 +110,21 @@ export const licencesModule: ServerModule = {
       return ok(content)
     })
 
-    api.endpoint('user/qualification/getUserQualifyList', { auth: false }, () => {
-      const content: QualifyList = {}
-      for (const kind of applicantKinds) {
-        content[kind] = required[kind].map((id) => ({ qualifyTypeId: id, qualifyTypeName: qualifyKinds[id]![0], atMost: qualifyKinds[id]![1] }))
-      }
-      return ok(content)
-    })
-
     api.endpoint('user/qualification/submitQualification', {}, ({ db, agent, input, now }) => {
       const userType = posInt(input.userType)
       if (!userType || userType > applicantKinds.length) refuse('请选择申请类型')
       const list: unknown = input.certificates
       if (!Array.isArray(list) || list.length > 20) refuse('资质信息有误')
+      const kinds = qualifyKinds()
       const certificates: Certificate[] = []
       for (const c of list as Record<string, unknown>[]) {
         const typeId = posInt(c?.typeId)
-        if (!typeId || !qualifyKinds[typeId]) refuse('资质类型有误')
+        const kind = typeId ? kinds.get(typeId) : undefined
+        if (!typeId || !kind) refuse('资质类型有误')
         if (typeof c.picture !== 'string') refuse('请上传资质图片')
         const pictures = c.picture.split(',')
         // A kind's picker may have been filled under each applicant kind, so allow its cap once per kind.
-        if (pictures.length > qualifyKinds[typeId]![1] * applicantKinds.length) refuse('资质图片数量超出限制')
+        if (pictures.length > kind.atMost * applicantKinds.length) refuse('资质图片数量超出限制')
         if (!pictures.every((p) => isOwnUpload(db, agent.id, p))) refuse('资质图片无效，请重新上传')
         certificates.push({ typeId, picture: c.picture })
       }
@@ -157,7 +144,8 @@ export const licencesModule: ServerModule = {
         .get(agent.id) as { id: number; certificates: string } | undefined
       if (!last) refuse('没有待确认的资质')
       db.prepare('UPDATE qualification_submissions SET confirmed = 1 WHERE id = ?').run(last.id)
-      const names = (JSON.parse(last.certificates) as Certificate[]).map((c) => qualifyKinds[c.typeId]![0])
+      const kinds = qualifyKinds()
+      const names = (JSON.parse(last.certificates) as Certificate[]).map((c) => kinds.get(c.typeId)?.name ?? '')
       const mark = db.prepare("UPDATE licences SET value = '审核中' WHERE agent_id = ? AND name = ?")
       for (const n of names) mark.run(agent.id, n)
       return ok(null)
@@ -190,5 +178,15 @@ export const licencesModule: ServerModule = {
       if (!r.changes) refuse('回执记录不存在')
       return ok(null)
     })
+  },
+  routes(app) {
+    // The reference photo of a correctly taken receipt.
+    app.get('/demo-static/receipt-sample.svg', (c) =>
+      c.body(
+        '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 300 200"><rect width="300" height="200" fill="#e9ecef"/><rect x="40" y="16" width="220" height="168" fill="#fff" transform="rotate(-2 150 100)"/><g fill="#b5bcc4"><rect x="60" y="34" width="120" height="10"/><rect x="60" y="58" width="180" height="6"/><rect x="60" y="72" width="180" height="6"/><rect x="60" y="86" width="150" height="6"/><rect x="60" y="100" width="180" height="6"/><rect x="60" y="114" width="120" height="6"/></g><circle cx="205" cy="148" r="22" fill="none" stroke="#e03131" stroke-width="3"/><text x="205" y="153" font-size="12" text-anchor="middle" fill="#e03131">已签收</text></svg>',
+        200,
+        { 'content-type': 'image/svg+xml', 'cache-control': 'public, max-age=86400' },
+      ),
+    )
   },
 }

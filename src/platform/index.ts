@@ -7,6 +7,7 @@ import { webClipboard, webExternal } from './web/external'
 import { webScanner } from './web/scanner'
 import { webPermissions } from './web/permissions'
 import { webImages } from './web/images'
+import { registerServiceWorker } from './web/serviceWorker'
 
 export type * from './types'
 export { CHOOSE_NO_PERMISSION } from './types'
@@ -34,6 +35,9 @@ export async function initPlatform(): Promise<void> {
   if (Capacitor.isNativePlatform()) {
     const { createNativePlatform } = await import('./native')
     platform = await createNativePlatform()
+  } else {
+    // Only the web build keeps an offline shell: on a phone the app's files are on the device already.
+    registerServiceWorker()
   }
 }
 

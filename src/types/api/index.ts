@@ -6,5 +6,6 @@
 export * from './common'
 export * from './coupons'
 export * from './messages'
+export * from './auth'
 export type * from './points'
 export type * from './licences'

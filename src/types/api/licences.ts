@@ -6,15 +6,6 @@ export interface Licence {
   licenceTime: string
 }
 
-export interface QualifyKind {
-  qualifyTypeId: number
-  qualifyTypeName: string
-  atMost: number
-}
-
-/** Required qualification kinds by applicant kind name. */
-export type QualifyList = Record<string, QualifyKind[]>
-
 export interface Certificate {
   typeId: number
   picture: string
