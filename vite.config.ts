@@ -5,7 +5,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
-import { readFileSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 
@@ -18,14 +18,26 @@ function groupChunk(id: string): string | undefined {
   return m ? m[1] : undefined
 }
 
-/** The widget library's icon font is embedded; drop its fallback to a remote font host. */
-function noRemoteFonts(): Plugin {
+/**
+ * The widget library's icon font comes embedded in its style sheet (46 KB that every page would
+ * download with the first toast's styles). Move it into a file of its own, which the browser
+ * fetches only when an icon is drawn, and drop the fallback to a remote font host.
+ */
+function iconFontAsFile(): Plugin {
+  const dir = fileURLToPath(new URL('./node_modules/.cache/qv-fonts/', import.meta.url))
   return {
-    name: 'qv-no-remote-fonts',
+    name: 'qv-icon-font-file',
     enforce: 'pre',
     transform(code, id) {
       if (!id.includes('vant') || !id.endsWith('.css')) return
-      return code.replace(/,url\(\/\/at\.alicdn\.com[^)]*\) format\("[a-z0-9]+"\)/g, '')
+      let out = code.replace(/,url\(\/\/at\.alicdn\.com[^)]*\) format\("[a-z0-9]+"\)/g, '')
+      out = out.replace(/url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/g, (_m, b64: string) => {
+        mkdirSync(dir, { recursive: true })
+        const file = join(dir, 'vant-icon.woff2')
+        writeFileSync(file, Buffer.from(b64, 'base64'))
+        return `url("${file}")`
+      })
+      return out
     },
   }
 }
@@ -98,7 +110,7 @@ export default defineConfig({
   base: './',
   plugins: [
     vue(),
-    noRemoteFonts(),
+    iconFontAsFile(),
     Components({ dts: false, resolvers: [VantResolver()] }),
     offlineShell(),
     precompress(),
