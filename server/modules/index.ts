@@ -14,6 +14,8 @@ import { couponsModule } from './coupons'
 import { messagesModule } from './messages'
 import { registerModule } from './register'
 import { qualificationsModule } from './qualifications'
+import { flashSaleModule } from './flashSale'
+import { groupBuysModule } from './groupBuys'
 import { uploadsModule } from './uploads'
 import { licencesModule } from './licences'
 import { pointsModule } from './points'
@@ -35,6 +37,8 @@ export const modules: ServerModule[] = [
   messagesModule,
   registerModule,
   qualificationsModule,
+  flashSaleModule,
+  groupBuysModule,
   uploadsModule,
   licencesModule,
   pointsModule,

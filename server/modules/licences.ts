@@ -5,7 +5,7 @@ import { timeText } from './account'
 import { isOwnUpload } from './uploads'
 import { qualifyRequirements } from './qualifications'
 import type { Certificate, HempPage, HempRecord, Licence } from '../../src/types/api/licences'
-import type { DeliveryAddress } from '../../src/types/api/points'
+import type { AccountAddress } from '../../src/types/api/points'
 
 /**
  * The buyer's documents: licences with their expiry dates, the qualification kinds each applicant
@@ -28,7 +28,7 @@ function qualifyKinds(): Map<number, { name: string; atMost: number }> {
 const dateText = (ms: number) => timeText(ms).slice(0, 10)
 
 /** The delivery address on record for an agent's account. */
-export function deliveryAddressOf(db: DB, agentId: number): DeliveryAddress & { province: string; city: string; district: string; street: string } {
+export function deliveryAddressOf(db: DB, agentId: number): AccountAddress & { province: string; city: string; district: string; street: string } {
   const row = db.prepare('SELECT * FROM delivery_addresses WHERE agent_id = ?').get(agentId) as
     | { consignee: string; mobile: string; province: string; city: string; district: string; street: string }
     | undefined
@@ -153,7 +153,7 @@ export const licencesModule: ServerModule = {
 
     api.endpoint('user/info/deliveryAddress', {}, ({ db, agent }) => {
       const a = deliveryAddressOf(db, agent.id)
-      const content: DeliveryAddress = { consignee: a.consignee, mobile: a.mobile, address: a.address }
+      const content: AccountAddress = { consignee: a.consignee, mobile: a.mobile, address: a.address }
       return ok(content)
     })
 

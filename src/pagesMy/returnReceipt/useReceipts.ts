@@ -14,8 +14,10 @@ export interface Explainer {
 /** The deliveries owing a receipt, and the take-or-pick-then-upload of one receipt picture. */
 export function useReceipts(explainer: () => Explainer | undefined, explains: () => boolean) {
   const records = ref<ReceiptRecord[]>([])
-  const { busy, progress, upload } = usePictureUpload()
+  const { progress, upload } = usePictureUpload()
   const uploadingId = ref<number>()
+  // From the first tap to the end of the upload: a second tap opens no second chooser.
+  const busy = ref(false)
 
   async function load() {
     try {
@@ -28,7 +30,17 @@ export function useReceipts(explainer: () => Explainer | undefined, explains: ()
 
   async function uploadFor(record: ReceiptRecord) {
     if (busy.value) return
-    if (explains()) void explainer()?.permissionreqfn()
+    busy.value = true
+    try {
+      await chooseAndUpload(record)
+    } finally {
+      busy.value = false
+    }
+  }
+
+  async function chooseAndUpload(record: ReceiptRecord) {
+    // On Android the system dialog (with the explainer over it) is answered before the chooser opens.
+    if (explains()) await explainer()?.permissionreqfn().catch(() => {})
     let file: File
     try {
       ;[file] = (await platform.images.choose(1)) as [File]

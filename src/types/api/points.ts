@@ -23,7 +23,8 @@ export interface PointGoodsItem {
   detail?: string
 }
 
-export interface DeliveryAddress {
+/** The delivery address on record for the account ("user/info/deliveryAddress"). */
+export interface AccountAddress {
   consignee: string
   mobile: string
   address: string
