@@ -19,6 +19,9 @@ import { groupBuysModule } from './groupBuys'
 import { uploadsModule } from './uploads'
 import { licencesModule } from './licences'
 import { pointsModule } from './points'
+import { categoriesModule } from './categories'
+import { bundlesModule } from './bundles'
+import { zonesModule } from './zones'
 
 /** Every subsystem of the demo server, in seed order. */
 export const modules: ServerModule[] = [
@@ -42,4 +45,7 @@ export const modules: ServerModule[] = [
   uploadsModule,
   licencesModule,
   pointsModule,
+  categoriesModule,
+  bundlesModule,
+  zonesModule,
 ]

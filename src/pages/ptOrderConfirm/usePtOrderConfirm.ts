@@ -21,13 +21,8 @@ export interface TickedAddOn {
 
 /** Reads the package under "order"; undefined when it holds none. */
 export function readStoredPackage(): StoredPackage | undefined {
-  const raw = deviceStorage.get<unknown>('order')
-  try {
-    const v = typeof raw === 'string' ? JSON.parse(raw) : raw
-    return v && typeof v === 'object' && !Array.isArray(v) && 'id' in v ? (v as StoredPackage) : undefined
-  } catch {
-    return undefined
-  }
+  const v = deviceStorage.get('order')
+  return v && !Array.isArray(v) && 'id' in v ? (v as unknown as StoredPackage) : undefined
 }
 
 /** The group-buy confirmation: stored package, address, totals with the ticked add-ons, submission and payment. */
