@@ -1,15 +1,15 @@
 import { ok, refuse } from '../envelope'
-import type { DB, ServerModule } from '../module'
+import type { AgentRow, DB, ServerModule } from '../module'
 import { Rng } from '../rng'
 import { timeText } from './account'
 import { isOwnUpload } from './uploads'
 import { qualifyRequirements } from './qualifications'
+import { chosenCustomer } from './checkout'
 import type { Certificate, HempPage, HempRecord, Licence } from '../../src/types/api/licences'
-import type { AccountAddress } from '../../src/types/api/points'
 
 /**
  * The buyer's documents: licences with their expiry dates, the qualification kinds each applicant
- * kind must upload, submissions of those pictures, the delivery address on record, and the
+ * kind must upload, submissions of those pictures, the account's own address on record, and the
  * receipts owed for deliveries of ephedrine-containing goods.
  */
 
@@ -27,13 +27,21 @@ function qualifyKinds(): Map<number, { name: string; atMost: number }> {
 
 const dateText = (ms: number) => timeText(ms).slice(0, 10)
 
-/** The delivery address on record for an agent's account. */
-export function deliveryAddressOf(db: DB, agentId: number): AccountAddress & { province: string; city: string; district: string; street: string } {
-  const row = db.prepare('SELECT * FROM delivery_addresses WHERE agent_id = ?').get(agentId) as
-    | { consignee: string; mobile: string; province: string; city: string; district: string; street: string }
-    | undefined
-  const r = row ?? { consignee: '', mobile: '', province: '', city: '', district: '', street: '' }
-  return { ...r, address: `${r.province}${r.city}${r.district}${r.street}` }
+/**
+ * Where the points mall sends a redemption: the chosen customer's address (the one
+ * "user/info/deliveryAddress" answers), else the account's own address on record.
+ */
+export function deliveryAddressOf(db: DB, agent: AgentRow): { consignee: string; mobile: string; province: string; city: string; district: string; street: string } {
+  try {
+    const c = chosenCustomer(db, agent)
+    const m = /^(.*?(?:省|自治区))?(.*?市)?(.*?(?:区|县))?(.*)$/.exec(c.ADDRESS)
+    return { consignee: c.LEGAL_ENTITY, mobile: c.MOBILE, province: m?.[1] ?? '', city: m?.[2] ?? '', district: m?.[3] ?? '', street: m ? m[4]! : c.ADDRESS }
+  } catch {
+    const row = db.prepare('SELECT * FROM delivery_addresses WHERE agent_id = ?').get(agent.id) as
+      | { consignee: string; mobile: string; province: string; city: string; district: string; street: string }
+      | undefined
+    return row ?? { consignee: '', mobile: '', province: '', city: '', district: '', street: '' }
+  }
 }
 
 function posInt(v: unknown): number | undefined {
@@ -149,12 +157,6 @@ export const licencesModule: ServerModule = {
       const mark = db.prepare("UPDATE licences SET value = '审核中' WHERE agent_id = ? AND name = ?")
       for (const n of names) mark.run(agent.id, n)
       return ok(null)
-    })
-
-    api.endpoint('user/info/deliveryAddress', {}, ({ db, agent }) => {
-      const a = deliveryAddressOf(db, agent.id)
-      const content: AccountAddress = { consignee: a.consignee, mobile: a.mobile, address: a.address }
-      return ok(content)
     })
 
     // Only the first page exists for this list.

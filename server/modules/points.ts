@@ -175,7 +175,7 @@ export const pointsModule: ServerModule = {
       const g = goodsRow(db, input.goodsId)
       const quantity = Number(input.quantity ?? 1)
       if (!Number.isInteger(quantity) || quantity < 1 || quantity > 99) refuse('兑换数量有误')
-      const a = deliveryAddressOf(db, agent.id)
+      const a = deliveryAddressOf(db, agent)
       const content: RedeemPreview = {
         goodsId: g.id,
         goodsName: g.name,

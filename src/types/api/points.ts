@@ -23,13 +23,6 @@ export interface PointGoodsItem {
   detail?: string
 }
 
-/** The delivery address on record for the account ("user/info/deliveryAddress"). */
-export interface AccountAddress {
-  consignee: string
-  mobile: string
-  address: string
-}
-
 /** The redemption preview: the good, its points and the account's delivery address. */
 export interface RedeemPreview {
   goodsId: number
