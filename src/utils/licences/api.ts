@@ -1,6 +1,6 @@
 /** Endpoints of the licence pages, the delivery address and the receipts. */
 import { api, getUserQualifyList } from '@/utils/request'
-import type { DeliveryAddress } from '@/types/api/promotions'
+import type { DeliveryAddress } from '@/types/api/cart'
 import type { HempPage, Licence, QualificationSubmission } from '@/types/api/licences'
 import type { QualifyRequirements } from '@/types/api/auth'
 
