@@ -16,12 +16,12 @@ import { registerModule } from './register'
 import { qualificationsModule } from './qualifications'
 import { flashSaleModule } from './flashSale'
 import { groupBuysModule } from './groupBuys'
-import { uploadsModule } from './uploads'
-import { licencesModule } from './licences'
-import { pointsModule } from './points'
 import { categoriesModule } from './categories'
 import { bundlesModule } from './bundles'
 import { zonesModule } from './zones'
+import { uploadsModule } from './uploads'
+import { licencesModule } from './licences'
+import { pointsModule } from './points'
 
 /** Every subsystem of the demo server, in seed order. */
 export const modules: ServerModule[] = [
@@ -42,10 +42,10 @@ export const modules: ServerModule[] = [
   qualificationsModule,
   flashSaleModule,
   groupBuysModule,
-  uploadsModule,
-  licencesModule,
-  pointsModule,
   categoriesModule,
   bundlesModule,
   zonesModule,
+  uploadsModule,
+  licencesModule,
+  pointsModule,
 ]
