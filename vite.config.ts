@@ -91,8 +91,9 @@ function offlineShell() {
     },
     workbox: {
       globPatterns: ['**/*.{js,css,html,svg,png,woff2,wasm}'],
-      // The chart's code is large and needed only on the report tab: kept once it has been used.
-      globIgnores: ['**/chart-*.js'],
+      // The chart's code is large and needed only on the report tab, the barcode decoder only when a
+      // page scans: each is kept once it has been used.
+      globIgnores: ['**/chart-*.js', '**/zxing_reader-*.wasm'],
       // A new build installs at once and serves from the next start on.
       skipWaiting: true,
       clientsClaim: true,
@@ -100,7 +101,7 @@ function offlineShell() {
       navigateFallback: 'index.html',
       navigateFallbackDenylist: [/^\/api\//, /^\/__admin/, /^\/legal\//, /^\/demo-static\//, /^\/uploads?\//, /^\/pay\//, /^\/q\//],
       runtimeCaching: [
-        { urlPattern: /\/assets\/.+\.js$/, handler: 'CacheFirst', options: { cacheName: 'qv-lazy-assets', expiration: { maxEntries: 60 } } },
+        { urlPattern: /\/assets\/.+\.(js|wasm)$/, handler: 'CacheFirst', options: { cacheName: 'qv-lazy-assets', expiration: { maxEntries: 60 } } },
       ],
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
     },

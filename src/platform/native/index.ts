@@ -9,6 +9,7 @@ import type { PersistentMap, Platform } from '../types'
 import { webUi } from '../web/ui'
 import { webSystem } from '../web/system'
 import { isHttpUrl } from '@/utils/url'
+import { nativeScanner } from './scanner'
 import { nativePermissions } from './permissions'
 import { nativeImages } from './images'
 
@@ -97,6 +98,7 @@ export async function createNativePlatform(): Promise<Platform> {
     clipboard: {
       copy: (text) => Clipboard.write({ string: text }),
     },
+    scanner: nativeScanner,
     permissions: nativePermissions,
     images: nativeImages,
   }
