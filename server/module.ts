@@ -1,6 +1,16 @@
 import type Database from 'better-sqlite3'
 import type { Context, Hono } from 'hono'
+import type { ZodType } from 'zod'
 import type { Rng } from './rng'
+
+/** The cap on a JSON body, checked before it is read. */
+export const JSON_BODY_LIMIT = 1024 * 1024
+/** The cap on a picture upload (an endpoint sets it with `maxBody`). */
+export const UPLOAD_BODY_LIMIT = 10 * 1024 * 1024
+/** The file under the data folder that holds this start's admin secret. */
+export const ADMIN_SECRET_FILE = 'admin-secret'
+/** The answer to a body that is not what the endpoint reads. */
+export const BAD_INPUT = '参数有误'
 
 export type DB = Database.Database
 
@@ -41,6 +51,12 @@ export interface EndpointOptions {
    * a repeat (a browser resending a POST whose reply was lost) gets the first reply.
    */
   idempotent?: boolean
+  /** The body's (or a GET's query's) schema; the handler gets the parsed value, bad input a failure envelope. */
+  body?: ZodType
+  /** The methods that run the endpoint; the rest get 405. POST when absent. */
+  methods?: string[]
+  /** A larger body cap than the JSON one, for uploads. */
+  maxBody?: number
 }
 
 export interface EndpointRegistry {

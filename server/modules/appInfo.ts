@@ -171,7 +171,7 @@ export const appInfoModule: ServerModule = {
     writeInfo(db, startInfo())
   },
   endpoints(api) {
-    api.endpoint('appInfo/getAppInfo1', { auth: false }, ({ db, c }) => {
+    api.endpoint('appInfo/getAppInfo1', { auth: false, methods: ['GET', 'POST'] }, ({ db, c }) => {
       const info = readInfo(db)
       const origin = new URL(c.req.url).origin
       const base = `${origin}/demo-static/hotupdate/`

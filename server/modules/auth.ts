@@ -114,7 +114,7 @@ export const authModule: ServerModule = {
     })
 
     // Always answered encoded, so the client's decoding path is in use on every sign-in.
-    api.endpoint('user/login/find', {}, ({ db, agent }) => {
+    api.endpoint('user/login/find', { methods: ['GET', 'POST'] }, ({ db, agent }) => {
       const team = db.prepare('SELECT name FROM teams WHERE id = ?').get(agent.team_id) as { name: string } | undefined
       const content = {
         id: agent.id,

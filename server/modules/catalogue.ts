@@ -1,6 +1,9 @@
 import { ok, refuse, TOKEN_REJECTED, yuan } from '../envelope'
 import type { DB, EndpointContext, ServerModule } from '../module'
 import type { Rng } from '../rng'
+import { likePattern, searchText } from '../text'
+
+export { likePattern }
 
 /**
  * The catalogue: goods with their quantity rules, promotions and pictures.
@@ -112,7 +115,8 @@ export function bannerPicture(n: number): string {
 const DEFAULT_GOODS = 320
 const FIRST_ID = 10001
 
-interface GoodsRow {
+/** A row of the goods table: the one shape every module reads goods in. */
+export interface GoodsRow {
   id: number
   name: string
   specification: string
@@ -290,6 +294,7 @@ const json = <T>(text: string, fallback: T): T => {
 /** A price that may be absent: null when there is none. */
 const optionalYuan = (cents: number) => (cents > 0 ? yuan(cents) : null)
 
+/** Relative address of a product's picture, served by this module. */
 export function goodsPictureUrl(id: number, name: string): string {
   return `demo-static/goods/${id}.svg?n=${encodeURIComponent(name)}`
 }
@@ -344,9 +349,14 @@ export function findGoods(db: DB, id: unknown): GoodsRow | undefined {
   return db.prepare('SELECT * FROM goods WHERE id = ?').get(n) as GoodsRow | undefined
 }
 
-/** Escapes LIKE wildcards so a typed "%" or "_" matches itself. */
-export function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (ch) => '\\' + ch)}%`
+/** Takes stock for a submitted order; false when there is not enough, and then nothing changes. */
+export function takeStock(db: DB, goodsId: number, number: number): boolean {
+  return db.prepare('UPDATE goods SET quantity = quantity - ? WHERE id = ? AND quantity >= ?').run(number, goodsId, number).changes === 1
+}
+
+/** Puts back what a cancelled order took. */
+export function returnStock(db: DB, goodsId: number, number: number): void {
+  db.prepare('UPDATE goods SET quantity = quantity + ? WHERE id = ?').run(number, goodsId)
 }
 
 /** Open to signed-out callers, but a token that is no longer valid ends the sign-in as elsewhere. */
@@ -428,7 +438,7 @@ export const catalogueModule: ServerModule = {
       const { db, input } = ctx
       const pageNumber = Math.max(1, Math.floor(Number(input.pageNumber) || 1))
       const pageSize = Math.min(MAX_PAGE_SIZE, Math.max(1, Math.floor(Number(input.pageSize) || 16)))
-      const search = typeof input.search === 'string' ? input.search.trim() : ''
+      const search = searchText(input.search)
       const where: string[] = []
       const args: unknown[] = []
       if (search) {

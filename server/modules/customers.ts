@@ -1,14 +1,37 @@
 import { ok, refuse } from '../envelope'
-import type { DB, ServerModule } from '../module'
-import { likePattern } from './catalogue'
+import type { AgentRow, DB, ServerModule } from '../module'
+import { likePattern, searchText } from '../text'
 
 const FIELDS = 'ID, NAME, LEGAL_ENTITY, MOBILE, ADDRESS, USERNAME'
 
+/** A pharmacy as the customer endpoints send it (the table's own column names). */
+export interface CustomerRow {
+  ID: number
+  NAME: string
+  LEGAL_ENTITY: string
+  MOBILE: string
+  ADDRESS: string
+  USERNAME: string
+}
+
 /** The agent's customer with this id, if it is one of theirs. */
-export function agentCustomer(db: DB, agentId: number, id: unknown): Record<string, unknown> | undefined {
+export function agentCustomer(db: DB, agentId: number, id: unknown): CustomerRow | undefined {
   const n = Number(id)
   if (!Number.isInteger(n)) return undefined
-  return db.prepare(`SELECT ${FIELDS} FROM customers WHERE ID = ? AND agent_id = ?`).get(n, agentId) as Record<string, unknown> | undefined
+  return db.prepare(`SELECT ${FIELDS} FROM customers WHERE ID = ? AND agent_id = ?`).get(n, agentId) as CustomerRow | undefined
+}
+
+/** The id of the customer the agent orders for; every cart request needs one. */
+export function chosenCustomerId(agent: AgentRow): number {
+  if (agent.chosen_customer_id === null || agent.chosen_customer_id === undefined) refuse('请先选择下单客户')
+  return agent.chosen_customer_id
+}
+
+/** The customer the agent orders for, checked to be still one of theirs. */
+export function chosenCustomer(db: DB, agent: AgentRow): CustomerRow {
+  const customer = agentCustomer(db, agent.id, chosenCustomerId(agent))
+  if (!customer) refuse('请先选择下单客户')
+  return customer
 }
 
 /** The pharmacies an agent orders for, and the choice of the one being ordered for. */
@@ -21,7 +44,7 @@ export const customersModule: ServerModule = {
 
     // Matches the pharmacy's name, its responsible person and its telephone number.
     api.endpoint('kx/user/list', {}, ({ db, agent, input }) => {
-      const text = typeof input.keywords === 'string' ? input.keywords.trim() : ''
+      const text = searchText(input.keywords)
       if (!text) return ok(db.prepare(`SELECT ${FIELDS} FROM customers WHERE agent_id = ? ORDER BY ID`).all(agent.id))
       const p = likePattern(text)
       return ok(

@@ -1,6 +1,6 @@
 import { ok, refuse, yuan } from '../envelope'
 import type { AgentRow, DB, ServerModule } from '../module'
-import { articleNumber, giftOffer, goodsImg, labelsOf, type GoodsRow } from './orders'
+import { articleNumber, giftOffer, goodsImg, labelsOf, type OrderGoodsSource } from './orders'
 
 /**
  * The workbench figures: today, the report series and the two rankings, all computed
@@ -98,15 +98,15 @@ function amountOf(lines: SaleLine[]): number {
   return lines.reduce((s, l) => s + l.price_cents * l.number, 0)
 }
 
-function goodsRows(db: DB, ids: number[]): Map<number, GoodsRow> {
-  const out = new Map<number, GoodsRow>()
+function goodsRows(db: DB, ids: number[]): Map<number, OrderGoodsSource> {
+  const out = new Map<number, OrderGoodsSource>()
   if (ids.length === 0) return out
   const rows = db
     .prepare(
       `SELECT id, name, specification, manufacturer_name, expiration_date, selling_price_cents, label, gift_price_cents, gift_desc
        FROM goods WHERE id IN (${ids.map(() => '?').join(',')})`,
     )
-    .all(...ids) as GoodsRow[]
+    .all(...ids) as OrderGoodsSource[]
   for (const r of rows) out.set(r.id, r)
   return out
 }

@@ -1,32 +1,17 @@
 import { describe, it, expect, beforeEach } from 'vitest'
-import { createApp } from '../../server/app'
-import { openDatabase, resetDatabase } from '../../server/db'
 import { DEMO_ACCOUNT } from '../../server/modules/auth'
 import { SECOND_SHOP, TOPUP } from '../../server/modules/account'
+import { createServerHarness } from './serverHarness'
 
-const db = openDatabase(':memory:')
-const { app } = createApp({ db: () => db })
-
-async function call(path: string, body: Record<string, unknown> = {}, token?: string): Promise<any> {
-  const res = await app.request('/api/' + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
-    body: JSON.stringify(body),
-  })
-  return res.json()
-}
-
-async function signIn(): Promise<string> {
-  const r = await call('kx/login', { mobile: DEMO_ACCOUNT.mobile, password: DEMO_ACCOUNT.password, channel: 2 })
-  expect(r.code).toBe('000000')
-  return r.content
-}
+const server = createServerHarness()
+const { db, call } = server
+const signIn = () => server.signIn()
 
 const balanceCents = (agentId = 1) => (db.prepare('SELECT balance_cents FROM agents WHERE id = ?').get(agentId) as { balance_cents: number }).balance_cents
 
 let token = ''
 beforeEach(async () => {
-  resetDatabase(db, { goods: 0 })
+  server.reset()
   token = await signIn()
 })
 

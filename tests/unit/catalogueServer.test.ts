@@ -1,23 +1,13 @@
 import { describe, it, expect, beforeAll, beforeEach } from 'vitest'
-import { createApp } from '../../server/app'
 import { openDatabase, resetDatabase } from '../../server/db'
-import { DEMO_ACCOUNT } from '../../server/modules/auth'
+import { createServerHarness } from './serverHarness'
 
-const db = openDatabase(':memory:')
-const { app } = createApp({ db: () => db })
-
-async function call(path: string, body: Record<string, unknown> = {}, token?: string) {
-  const res = await app.request('/api/' + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
-    body: JSON.stringify(body),
-  })
-  return res.json() as Promise<{ code: string; message?: string; content: any }>
-}
+const server = createServerHarness()
+const { db, call } = server
 
 let token = ''
 beforeAll(async () => {
-  token = (await call('kx/login', { mobile: DEMO_ACCOUNT.mobile, password: DEMO_ACCOUNT.password, timeout: 3_600_000 })).content
+  token = await server.signIn()
 })
 beforeEach(() => {
   db.prepare('DELETE FROM cart_lines').run()

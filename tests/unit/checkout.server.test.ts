@@ -1,20 +1,9 @@
 import { describe, it, expect, beforeEach } from 'vitest'
-import { createApp } from '../../server/app'
-import { openDatabase } from '../../server/db'
 import { toCents } from '../../server/envelope'
-import type { DB } from '../../server/module'
+import { createServerHarness } from './serverHarness'
 
-let db: DB
-let app: ReturnType<typeof createApp>['app']
-
-async function call(path: string, data: Record<string, unknown> = {}, token?: string): Promise<any> {
-  const res = await app.request('/api/' + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
-    body: JSON.stringify(data),
-  })
-  return res.json()
-}
+const server = createServerHarness()
+const { db, call, app } = server
 
 /** The last pharmacy of agents 1, 2 and 3, whose carts the seed fills. */
 const CUSTOMER: Record<string, number> = { '13800000001': 1024, '13800000002': 1032, '13800000003': 1040 }
@@ -34,10 +23,7 @@ async function cartLines(token: string): Promise<any[]> {
 const items = (lines: any[]) => lines.filter((l) => l.selection === 1 && l.basketStatus === 0).map((l) => ({ goodsId: l.id, type: l.basketType, number: l.cartNumber }))
 const c = (v: string) => toCents(v)!
 
-beforeEach(() => {
-  db = openDatabase(':memory:', { reset: true })
-  app = createApp({ db: () => db }).app
-})
+beforeEach(() => server.reset())
 
 describe('cart', () => {
   it('refuses a quantity beyond the stock and keeps one within it', async () => {

@@ -1,0 +1,107 @@
+import { randomBytes } from 'node:crypto'
+import { ok, refuse, yuan } from '../envelope'
+import type { AgentRow, DB, ServerModule } from '../module'
+import { markOrderPaid, orderById, orderOf, type OrderRow } from './orders'
+
+/** Payment of an unpaid order: app tickets, the demo payment simulator's result, payment codes. */
+
+const MERCHANT = '0002900F0370542'
+const QR_KINDS = { wx: 7, ali: 8 } as const
+
+function hostOf(c: { req: { header(n: string): string | undefined; url: string } }): string {
+  const host = c.req.header('host') ?? new URL(c.req.url).host
+  // Only a plain host[:port] goes into an address we hand out.
+  return /^[A-Za-z0-9.\-:[\]]{1,60}$/.test(host) ? host : '127.0.0.1'
+}
+
+function payableOrder(db: DB, agent: AgentRow, input: Record<string, any>): OrderRow {
+  const id = Number(input.orderId)
+  const order = Number.isInteger(id) ? orderOf(db, agent.id, id) : undefined
+  if (!order) refuse('订单不存在')
+  if (order.status < 0) refuse('订单已取消')
+  if (order.payment > 0) refuse('订单已支付')
+  return order
+}
+
+
+export const paymentModule: ServerModule = {
+  name: 'payment',
+  schema: `
+    CREATE TABLE IF NOT EXISTS checkout_pay_tickets (pay_order_id TEXT PRIMARY KEY, order_id INTEGER NOT NULL, method INTEGER NOT NULL,
+      token TEXT NOT NULL, result INTEGER, created_at INTEGER NOT NULL);
+    CREATE TABLE IF NOT EXISTS checkout_demo_switches (name TEXT PRIMARY KEY, value TEXT NOT NULL);
+    CREATE TABLE IF NOT EXISTS checkout_pay_codes (code TEXT PRIMARY KEY, order_id INTEGER NOT NULL, method INTEGER NOT NULL,
+      created_at INTEGER NOT NULL);
+  `,
+  endpoints(api) {
+    api.endpoint('pay/fuiouAppWeChatPay', {}, ({ db, agent, input, now, c }) => {
+      const order = payableOrder(db, agent, input)
+      const type = Number(input.type)
+      if (type !== 1 && type !== 2) refuse('暂不支持该支付方式')
+      // A test switch: the next ticket comes without its token, as a provider fault would send it.
+      const omit = db.prepare("DELETE FROM checkout_demo_switches WHERE name = 'ticketWithoutToken' RETURNING value").get()
+      const payOrderId = `FY${now()}${randomBytes(3).toString('hex')}`
+      const token = randomBytes(24).toString('base64url')
+      db.prepare('INSERT INTO checkout_pay_tickets (pay_order_id, order_id, method, token, created_at) VALUES (?, ?, ?, ?, ?)').run(
+        payOrderId, order.id, type === 1 ? 7 : 8, token, now(),
+      )
+      return ok({
+        order_token: omit ? '' : token,
+        order_amt: yuan(order.payable_cents),
+        notify_url: `http://${hostOf(c)}/api/pay/notify`,
+        mchnt_cd: MERCHANT,
+        order_id: payOrderId,
+      })
+    })
+
+    // The payment simulator of the demo build reports what the person chose.
+    api.endpoint('pay/demoPayResult', {}, ({ db, agent, input, now }) => {
+      const ticket = db.prepare('SELECT * FROM checkout_pay_tickets WHERE pay_order_id = ?').get(String(input.order_id ?? '')) as
+        | { pay_order_id: string; order_id: number; method: number; result: number | null }
+        | undefined
+      const order = ticket ? orderOf(db, agent.id, ticket.order_id) : undefined
+      if (!ticket || !order) refuse('支付单不存在')
+      if (ticket.result !== null) refuse('支付结果已提交')
+      const paid = Number(input.result) === 1
+      db.prepare('UPDATE checkout_pay_tickets SET result = ? WHERE pay_order_id = ?').run(paid ? 1 : 0, ticket.pay_order_id)
+      if (paid) markOrderPaid(db, order.id, ticket.method, now())
+      return ok({ paid })
+    })
+
+    const qr = (kind: keyof typeof QR_KINDS) =>
+      api.endpoint(kind === 'wx' ? 'pay/fuiouPcWeChatPay' : 'pay/fuiouPcAliPay', {}, ({ db, agent, input, now, c }) => {
+        const order = payableOrder(db, agent, input)
+        const code = randomBytes(8).toString('base64url')
+        db.prepare('INSERT INTO checkout_pay_codes (code, order_id, method, created_at) VALUES (?, ?, ?, ?)').run(code, order.id, QR_KINDS[kind], now())
+        // Short enough for a version 4 code: http://host:port/q/ plus 11 characters.
+        return ok({ code_url: `http://${hostOf(c)}/q/${code}` })
+      })
+    qr('wx')
+    qr('ali')
+  },
+  routes(app, getDb) {
+    // Loopback only, like every test control: makes the next app-payment ticket arrive without its token.
+    app.post('/__admin/checkout/ticketWithoutToken', (c) => {
+      getDb().prepare("INSERT OR REPLACE INTO checkout_demo_switches (name, value) VALUES ('ticketWithoutToken', '1')").run()
+      return c.json({ ok: true })
+    })
+
+    // Opening a payment code pays its order: what the other person's scan would do.
+    app.get('/q/:code', (c) => {
+      const db = getDb()
+      const row = db.prepare('SELECT * FROM checkout_pay_codes WHERE code = ?').get(c.req.param('code')) as
+        | { order_id: number; method: number }
+        | undefined
+      const order = row ? orderById(db, row.order_id) : undefined
+      const page = (title: string, text: string) =>
+        `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">` +
+        `<title>${title}</title><style>body{font:16px/1.7 sans-serif;margin:0;padding:48px 24px;text-align:center;color:#333}h1{font-size:22px}</style>` +
+        `</head><body><h1>${title}</h1><p>${text}</p></body></html>`
+      if (!row || !order) return c.html(page('支付码无效', '该支付码不存在或已失效'), 404)
+      if (order.status < 0) return c.html(page('订单已取消', '该订单已取消，无需支付'))
+      if (order.payment > 0) return c.html(page('订单已支付', `订单 ${order.order_number} 已支付`))
+      markOrderPaid(db, order.id, row.method, Date.now())
+      return c.html(page('支付成功', `订单 ${order.order_number} 已支付 ¥${yuan(order.payable_cents)}`))
+    })
+  },
+}
