@@ -8,6 +8,7 @@ import { modules } from './modules'
 import { resetDatabase } from './db'
 import { findSession } from './modules/auth'
 import { IdempotencyStore } from './idempotency'
+import { remoteAddress } from './caller'
 import { faultSchema, firstIssue } from './schemas'
 
 export interface AppDeps {
@@ -28,12 +29,8 @@ interface Endpoint {
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
 
-type NodeEnv = { incoming?: { socket?: { remoteAddress?: string; destroy(): void } } } | undefined
+type NodeEnv = { incoming?: { socket?: { destroy(): void } } } | undefined
 
-/** The caller's address; "local" for in-process requests, which have no socket. */
-export function remoteAddress(c: Context): string {
-  return (c.env as NodeEnv)?.incoming?.socket?.remoteAddress ?? 'local'
-}
 
 /** True for requests from this machine (and for in-process requests). */
 function fromLoopback(c: Context): boolean {

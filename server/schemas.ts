@@ -11,7 +11,7 @@ const numberText = /^-?\d+(\.\d+)?$/
 
 /** Any number, from a number or its text; `message` answers anything else. */
 export const num = (message = BAD_INPUT) =>
-  z.union([z.number(), z.string().trim().regex(numberText)], { error: message }).transform(Number).pipe(z.number({ error: message }).finite({ error: message }))
+  z.union([z.number(), z.string().trim().regex(numberText, { error: message })], { error: message }).transform(Number).pipe(z.number({ error: message }).finite({ error: message }))
 
 /** A whole number, from a number or its text. */
 export const int = (message = BAD_INPUT) => num(message).pipe(z.number().int({ error: message }).safe({ error: message }))

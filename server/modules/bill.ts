@@ -1,8 +1,13 @@
+import { z } from 'zod'
 import { ok, refuse, toCents, yuan } from '../envelope'
 import type { DB, ServerModule } from '../module'
+import { body, int, opt, text } from '../schemas'
+import { cutChars } from '../text'
+import { onStep, quantityStep, takeStock } from './catalogue'
+import { holdForOrder } from './checkout'
 import { BASKET_TYPE, deleteCartLines } from './cart'
 import { chosenCustomer, type CustomerRow } from './customers'
-import { insertOrder, type NewOrderGoods, type OrderRow } from './orders'
+import { insertOrder, orderedQuantity, type NewOrderGoods, type OrderRow } from './orders'
 import {
   accountOf,
   cartView,
@@ -16,29 +21,49 @@ import {
   POSTAGE_CENTS,
   priceLine,
   totalsOf,
+  type CartView,
   type Combination,
   type CouponRow,
+  type GoodsRow,
   type Priced,
   type Totals,
 } from './pricing'
 
 /** The bill of the chosen lines and the submission that turns it into an order. */
 
-interface BillItem {
+const CART_CHANGED = '购物车商品已变化，请返回购物车重新下单'
+/** Characters of an order remark that are kept. */
+const REMARK_MAX = 200
+
+export interface BillItem {
   goodsId: number
-  type: number
-  number: number
+  type?: number
+  number?: number
 }
 
-function parseItems(raw: unknown): BillItem[] {
-  if (!Array.isArray(raw) || raw.length === 0) refuse('请选择商品')
-  return raw.map((it) => {
-    const goodsId = Number((it as BillItem)?.goodsId)
-    const type = Number((it as BillItem)?.type ?? 1)
-    const number = Number((it as BillItem)?.number)
-    if (!Number.isInteger(goodsId) || !Number.isInteger(number) || number <= 0 || ![1, 3, 4].includes(type)) refuse('商品数量有误')
-    return { goodsId, type, number }
-  })
+/** What the client sends for one chosen line: the goods (or combination) id and its basket type. */
+export const billItemSchema = z.object({ goodsId: int('商品数量有误'), type: opt(int('商品数量有误')), number: opt(int('商品数量有误')) }, { error: '商品数量有误' })
+export const billItemsSchema = z.array(billItemSchema, { error: '请选择商品' })
+
+/**
+ * Refuses a quantity the goods' rules do not allow: not a whole step (unless it is all that is
+ * left), beyond the stock, or beyond the per-customer limit with what the customer's orders hold.
+ */
+export function checkQuantity(db: DB, customerId: number, g: GoodsRow, number: number): void {
+  if (!Number.isInteger(number) || number <= 0) refuse('商品数量有误')
+  if (g.quantity <= 0) refuse(`${g.name}已售罄`)
+  if (number > g.quantity) refuse(`${g.name}库存不足，最多可购买${g.quantity}${g.unit}`)
+  if (!onStep(g, number)) refuse(`${g.name}须按${quantityStep(g)}${g.unit}的倍数购买`)
+  if (g.restrict_buy_number > -1) {
+    const ordered = orderedQuantity(db, customerId, g.id)
+    if (ordered + number > g.restrict_buy_number) {
+      refuse(
+        ordered > 0
+          ? `${g.name}每个客户限购${g.restrict_buy_number}${g.unit}，已下单${ordered}${g.unit}`
+          : `${g.name}每个客户限购${g.restrict_buy_number}${g.unit}`,
+      )
+    }
+  }
 }
 
 interface Bill {
@@ -46,6 +71,8 @@ interface Bill {
   combos: Combination[]
   /** The cart lines the bill covers, removed at submission. */
   lineIds: number[]
+  /** The quantity the client showed for each line (the cart's when it named none). */
+  asked: number[]
   totals: Totals
   freight: number
   account: number
@@ -69,32 +96,38 @@ function billLineJson(p: Priced) {
   }
 }
 
-function makeBill(db: DB, customer: CustomerRow, raw: unknown): Bill {
-  const items = parseItems(raw)
+/**
+ * Prices the chosen cart lines at the quantities the cart holds. Each item names a line by goods id
+ * and basket type (a combination by its id); a line is counted once however often it is named.
+ */
+function makeBill(db: DB, customer: CustomerRow, items: BillItem[]): Bill {
+  if (items.length === 0) refuse('请选择商品')
   const view = cartView(db, customer.ID)
   const priced: Priced[] = []
   const lineIds: number[] = []
-  const seen = new Set<string>()
+  const asked: number[] = []
+  const take = (r: CartView['rows'][number], number: number | undefined) => {
+    if (lineIds.includes(r.row.id)) return
+    checkQuantity(db, customer.ID, r.g, r.row.number)
+    priced.push(priceLine(view.book, r.g, r.row.number, r.row.type, r.combo?.id ?? 0))
+    lineIds.push(r.row.id)
+    asked.push(number ?? r.row.number)
+  }
   for (const it of items) {
-    const key = `${it.type}:${it.goodsId}`
-    if (seen.has(key)) continue
-    seen.add(key)
-    if (it.type === BASKET_TYPE.combination) {
+    const type = it.type ?? BASKET_TYPE.normal
+    if (type === BASKET_TYPE.combination) {
       const members = view.rows.filter((r) => r.combo?.id === it.goodsId && r.g.quantity > 0)
       if (!members.length) refuse('组合商品已失效，请重新下单')
-      for (const m of members) {
-        priced.push(priceLine(db, m.g, m.row.number, m.row.type, it.goodsId))
-        lineIds.push(m.row.id)
-      }
+      for (const m of members) take(m, undefined)
       continue
     }
-    const g = goodsOf(db, it.goodsId)
-    if (!g) refuse('商品不存在或已下架')
-    if (g.quantity <= 0) refuse(`${g.name}已售罄`)
-    if (it.number > g.quantity) refuse(`${g.name}库存不足，最多可购买${g.quantity}${g.unit}`)
-    const row = view.rows.find((r) => r.g.id === it.goodsId)
-    priced.push(priceLine(db, g, it.number, it.type === 4 ? 4 : row?.row.type === 4 ? 4 : 1, row?.combo?.id ?? 0))
-    if (row) lineIds.push(row.row.id)
+    if (type !== BASKET_TYPE.normal && type !== BASKET_TYPE.ladder) refuse('商品数量有误')
+    const row = view.rows.find((r) => r.g.id === it.goodsId && r.row.type === type)
+    if (!row) {
+      if (!goodsOf(db, it.goodsId)) refuse('商品不存在或已下架')
+      refuse(CART_CHANGED)
+    }
+    take(row, it.number)
   }
   const combos = combosReached(priced, view)
   const totals = totalsOf(db, customer.ID, priced, combos)
@@ -134,7 +167,7 @@ function makeBill(db: DB, customer: CustomerRow, raw: unknown): Bill {
     })
   }
   const groups = [...(plain.length ? [{ GIFT: {}, GOODS_INFO: plain }] : []), ...giftGroups, ...comboGroups]
-  return { priced, combos, lineIds, totals, freight, account, pay, groups }
+  return { priced, combos, lineIds, asked, totals, freight, account, pay, groups }
 }
 
 function couponJson(c: CouponRow, chosen?: number) {
@@ -204,46 +237,61 @@ function orderNumber(now: number, seq: number): string {
 export const billModule: ServerModule = {
   name: 'bill',
   endpoints(api) {
-    api.endpoint('kx/cart/bill', {}, ({ db, agent, input }) => {
+    api.endpoint('kx/cart/bill', { body: body({ list: billItemsSchema, paymentMethod: opt(int()) }) }, ({ db, agent, input }) => {
       const customer = chosenCustomer(db, agent)
       const bill = makeBill(db, customer, input.list)
       return ok({ list: bill.groups }, { moneyDetail: billMoney(db, customer, bill), deliveryAddress: deliveryAddress(customer) })
     })
 
-    api.endpoint('kx/cart/submit', {}, ({ db, agent, input, now }) => {
-      const customer = chosenCustomer(db, agent)
-      const bill = makeBill(db, customer, input.cartParams)
-      if (bill.lineIds.length < bill.priced.length) refuse('购物车商品已变化，请返回购物车重新下单')
-      const invoice = Number(input.invoice)
-      if (!INVOICE_TYPES.some((t) => t.id === invoice)) refuse('发票类型有误')
-      const remark = String(input.remark ?? '').slice(0, 200)
-      const method = Number(input.paymentMethod)
-      const addr = deliveryAddress(customer)
-      const t = bill.totals
-      const seq = (db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS n FROM orders').get() as { n: number }).n
-      // One group per goods line with its gift; a combination's lines and gift share one.
-      const groups = new Map<number, number>()
-      const groupOf = (p: Priced, i: number) => {
-        if (!p.combinationId) return i
-        if (!groups.has(p.combinationId)) groups.set(p.combinationId, i)
-        return groups.get(p.combinationId)!
-      }
-      const lines: NewOrderGoods[] = []
-      bill.priced.forEach((p, i) => {
-        const base = { goods_id: p.g.id, specification: p.g.specification, manufacturer_name: p.g.manufacturer_name, expiration_date: p.g.expiration_date }
-        lines.push({ ...base, name: p.g.name, price_cents: p.g.selling_price_cents, final_price_cents: p.finalCents, number: p.number, gift: 0, group_no: groupOf(p, i) })
-        if (p.gift) {
-          const cents = toCents(p.gift.PRICE) ?? 0
-          lines.push({ ...base, name: p.gift.NAME, price_cents: cents, final_price_cents: cents, number: p.gift.SEND, gift: 1, group_no: groupOf(p, i) })
+    const submitSchema = body({
+      cartParams: billItemsSchema,
+      invoice: int('发票类型有误'),
+      remark: opt(text()),
+      referralCode: opt(text()),
+      paymentMethod: opt(int()),
+      channel: opt(text()),
+      type: opt(text()),
+    })
+
+    // Everything from the bill to the emptied cart lines in one transaction: stock, limits, coupons and account hold.
+    api.endpoint('kx/cart/submit', { body: submitSchema, idempotent: true }, ({ db, agent, input, now }) =>
+      db.transaction(() => {
+        const customer = chosenCustomer(db, agent)
+        const bill = makeBill(db, customer, input.cartParams)
+        if (bill.priced.some((p, i) => bill.asked[i] !== p.number)) refuse(CART_CHANGED)
+        const invoice = input.invoice as number
+        if (!INVOICE_TYPES.some((t) => t.id === invoice)) refuse('发票类型有误')
+        const remark = cutChars(String(input.remark ?? ''), REMARK_MAX)
+        const method = input.paymentMethod as number | undefined
+        const addr = deliveryAddress(customer)
+        const t = bill.totals
+        const seq = (db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS n FROM orders').get() as { n: number }).n
+        // One group per goods line with its gift; a combination's lines and gift share one.
+        const groups = new Map<number, number>()
+        const groupOf = (p: Priced, i: number) => {
+          if (!p.combinationId) return i
+          if (!groups.has(p.combinationId)) groups.set(p.combinationId, i)
+          return groups.get(p.combinationId)!
         }
-      })
-      for (const c of bill.combos) {
-        lines.push({
-          goods_id: 0, name: c.gift_name, specification: '', manufacturer_name: '', expiration_date: '', price_cents: c.gift_price_cents,
-          final_price_cents: c.gift_price_cents, number: c.gift_number, gift: 1, group_no: groups.get(c.id) ?? 0,
+        const lines: NewOrderGoods[] = []
+        bill.priced.forEach((p, i) => {
+          const base = { goods_id: p.g.id, specification: p.g.specification, manufacturer_name: p.g.manufacturer_name, expiration_date: p.g.expiration_date }
+          lines.push({ ...base, name: p.g.name, price_cents: p.g.selling_price_cents, final_price_cents: p.finalCents, number: p.number, gift: 0, group_no: groupOf(p, i) })
+          if (p.gift) {
+            const cents = toCents(p.gift.PRICE) ?? 0
+            lines.push({ ...base, name: p.gift.NAME, price_cents: cents, final_price_cents: cents, number: p.gift.SEND, gift: 1, group_no: groupOf(p, i) })
+          }
         })
-      }
-      return db.transaction(() => {
+        for (const c of bill.combos) {
+          lines.push({
+            goods_id: 0, name: c.gift_name, specification: '', manufacturer_name: '', expiration_date: '', price_cents: c.gift_price_cents,
+            final_price_cents: c.gift_price_cents, number: c.gift_number, gift: 1, group_no: groups.get(c.id) ?? 0,
+          })
+        }
+        // Stock is taken for what is bought; a shortfall refuses the order and rolls everything back.
+        for (const p of bill.priced) {
+          if (!takeStock(db, p.g.id, p.number)) refuse(`${p.g.name}库存不足，最多可购买${p.g.quantity}${p.g.unit}`)
+        }
         const id = insertOrder(
           db,
           {
@@ -255,7 +303,7 @@ export const billModule: ServerModule = {
             coupon_cents: t.coupon,
             red_packet_cents: t.hongbao,
             payable_cents: bill.pay,
-            payment_method: Number.isInteger(method) ? method : 1,
+            payment_method: method ?? 1,
             address: `${addr.district}${addr.address}`,
             consignee: addr.consignee,
             mobile: addr.mobile,
@@ -265,16 +313,16 @@ export const billModule: ServerModule = {
           },
           lines,
         )
-        db.prepare('INSERT INTO checkout_order_extra (order_id, special_cents, coupon_cents, hongbao_cents, account_cents) VALUES (?, ?, ?, ?, ?)').run(
-          id, t.special, t.coupon, t.hongbao, bill.account,
-        )
-        const use = db.prepare('UPDATE checkout_coupons SET used_order_id = ? WHERE id = ?')
-        if (t.couponId) use.run(id, t.couponId)
-        if (t.hongbaoId) use.run(id, t.hongbaoId)
-        if (bill.account > 0) db.prepare('UPDATE checkout_accounts SET account_cents = account_cents - ? WHERE customer_id = ?').run(bill.account, customer.ID)
+        holdForOrder(db, id, customer.ID, {
+          specialCents: t.special,
+          couponCents: t.coupon,
+          hongbaoCents: t.hongbao,
+          accountCents: bill.account,
+          couponIds: [t.couponId, t.hongbaoId].filter((c): c is number => c !== undefined),
+        })
         deleteCartLines(db, customer.ID, bill.lineIds)
         return ok(orderJson(db, id))
-      })()
-    })
+      })(),
+    )
   },
 }

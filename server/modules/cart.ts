@@ -1,6 +1,8 @@
 import { ok, refuse } from '../envelope'
+import { body, empty, int, opt } from '../schemas'
 import type { AgentRow, DB, ServerModule } from '../module'
-import { findGoods } from './catalogue'
+import { findGoods, onStep, quantityStep, type GoodsRow } from './catalogue'
+import { orderedQuantity } from './orders'
 import { chosenCustomer, chosenCustomerId } from './customers'
 
 export { chosenCustomerId }
@@ -89,6 +91,27 @@ export function deleteCartLines(db: DB, customerId: number, lineIds: number[]): 
 }
 
 /**
+ * Refuses a cart quantity of a goods beyond its stock, its per-customer limit (counting what the
+ * customer's open and paid orders hold) or its quantity step. `total` is what the customer's cart
+ * would hold of the goods over every basket type, `inCart` what it holds now.
+ */
+export function checkCartQuantity(db: DB, customerId: number, goods: GoodsRow, number: number, total: number, inCart: number): void {
+  const unit = goods.unit
+  if (goods.quantity <= 0) refuse('该商品已售罄')
+  if (total > goods.quantity) {
+    refuse(inCart > 0 ? `库存不足：购物车中已有${inCart}${unit}，最多还能加购${Math.max(0, goods.quantity - inCart)}${unit}` : `库存不足：当前库存${goods.quantity}${unit}`)
+  }
+  if (goods.restrict_buy_number > -1) {
+    const ordered = orderedQuantity(db, customerId, goods.id)
+    if (ordered + total > goods.restrict_buy_number) {
+      const held = [ordered > 0 ? `已下单${ordered}${unit}` : '', inCart > 0 ? `购物车中已有${inCart}${unit}` : ''].filter(Boolean).join('，')
+      refuse(`该商品每个客户限购${goods.restrict_buy_number}${unit}${held ? `，${held}` : ''}`)
+    }
+  }
+  if (!onStep(goods, number)) refuse(`该商品须按${quantityStep(goods)}${unit}的倍数购买`)
+}
+
+/**
  * The most of a goods one customer may still put in the cart: stock and the purchase limit, the
  * limit counting what the customer's open and paid orders already hold.
  */
@@ -118,35 +141,22 @@ export const cartModule: ServerModule = {
     CREATE INDEX IF NOT EXISTS cart_lines_customer ON cart_lines (customer_id);
   `,
   endpoints(api) {
-    api.endpoint('kx/cart/addCart', {}, ({ db, agent, input, now }) => {
+    api.endpoint('kx/cart/addCart', { body: body({ goodsId: int('商品不存在或已下架'), number: int('请选择正确的购买数量'), type: opt(int('购物车类型不正确')) }) }, ({ db, agent, input, now }) => {
       const customerId = chosenCustomer(db, agent).ID
       const goods = findGoods(db, input.goodsId)
       if (!goods) refuse('商品不存在或已下架')
-      const number = Number(input.number)
-      if (!Number.isInteger(number) || number <= 0) refuse('请选择正确的购买数量')
-      const type = input.type === undefined || input.type === null || input.type === '' ? 1 : Number(input.type)
-      if (!Number.isInteger(type) || type < 1) refuse('购物车类型不正确')
-      if (goods.quantity <= 0) refuse('该商品已售罄')
-      const unit = goods.unit
+      const number = input.number as number
+      if (number <= 0) refuse('请选择正确的购买数量')
+      const type = (input.type as number | undefined) ?? BASKET_TYPE.normal
+      if (type < 1) refuse('购物车类型不正确')
       const inCart = cartQuantity(db, customerId, goods.id)
-      const total = inCart + number
-      if (total > goods.quantity) {
-        refuse(inCart > 0 ? `库存不足：购物车中已有${inCart}${unit}，最多还能加购${Math.max(0, goods.quantity - inCart)}${unit}` : `库存不足：当前库存${goods.quantity}${unit}`)
-      }
-      // The per-customer limit counts what is in the cart; placed orders join in once orders exist.
-      if (goods.restrict_buy_number > -1 && total > goods.restrict_buy_number) {
-        refuse(
-          inCart > 0
-            ? `该商品每个客户限购${goods.restrict_buy_number}${unit}，购物车中已有${inCart}${unit}`
-            : `该商品每个客户限购${goods.restrict_buy_number}${unit}`,
-        )
-      }
+      checkCartQuantity(db, customerId, goods, number, inCart + number, inCart)
       addToCart(db, { customerId, goodsId: goods.id, number, type, agentId: agent.id, at: now() })
       return ok(null)
     })
 
     // Lines in the chosen customer's cart; 0 while none is chosen.
-    api.endpoint('kx/cart/getBasketCount', {}, ({ db, agent }: { db: DB; agent: AgentRow }) => {
+    api.endpoint('kx/cart/getBasketCount', { body: empty }, ({ db, agent }: { db: DB; agent: AgentRow }) => {
       if (agent.chosen_customer_id === null || agent.chosen_customer_id === undefined) return ok(0)
       return ok(cartLineCount(db, agent.chosen_customer_id))
     })

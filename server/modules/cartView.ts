@@ -1,12 +1,12 @@
 import { ok, refuse, yuan } from '../envelope'
+import { body, empty, ids, int, opt } from '../schemas'
 import type { DB, ServerModule } from '../module'
-import { cartLinesOf, deleteCartLines, setCartNumber, setCartSelection, type CartRow } from './cart'
+import { BASKET_TYPE, cartLinesOf, checkCartQuantity, deleteCartLines, setCartNumber, setCartSelection, type CartRow } from './cart'
 import { chosenCustomer } from './customers'
 import {
   cartView,
   combosReached,
   couponsOf,
-  giftRule,
   goodsOf,
   picture,
   priceLine,
@@ -16,6 +16,7 @@ import {
   type Combination,
   type GiftRule,
   type GoodsRow,
+  type PriceBook,
 } from './pricing'
 
 /** The cart page: its sections with every line priced, the money strip, selection, quantities and removal. */
@@ -32,9 +33,9 @@ function labelsOf(g: GoodsRow, rule?: GiftRule): { type: number }[] {
   return out
 }
 
-function cartLineJson(db: DB, row: CartRow, g: GoodsRow, combinationId: number) {
-  const p = priceLine(db, g, row.number, row.type, combinationId)
-  const rule = giftRule(db, g.id)
+function cartLineJson(book: PriceBook, row: CartRow, g: GoodsRow, combinationId: number) {
+  const p = priceLine(book, g, row.number, row.type, combinationId)
+  const rule = book.gifts.get(g.id)
   return {
     id: g.id,
     basketId: row.id,
@@ -69,7 +70,7 @@ function cartLineJson(db: DB, row: CartRow, g: GoodsRow, combinationId: number) 
 /** Money of the selected, valid lines. */
 function cartMoney(db: DB, customerId: number, view: CartView) {
   const chosen = view.rows.filter((r) => r.row.selected && r.g.quantity > 0)
-  const priced = chosen.map((r) => priceLine(db, r.g, r.row.number, r.row.type, r.combo?.id ?? 0))
+  const priced = chosen.map((r) => priceLine(view.book, r.g, r.row.number, r.row.type, r.combo?.id ?? 0))
   const t = totalsOf(db, customerId, priced, combosReached(priced, view))
   return {
     totalAmount: yuan(t.total),
@@ -81,7 +82,7 @@ function cartMoney(db: DB, customerId: number, view: CartView) {
   }
 }
 
-function cartGroups(db: DB, view: CartView) {
+function cartGroups(view: CartView) {
   const groups: Record<string, unknown>[] = []
   const normal = view.rows.filter((r) => r.row.type !== 4 && !r.combo)
   if (normal.length) {
@@ -91,20 +92,20 @@ function cartGroups(db: DB, view: CartView) {
     // Impulse add-ons lead the list, under the one "顺手买" tag of its first card.
     const suixin = (r: (typeof normal)[number]) => (r.row.type === 1 && r.g.selling_price_cents <= SUIXIN_MAX_CENTS ? 0 : 1)
     for (const r of [...normal].sort((a, b) => suixin(a) - suixin(b))) {
-      const json = cartLineJson(db, r.row, r.g, 0)
-      const p = priceLine(db, r.g, r.row.number, r.row.type)
+      const json = cartLineJson(view.book, r.row, r.g, 0)
+      const p = priceLine(view.book, r.g, r.row.number, r.row.type)
       if (p.gift) giftGroups.push({ GIFT: { NAME: p.gift.NAME, SEND: p.gift.SEND, PRICE: p.gift.PRICE }, GOODS_INFO: [json] })
       else plain.push(json)
     }
     groups.push({ tag: '普通', list: [...(plain.length ? [{ GIFT: {}, GOODS_INFO: plain }] : []), ...giftGroups] })
   }
   const ladder = view.rows.filter((r) => r.row.type === 4 && !r.combo)
-  if (ladder.length) groups.push({ tag: '阶梯价', list: ladder.map((r) => cartLineJson(db, r.row, r.g, 0)) })
+  if (ladder.length) groups.push({ tag: '阶梯价', list: ladder.map((r) => cartLineJson(view.book, r.row, r.g, 0)) })
   const combos = new Map<number, { combo: Combination; list: unknown[] }>()
   for (const r of view.rows) {
     if (!r.combo) continue
     const entry = combos.get(r.combo.id) ?? { combo: r.combo, list: [] }
-    entry.list.push(cartLineJson(db, r.row, r.g, r.combo.id))
+    entry.list.push(cartLineJson(view.book, r.row, r.g, r.combo.id))
     combos.set(r.combo.id, entry)
   }
   for (const { combo, list } of combos.values()) {
@@ -123,18 +124,18 @@ function cartGroups(db: DB, view: CartView) {
 export const cartViewModule: ServerModule = {
   name: 'cartView',
   endpoints(api) {
-    api.endpoint('kx/cart/getAllBasket', {}, ({ db, agent }) => {
+    api.endpoint('kx/cart/getAllBasket', { body: empty }, ({ db, agent }) => {
       const customer = chosenCustomer(db, agent)
       const view = cartView(db, customer.ID)
-      return ok(cartGroups(db, view), { moneyDetail: cartMoney(db, customer.ID, view) })
+      return ok(cartGroups(view), { moneyDetail: cartMoney(db, customer.ID, view) })
     })
 
-    api.endpoint('cart/getAllBasketApp', {}, ({ db, agent }) => {
+    api.endpoint('cart/getAllBasketApp', { body: empty }, ({ db, agent }) => {
       const customer = chosenCustomer(db, agent)
       return ok(null, { moneyDetail: cartMoney(db, customer.ID, cartView(db, customer.ID)) })
     })
 
-    api.endpoint('kx/cart/updateSelect', {}, ({ db, agent, input, now }) => {
+    api.endpoint('kx/cart/updateSelect', { body: body({ goodsId: ids(), selection: int() }) }, ({ db, agent, input, now }) => {
       const customer = chosenCustomer(db, agent)
       const ids = Array.isArray(input.goodsId) ? input.goodsId.map(Number).filter(Number.isInteger) : []
       const sel = Number(input.selection)
@@ -143,23 +144,29 @@ export const cartViewModule: ServerModule = {
       return ok(true)
     })
 
-    api.endpoint('kx/cart/updateGoodsCart', {}, ({ db, agent, input, now }) => {
+    api.endpoint('kx/cart/updateGoodsCart', { body: body({ goodsId: int(), number: int('商品数量有误'), type: opt(int()), oldBasketType: opt(int()) }) }, ({ db, agent, input, now }) => {
       const customer = chosenCustomer(db, agent)
-      const goodsId = Number(input.goodsId)
-      const number = Number(input.number)
-      const type = Number(input.type ?? 1)
-      const oldType = Number(input.oldBasketType ?? type)
-      const line = cartLinesOf(db, customer.ID).find((l) => l.goods_id === goodsId && l.type === oldType)
+      const goodsId = input.goodsId as number
+      const number = input.number as number
+      const type = (input.type as number | undefined) ?? BASKET_TYPE.normal
+      const oldType = (input.oldBasketType as number | undefined) ?? type
+      const lines = cartLinesOf(db, customer.ID).filter((l) => l.goods_id === goodsId)
+      const line = lines.find((l) => l.type === oldType)
       if (!line) refuse('购物车中没有该商品')
       const g = goodsOf(db, goodsId)
       if (!g) refuse('商品不存在或已下架')
-      if (!Number.isInteger(number) || number <= 0) refuse('商品数量有误')
-      if (number > g.quantity) refuse(`库存不足，最多可购买${g.quantity}${g.unit}`)
-      setCartNumber(db, line.id, number, type === 4 || type === 1 ? type : line.type, now())
+      if (number <= 0) refuse('商品数量有误')
+      const newType = type === BASKET_TYPE.ladder || type === BASKET_TYPE.normal ? type : line.type
+      if (newType !== line.type && lines.some((l) => l.type === newType)) refuse('购物车中已有该商品，请直接修改数量')
+      // The other lines of the same goods share its stock and its limit.
+      const others = lines.filter((l) => l.id !== line.id).reduce((s, l) => s + l.number, 0)
+      if (number + others > g.quantity) refuse(`库存不足，最多可购买${g.quantity}${g.unit}`)
+      checkCartQuantity(db, customer.ID, g, number, number + others, others + line.number)
+      setCartNumber(db, line.id, number, newType, now())
       return ok(true)
     })
 
-    api.endpoint('kx/cart/delBasket', {}, ({ db, agent, input }) => {
+    api.endpoint('kx/cart/delBasket', { body: body({ goodsId: ids() }) }, ({ db, agent, input }) => {
       const customer = chosenCustomer(db, agent)
       const ids = Array.isArray(input.goodsId) ? input.goodsId.map(Number) : []
       const lines = cartLinesOf(db, customer.ID).filter((l) => ids.includes(l.goods_id))
@@ -168,7 +175,7 @@ export const cartViewModule: ServerModule = {
       return ok(true)
     })
 
-    api.endpoint('coupon/notReceivedTips', {}, ({ db, agent }) => {
+    api.endpoint('coupon/notReceivedTips', { body: empty }, ({ db, agent }) => {
       const customer = chosenCustomer(db, agent)
       return ok({ count: couponsOf(db, customer.ID, 1).length })
     })

@@ -1,4 +1,5 @@
 import { ok, refuse, TOKEN_REJECTED, yuan } from '../envelope'
+import { body, int, opt, paging, text } from '../schemas'
 import type { DB, EndpointContext, ServerModule } from '../module'
 import type { Rng } from '../rng'
 import { likePattern, searchText } from '../text'
@@ -349,6 +350,17 @@ export function findGoods(db: DB, id: unknown): GoodsRow | undefined {
   return db.prepare('SELECT * FROM goods WHERE id = ?').get(n) as GoodsRow | undefined
 }
 
+/** The quantity step of a goods: whole middle packages, single units, or multiples of the minimum. */
+export function quantityStep(g: Pick<GoodsRow, 'minimum' | 'packages'>): number {
+  return g.minimum === 0 ? Math.max(g.packages, 1) : g.minimum > 1 ? g.minimum : 1
+}
+
+/** Whether a quantity is whole steps of the goods, or all that is left when the stock is below one step. */
+export function onStep(g: Pick<GoodsRow, 'minimum' | 'packages' | 'quantity'>, number: number): boolean {
+  const step = quantityStep(g)
+  return number % step === 0 || (number === g.quantity && g.quantity < step)
+}
+
 /** Takes stock for a submitted order; false when there is not enough, and then nothing changes. */
 export function takeStock(db: DB, goodsId: number, number: number): boolean {
   return db.prepare('UPDATE goods SET quantity = quantity - ? WHERE id = ? AND quantity >= ?').run(number, goodsId, number).changes === 1
@@ -433,7 +445,7 @@ export const catalogueModule: ServerModule = {
   },
   endpoints(api) {
     // One page of the catalogue, sorted and filtered; signed-out callers see it too.
-    api.endpoint('kx/goods/list', { auth: false }, (ctx) => {
+    api.endpoint('kx/goods/list', { auth: false, body: body({ ...paging, search: opt(text()), manufacturer: opt(text()), specification: opt(text()), orderType: opt(int()), orderValue: opt(int()) }) }, (ctx) => {
       rejectStaleToken(ctx)
       const { db, input } = ctx
       const pageNumber = Math.max(1, Math.floor(Number(input.pageNumber) || 1))
@@ -479,7 +491,7 @@ export const catalogueModule: ServerModule = {
       })
     })
 
-    api.endpoint('kx/goods/detail', { auth: false }, (ctx) => {
+    api.endpoint('kx/goods/detail', { auth: false, body: body({ goodsId: int('商品不存在或已下架') }) }, (ctx) => {
       rejectStaleToken(ctx)
       const { db, input } = ctx
       const row = findGoods(db, input.goodsId)

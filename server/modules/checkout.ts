@@ -1,5 +1,7 @@
-import type { ServerModule } from '../module'
+import type { DB, ServerModule } from '../module'
+import { returnStock } from './catalogue'
 import { seedCarts } from './checkoutSeed'
+import { orderGoodsLines } from './orders'
 
 /**
  * The checkout's own tables: customer accounts, ladder tiers, gift rules, combination offers,
@@ -10,6 +12,45 @@ import { seedCarts } from './checkoutSeed'
 // Older names, kept so that callers of this module keep working.
 export { cartLinesOf, deleteCartLines, insertCartLine, setCartNumber, setCartSelection, type CartRow } from './cart'
 export { insertOrder, markOrderPaid, orderOf, type NewOrder, type NewOrderGoods, type OrderRow } from './orders'
+
+export interface OrderHold {
+  specialCents: number
+  couponCents: number
+  hongbaoCents: number
+  /** What the customer's account pays of the order. */
+  accountCents: number
+  /** The coupon and red envelope the order uses. */
+  couponIds: number[]
+}
+
+/** Records what a new order uses (its coupons, red envelope and account money, and the stock it took) and takes it. */
+export function holdForOrder(db: DB, orderId: number, customerId: number, hold: OrderHold): void {
+  db.prepare(
+    'INSERT INTO checkout_order_extra (order_id, special_cents, coupon_cents, hongbao_cents, account_cents, stock_taken) VALUES (?, ?, ?, ?, ?, 1)',
+  ).run(orderId, hold.specialCents, hold.couponCents, hold.hongbaoCents, hold.accountCents)
+  const use = db.prepare('UPDATE checkout_coupons SET used_order_id = ? WHERE id = ? AND used_order_id IS NULL')
+  for (const id of hold.couponIds) use.run(orderId, id)
+  if (hold.accountCents > 0) {
+    db.prepare('UPDATE checkout_accounts SET account_cents = account_cents - ? WHERE customer_id = ?').run(hold.accountCents, customerId)
+  }
+}
+
+/**
+ * Gives back what a cancelled order held: its coupons and red envelope, the account money it used
+ * and the stock it took. Runs once per order; call it in the cancel's transaction.
+ */
+export function releaseOrderHold(db: DB, orderId: number, customerId: number): void {
+  const hold = db.prepare('SELECT account_cents, stock_taken FROM checkout_order_extra WHERE order_id = ? AND released = 0').get(orderId) as
+    | { account_cents: number; stock_taken: number }
+    | undefined
+  if (!hold) return
+  db.prepare('UPDATE checkout_order_extra SET released = 1 WHERE order_id = ?').run(orderId)
+  db.prepare('UPDATE checkout_coupons SET used_order_id = NULL WHERE used_order_id = ?').run(orderId)
+  if (hold.account_cents > 0) {
+    db.prepare('UPDATE checkout_accounts SET account_cents = account_cents + ? WHERE customer_id = ?').run(hold.account_cents, customerId)
+  }
+  if (hold.stock_taken) for (const l of orderGoodsLines(db, orderId)) if (!l.gift) returnStock(db, l.goods_id, l.number)
+}
 
 export const checkoutModule: ServerModule = {
   name: 'checkout',
@@ -29,7 +70,7 @@ export const checkoutModule: ServerModule = {
       purchase_cents INTEGER NOT NULL, name TEXT NOT NULL, use_start TEXT NOT NULL, use_end TEXT NOT NULL, description TEXT NOT NULL,
       used_order_id INTEGER);
     CREATE TABLE IF NOT EXISTS checkout_order_extra (order_id INTEGER PRIMARY KEY, special_cents INTEGER NOT NULL, coupon_cents INTEGER NOT NULL,
-      hongbao_cents INTEGER NOT NULL, account_cents INTEGER NOT NULL);
+      hongbao_cents INTEGER NOT NULL, account_cents INTEGER NOT NULL, stock_taken INTEGER NOT NULL DEFAULT 0, released INTEGER NOT NULL DEFAULT 0);
   `,
   seed(db, rng) {
     seedCarts(db, rng)

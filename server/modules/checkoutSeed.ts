@@ -27,8 +27,10 @@ function lastCustomersOf(db: DB, agentId: number): number[] {
 export function seedCarts(db: DB, rng: Rng): void {
   const t0 = Date.UTC(2026, 11, 20, 2, 0, 0)
   let tick = 0
+  // Within the stock and the per-customer limit, as the cart itself would allow.
+  const cap = (g: GoodsRow) => Math.min(Math.max(g.quantity, 1), g.restrict_buy_number > -1 ? g.restrict_buy_number : Infinity)
   const add = (customer: number, g: GoodsRow, number: number, type = 1, selected = 1) =>
-    insertCartLine(db, customer, g.id, Math.min(number, Math.max(g.quantity, 1)), type, selected, t0 + tick++ * 60000)
+    insertCartLine(db, customer, g.id, Math.min(number, cap(g)), type, selected, t0 + tick++ * 60000)
   const taken = new Set<number>()
   const roomy = 'quantity >= 300 AND packages <= 12'
 

@@ -1,4 +1,5 @@
 import { ok, refuse } from '../envelope'
+import { body, empty, int, opt, text } from '../schemas'
 import type { AgentRow, DB, ServerModule } from '../module'
 import { likePattern, searchText } from '../text'
 
@@ -38,12 +39,12 @@ export function chosenCustomer(db: DB, agent: AgentRow): CustomerRow {
 export const customersModule: ServerModule = {
   name: 'customers',
   endpoints(api) {
-    api.endpoint('kx/user/search', {}, ({ db, agent }) =>
+    api.endpoint('kx/user/search', { body: empty }, ({ db, agent }) =>
       ok(db.prepare(`SELECT ${FIELDS} FROM customers WHERE agent_id = ? ORDER BY ID`).all(agent.id)),
     )
 
     // Matches the pharmacy's name, its responsible person and its telephone number.
-    api.endpoint('kx/user/list', {}, ({ db, agent, input }) => {
+    api.endpoint('kx/user/list', { body: body({ keywords: opt(text()) }) }, ({ db, agent, input }) => {
       const text = searchText(input.keywords)
       if (!text) return ok(db.prepare(`SELECT ${FIELDS} FROM customers WHERE agent_id = ? ORDER BY ID`).all(agent.id))
       const p = likePattern(text)
@@ -57,7 +58,7 @@ export const customersModule: ServerModule = {
     })
 
     // From now on the agent's prices, cart and orders are this customer's.
-    api.endpoint('kx/user/choose', {}, ({ db, agent, input }) => {
+    api.endpoint('kx/user/choose', { body: body({ user_id: int('客户不存在或不属于您') }) }, ({ db, agent, input }) => {
       const customer = agentCustomer(db, agent.id, input.user_id)
       if (!customer) refuse('客户不存在或不属于您')
       db.prepare('UPDATE agents SET chosen_customer_id = ? WHERE id = ?').run(customer.ID, agent.id)

@@ -1,4 +1,5 @@
 import { ok, refuse, yuan } from '../envelope'
+import { body, int, opt, paging, text } from '../schemas'
 import type { AgentRow, DB, ServerModule } from '../module'
 import { articleNumber, giftOffer, goodsImg, labelsOf, type OrderGoodsSource } from './orders'
 
@@ -172,7 +173,7 @@ export const dataModule: ServerModule = {
     db.prepare('INSERT INTO goods_delisted (goods_id) SELECT id FROM goods WHERE id % 11 = 5').run()
   },
   endpoints(api) {
-    api.endpoint('kx/data/today', {}, ({ db, agent, input, now }) => {
+    api.endpoint('kx/data/today', { body: body({ ...paging, orderType: opt(int()), orderValue: opt(int()) }) }, ({ db, agent, input, now }) => {
       const today = dayStart(now())
       const tomorrow = addDays(today, 1)
       const lines = saleLines(db, [agent.id], today, tomorrow)
@@ -232,7 +233,7 @@ export const dataModule: ServerModule = {
       })
     })
 
-    api.endpoint('kx/data/report', {}, ({ db, agent, input, now }) => {
+    api.endpoint('kx/data/report', { body: body({ type: opt(int()), id: opt(int()), begin: opt(text()), end: opt(text()) }) }, ({ db, agent, input, now }) => {
       const type = [1, 2, 3].includes(Number(input.type)) ? Number(input.type) : 1
       const agents = scope(db, agent, input.id)
       const bs = buckets(type, now())
@@ -267,7 +268,7 @@ export const dataModule: ServerModule = {
       })
     })
 
-    api.endpoint('kx/data/goods', {}, ({ db, agent, input, now }) => {
+    api.endpoint('kx/data/goods', { body: body({ ...paging, id: opt(int()), status: opt(int()), search: opt(text()), orderType: opt(int()), orderValue: opt(int()), begin: opt(text()), end: opt(text()) }) }, ({ db, agent, input, now }) => {
       const [from, to] = rangeOf(input, now())
       const agents = scope(db, agent, input.id)
       const { page, size } = pageArgs(input)
@@ -323,7 +324,7 @@ export const dataModule: ServerModule = {
       return ok({ goods, info: lookable(db, agent), last_page: lastPage, total: list.length })
     })
 
-    api.endpoint('kx/data/shops', {}, ({ db, agent, input, now }) => {
+    api.endpoint('kx/data/shops', { body: body({ ...paging, id: opt(int()), search: opt(text()), orderType: opt(int()), orderValue: opt(int()), begin: opt(text()), end: opt(text()) }) }, ({ db, agent, input, now }) => {
       const [from, to] = rangeOf(input, now())
       const agents = scope(db, agent, input.id)
       const { page, size } = pageArgs(input)

@@ -1,7 +1,9 @@
 import { ok, refuse, yuan } from '../envelope'
+import { body, empty, int, opt, paging, text } from '../schemas'
 import type { AgentRow, DB, ServerModule } from '../module'
 import { likePattern, searchText } from '../text'
-import { articleNumber, closeUnpaidOrder, goodsImg, orderedQuantity, ORDER_STATUS, PAYMENT } from './orders'
+import { articleNumber, closeUnpaidOrder, goodsImg, orderedQuantity, orderOf, ORDER_STATUS, PAYMENT } from './orders'
+import { releaseOrderHold } from './checkout'
 import { findGoods } from './catalogue'
 import { addToCart, cartRoom, chosenCustomerId } from './cart'
 
@@ -225,7 +227,7 @@ function escapeHtml(s: string): string {
 export const orderViewsModule: ServerModule = {
   name: 'orderViews',
   endpoints(api) {
-    api.endpoint('kx/order/overview', {}, ({ db, agent }) => {
+    api.endpoint('kx/order/overview', { body: empty }, ({ db, agent }) => {
       const content: Record<string, { num: number; amount: string; shop: number }> = {}
       for (const [type, key] of Object.entries(OVERVIEW_KEYS)) {
         const r = db
@@ -238,7 +240,7 @@ export const orderViewsModule: ServerModule = {
     })
 
     // The order list sends `search` (maybe empty) with its status codes; the all-orders page sends none and its own codes.
-    api.endpoint('kx/order/list', {}, ({ db, agent, input }) => {
+    api.endpoint('kx/order/list', { body: body({ ...paging, type: opt(int()), search: text().optional(), orderNumber: opt(text()) }) }, ({ db, agent, input }) => {
       const where = [`o.agent_id = ?`, listCondition(input)]
       const params: unknown[] = [agent.id]
       const search = searchText(input.search)
@@ -264,7 +266,7 @@ export const orderViewsModule: ServerModule = {
       return ok({ total, pageNumber, lastPage, data: rows.map((r) => listItem(r, lines.get(r.id) ?? [])) })
     })
 
-    api.endpoint('kx/order/detail', {}, ({ db, agent, input }) => {
+    api.endpoint('kx/order/detail', { body: body({ orderNumber: opt(text()) }) }, ({ db, agent, input }) => {
       const number = typeof input.orderNumber === 'string' ? input.orderNumber.trim() : ''
       if (!number) refuse('请传入订单号')
       const order = findOrder(db, agent, 'o.order_number = ?', number)
@@ -272,18 +274,25 @@ export const orderViewsModule: ServerModule = {
       return ok(detailOf(order, linesOf(db, [order.id]).get(order.id) ?? []))
     })
 
-    api.endpoint('kx/order/cancel', {}, ({ db, agent, input, now }) => {
+    api.endpoint('kx/order/cancel', { body: body({ ORDER_ID: int('请传入订单') }) }, ({ db, agent, input, now }) => {
       const id = Number(input.ORDER_ID)
       if (!Number.isInteger(id) || id <= 0) refuse('请传入订单')
       // Only an unpaid open order changes; the update itself is the check, so two taps cancel once.
-      if (closeUnpaidOrder(db, id, agent.id, now())) return ok(null, { message: '订单已取消' })
+      // The status change and what the order gives back (coupons, red envelope, account, stock) go together.
+      const cancelled = db.transaction(() => {
+        if (!closeUnpaidOrder(db, id, agent.id, now())) return false
+        const order = orderOf(db, agent.id, id)!
+        releaseOrderHold(db, id, order.customer_id)
+        return true
+      })()
+      if (cancelled) return ok(null, { message: '订单已取消' })
       const order = findOrder(db, agent, 'o.id = ?', id)
       if (!order) refuse('订单不存在')
       if (order.status < 0) refuse(order.payment === 0 ? '订单已取消，请勿重复操作' : '订单已退款，无法取消')
       refuse('订单已支付，无法取消')
     })
 
-    api.endpoint('cart/addGoods', {}, ({ db, agent, input, now }) => {
+    api.endpoint('cart/addGoods', { body: body({ orderNumber: opt(text()) }) }, ({ db, agent, input, now }) => {
       const number = typeof input.orderNumber === 'string' ? input.orderNumber.trim() : ''
       if (!number) refuse('请传入订单号')
       const order = findOrder(db, agent, 'o.order_number = ?', number)

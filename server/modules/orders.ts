@@ -288,6 +288,19 @@ export function seedOrders(db: DB, rng: Rng, now: number, days = 120): void {
     @delivery_info, @created_at, @paid_at, @cancelled_at, @refunded_at)`)
   const insertLine = db.prepare(`INSERT INTO order_goods (order_id, goods_id, name, specification, manufacturer_name, expiration_date,
     price_cents, final_price_cents, number, gift, group_no) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+  const limits = new Map(
+    (db.prepare('SELECT id, restrict_buy_number AS n FROM goods WHERE restrict_buy_number > -1').all() as { id: number; n: number }[]).map((r) => [r.id, r.n]),
+  )
+  // What each customer holds of a limited goods: the seeded cart first, then the orders as they are made.
+  const held = new Map<string, number>()
+  const inCart = db.prepare('SELECT COALESCE(SUM(number), 0) AS n FROM cart_lines WHERE customer_id = ? AND goods_id = ?')
+  const limitRoom = (customerId: number, goodsId: number): number => {
+    const limit = limits.get(goodsId)
+    if (limit === undefined) return Infinity
+    const key = `${customerId}:${goodsId}`
+    if (!held.has(key)) held.set(key, (inCart.get(customerId, goodsId) as { n: number }).n)
+    return limit - held.get(key)!
+  }
   const today = localDayStart(now)
   let seq = 1
   for (const { id: agentId } of agents) {
@@ -312,7 +325,11 @@ export function seedOrders(db: DB, rng: Rng, now: number, days = 120): void {
         let goodsCents = 0
         let group = 0
         for (const g of chosen) {
-          const number = rng.pick([1, 2, 2, 3, 5, 10, 10, 20])
+          const picked = rng.pick([1, 2, 2, 3, 5, 10, 10, 20])
+          // Open and settled orders stay within the goods' per-customer limit, as the checkout enforces.
+          const number = state.status >= 0 ? Math.min(picked, limitRoom(customer.ID, g.id)) : picked
+          if (number <= 0) continue
+          if (state.status >= 0) held.set(`${customer.ID}:${g.id}`, (held.get(`${customer.ID}:${g.id}`) ?? 0) + number)
           goodsCents += g.selling_price_cents * number
           lines.push([g.id, g.name, g.specification, g.manufacturer_name, g.expiration_date, g.selling_price_cents, g.selling_price_cents, number, 0, group])
           const offer = giftOffer(db, g)
@@ -321,6 +338,7 @@ export function seedOrders(db: DB, rng: Rng, now: number, days = 120): void {
           }
           group++
         }
+        if (lines.length === 0) continue
         const freight = goodsCents >= 50000 ? 0 : 1000
         const coupon = rng.chance(0.1) ? Math.min(2000, Math.floor(goodsCents / 10)) : 0
         const total = goodsCents + freight

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { ok, refuse, yuan } from '../envelope'
 import type { AgentRow, DB, ServerModule } from '../module'
+import { amount, body, int, opt, text } from '../schemas'
 import { markOrderPaid, orderById, orderOf, type OrderRow } from './orders'
 
 /** Payment of an unpaid order: app tickets, the demo payment simulator's result, payment codes. */
@@ -14,9 +15,19 @@ function hostOf(c: { req: { header(n: string): string | undefined; url: string }
   return /^[A-Za-z0-9.\-:[\]]{1,60}$/.test(host) ? host : '127.0.0.1'
 }
 
+interface TicketRow {
+  pay_order_id: string
+  order_id: number
+  method: number
+  token: string
+  /** null while live; 1 paid, 0 failed, TICKET_REPLACED when a ticket for another method took its place. */
+  result: number | null
+}
+
+const TICKET_REPLACED = -1
+
 function payableOrder(db: DB, agent: AgentRow, input: Record<string, any>): OrderRow {
-  const id = Number(input.orderId)
-  const order = Number.isInteger(id) ? orderOf(db, agent.id, id) : undefined
+  const order = orderOf(db, agent.id, input.orderId as number)
   if (!order) refuse('订单不存在')
   if (order.status < 0) refuse('订单已取消')
   if (order.payment > 0) refuse('订单已支付')
@@ -34,42 +45,61 @@ export const paymentModule: ServerModule = {
       created_at INTEGER NOT NULL);
   `,
   endpoints(api) {
-    api.endpoint('pay/fuiouAppWeChatPay', {}, ({ db, agent, input, now, c }) => {
-      const order = payableOrder(db, agent, input)
-      const type = Number(input.type)
-      if (type !== 1 && type !== 2) refuse('暂不支持该支付方式')
-      // A test switch: the next ticket comes without its token, as a provider fault would send it.
-      const omit = db.prepare("DELETE FROM checkout_demo_switches WHERE name = 'ticketWithoutToken' RETURNING value").get()
-      const payOrderId = `FY${now()}${randomBytes(3).toString('hex')}`
-      const token = randomBytes(24).toString('base64url')
-      db.prepare('INSERT INTO checkout_pay_tickets (pay_order_id, order_id, method, token, created_at) VALUES (?, ?, ?, ?, ?)').run(
-        payOrderId, order.id, type === 1 ? 7 : 8, token, now(),
-      )
-      return ok({
-        order_token: omit ? '' : token,
-        order_amt: yuan(order.payable_cents),
-        notify_url: `http://${hostOf(c)}/api/pay/notify`,
-        mchnt_cd: MERCHANT,
-        order_id: payOrderId,
-      })
+    const ticketSchema = body({
+      orderId: int('订单不存在'),
+      type: int('暂不支持该支付方式'),
+      orderNumber: opt(text()),
+      payableAmount: opt(amount()),
+      channel: opt(text()),
     })
 
-    // The payment simulator of the demo build reports what the person chose.
-    api.endpoint('pay/demoPayResult', {}, ({ db, agent, input, now }) => {
-      const ticket = db.prepare('SELECT * FROM checkout_pay_tickets WHERE pay_order_id = ?').get(String(input.order_id ?? '')) as
-        | { pay_order_id: string; order_id: number; method: number; result: number | null }
-        | undefined
-      const order = ticket ? orderOf(db, agent.id, ticket.order_id) : undefined
-      if (!ticket || !order) refuse('支付单不存在')
-      if (ticket.result !== null) refuse('支付结果已提交')
-      const paid = Number(input.result) === 1
-      db.prepare('UPDATE checkout_pay_tickets SET result = ? WHERE pay_order_id = ?').run(paid ? 1 : 0, ticket.pay_order_id)
-      if (paid) markOrderPaid(db, order.id, ticket.method, now())
-      return ok({ paid })
-    })
+    // One live ticket per order: asking again for the same method answers the same ticket.
+    api.endpoint('pay/fuiouAppWeChatPay', { body: ticketSchema, idempotent: true }, ({ db, agent, input, now, c }) =>
+      db.transaction(() => {
+        const order = payableOrder(db, agent, input)
+        const type = input.type as number
+        if (type !== 1 && type !== 2) refuse('暂不支持该支付方式')
+        const method = type === 1 ? 7 : 8
+        // A test switch: the next ticket comes without its token, as a provider fault would send it.
+        const omit = db.prepare("DELETE FROM checkout_demo_switches WHERE name = 'ticketWithoutToken' RETURNING value").get()
+        const live = db.prepare(`SELECT * FROM checkout_pay_tickets WHERE order_id = ? AND result IS NULL`).get(order.id) as TicketRow | undefined
+        let ticket = live
+        if (!ticket || ticket.method !== method) {
+          if (live) db.prepare('UPDATE checkout_pay_tickets SET result = ? WHERE pay_order_id = ?').run(TICKET_REPLACED, live.pay_order_id)
+          ticket = { pay_order_id: `FY${now()}${randomBytes(3).toString('hex')}`, order_id: order.id, method, token: randomBytes(24).toString('base64url'), result: null }
+          db.prepare('INSERT INTO checkout_pay_tickets (pay_order_id, order_id, method, token, created_at) VALUES (?, ?, ?, ?, ?)').run(
+            ticket.pay_order_id, order.id, method, ticket.token, now(),
+          )
+        }
+        return ok({
+          order_token: omit ? '' : ticket.token,
+          order_amt: yuan(order.payable_cents),
+          notify_url: `http://${hostOf(c)}/api/pay/notify`,
+          mchnt_cd: MERCHANT,
+          order_id: ticket.pay_order_id,
+        })
+      })(),
+    )
 
+    // The payment simulator of the demo build reports what the person chose; the ticket's result and
+    // the order's paid mark change together or not at all.
+    api.endpoint('pay/demoPayResult', { body: body({ order_id: text('支付单不存在'), result: int() }), idempotent: true }, ({ db, agent, input, now }) =>
+      db.transaction(() => {
+        const ticket = db.prepare('SELECT * FROM checkout_pay_tickets WHERE pay_order_id = ?').get(input.order_id) as TicketRow | undefined
+        const order = ticket ? orderOf(db, agent.id, ticket.order_id) : undefined
+        if (!ticket || !order) refuse('支付单不存在')
+        if (ticket.result === TICKET_REPLACED) refuse('支付单已失效，请重新支付')
+        const paid = input.result === 1
+        const recorded = db.prepare('UPDATE checkout_pay_tickets SET result = ? WHERE pay_order_id = ? AND result IS NULL').run(paid ? 1 : 0, ticket.pay_order_id)
+        if (recorded.changes !== 1) refuse('支付结果已提交')
+        if (paid && !markOrderPaid(db, order.id, ticket.method, now())) refuse(order.status < 0 ? '订单已取消' : '订单已支付')
+        return ok({ paid })
+      })(),
+    )
+
+    const codeSchema = body({ orderId: int('订单不存在'), orderNumber: opt(text()), payableAmount: opt(amount()), channel: opt(text()) })
     const qr = (kind: keyof typeof QR_KINDS) =>
-      api.endpoint(kind === 'wx' ? 'pay/fuiouPcWeChatPay' : 'pay/fuiouPcAliPay', {}, ({ db, agent, input, now, c }) => {
+      api.endpoint(kind === 'wx' ? 'pay/fuiouPcWeChatPay' : 'pay/fuiouPcAliPay', { body: codeSchema, idempotent: true }, ({ db, agent, input, now, c }) => {
         const order = payableOrder(db, agent, input)
         const code = randomBytes(8).toString('base64url')
         db.prepare('INSERT INTO checkout_pay_codes (code, order_id, method, created_at) VALUES (?, ?, ?, ?)').run(code, order.id, QR_KINDS[kind], now())

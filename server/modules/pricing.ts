@@ -45,15 +45,33 @@ export const FREE_POSTAGE_CENTS = 20000
 export const POSTAGE_CENTS = 1000
 export const picture = (g: GoodsRow) => goodsPictureUrl(g.id, g.name)
 
-export function ladderPrice(db: DB, g: GoodsRow, number: number): number {
-  const tier = db
-    .prepare('SELECT price_cents FROM checkout_ladder WHERE goods_id = ? AND min_number <= ? ORDER BY min_number DESC LIMIT 1')
-    .get(g.id, number) as { price_cents: number } | undefined
-  return tier ? Math.min(tier.price_cents, unitPrice(g)) : unitPrice(g)
+/** The ladder tiers and gift rules of a set of goods, read in one query each. */
+export interface PriceBook {
+  gifts: Map<number, GiftRule>
+  /** Tiers per goods, the highest minimum first. */
+  ladders: Map<number, { min_number: number; price_cents: number }[]>
 }
 
-export function giftRule(db: DB, goodsId: number): GiftRule | undefined {
-  return db.prepare('SELECT * FROM checkout_gift_rules WHERE goods_id = ?').get(goodsId) as GiftRule | undefined
+export function priceBook(db: DB, goodsIds: number[]): PriceBook {
+  const ids = [...new Set(goodsIds)]
+  const book: PriceBook = { gifts: new Map(), ladders: new Map() }
+  if (ids.length === 0) return book
+  const marks = ids.map(() => '?').join(',')
+  for (const r of db.prepare(`SELECT * FROM checkout_gift_rules WHERE goods_id IN (${marks})`).all(...ids) as GiftRule[]) book.gifts.set(r.goods_id, r)
+  const tiers = db
+    .prepare(`SELECT goods_id, min_number, price_cents FROM checkout_ladder WHERE goods_id IN (${marks}) ORDER BY goods_id, min_number DESC`)
+    .all(...ids) as { goods_id: number; min_number: number; price_cents: number }[]
+  for (const t of tiers) {
+    const list = book.ladders.get(t.goods_id) ?? []
+    list.push(t)
+    book.ladders.set(t.goods_id, list)
+  }
+  return book
+}
+
+export function ladderPrice(book: PriceBook, g: GoodsRow, number: number): number {
+  const tier = book.ladders.get(g.id)?.find((t) => t.min_number <= number)
+  return tier ? Math.min(tier.price_cents, unitPrice(g)) : unitPrice(g)
 }
 
 export interface Priced {
@@ -67,10 +85,10 @@ export interface Priced {
   gift?: { NAME: string; SEND: number; PRICE: string; cents: number }
 }
 
-export function priceLine(db: DB, g: GoodsRow, number: number, type: number, combinationId = 0): Priced {
+export function priceLine(book: PriceBook, g: GoodsRow, number: number, type: number, combinationId = 0): Priced {
   const base = unitPrice(g)
-  const final = type === BASKET_TYPE.ladder ? ladderPrice(db, g, number) : base
-  const rule = giftRule(db, g.id)
+  const final = type === BASKET_TYPE.ladder ? ladderPrice(book, g, number) : base
+  const rule = book.gifts.get(g.id)
   const sets = rule && rule.need_value > 0 ? Math.floor(number / rule.need_value) : 0
   const gift = rule && sets > 0 ? { NAME: rule.name, SEND: sets * rule.send, PRICE: yuan(rule.price_cents), cents: sets * rule.send * rule.price_cents } : undefined
   return { g, number, type, combinationId, priceCents: base, finalCents: final, gift }
@@ -154,23 +172,34 @@ export const INVOICE_TYPES = [
   { id: 2, name: '增值税专用发票' },
 ]
 
-export function comboOfLine(db: DB, lineId: number): Combination | undefined {
-  return db
-    .prepare('SELECT c.* FROM checkout_cart_combo x JOIN checkout_combinations c ON c.id = x.combination_id WHERE x.cart_line_id = ?')
-    .get(lineId) as Combination | undefined
-}
-
 export interface CartView {
   rows: { row: CartRow; g: GoodsRow; combo?: Combination }[]
+  book: PriceBook
 }
 
+/** A customer's cart lines with their goods, combinations and prices: a fixed handful of queries however long the cart. */
 export function cartView(db: DB, customerId: number): CartView {
-  const rows: CartView['rows'] = []
-  for (const row of cartLinesOf(db, customerId)) {
-    const g = goodsOf(db, row.goods_id)
-    if (g) rows.push({ row, g, combo: comboOfLine(db, row.id) })
+  const lines = cartLinesOf(db, customerId)
+  const goods = new Map<number, GoodsRow>()
+  const goodsIds = [...new Set(lines.map((l) => l.goods_id))]
+  if (goodsIds.length) {
+    const rows = db.prepare(`SELECT * FROM goods WHERE id IN (${goodsIds.map(() => '?').join(',')})`).all(...goodsIds) as GoodsRow[]
+    for (const g of rows) goods.set(g.id, g)
   }
-  return { rows }
+  const combos = new Map<number, Combination>()
+  const links = db
+    .prepare(
+      `SELECT x.cart_line_id AS line_id, c.* FROM checkout_cart_combo x JOIN checkout_combinations c ON c.id = x.combination_id
+       JOIN cart_lines l ON l.id = x.cart_line_id WHERE l.customer_id = ?`,
+    )
+    .all(customerId) as (Combination & { line_id: number })[]
+  for (const { line_id, ...c } of links) combos.set(line_id, c)
+  const rows: CartView['rows'] = []
+  for (const row of lines) {
+    const g = goods.get(row.goods_id)
+    if (g) rows.push({ row, g, combo: combos.get(row.id) })
+  }
+  return { rows, book: priceBook(db, goodsIds) }
 }
 
 /** Combinations whose priced members reach the spending threshold, so their gift is given. */

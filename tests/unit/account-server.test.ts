@@ -28,8 +28,8 @@ describe('member shops', () => {
     expect(changed.content).not.toBe(token)
     const after = await call('kx/user/mine', {}, changed.content)
     expect(after.content.agent_info[0]).toMatchObject({ id: SECOND_SHOP.id, user_name: SECOND_SHOP.user_name })
-    // The old token stays the first shop's.
-    expect((await call('kx/user/mine', {}, token)).content.agent_info[0].id).toBe(1)
+    // The switch ends the first shop's sign-in.
+    expect((await call('kx/user/mine', {}, token)).code).toBe('900005')
     // From the second shop the first one is the other member.
     expect((await call('user/multiple/members', {}, changed.content)).content.list).toEqual([
       expect.objectContaining({ username: 'wangxm' }),
