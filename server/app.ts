@@ -1,6 +1,5 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto'
 import { Hono, type Context } from 'hono'
-import { bodyLimit } from 'hono/body-limit'
 import { ApiError, fail, TOKEN_REJECTED } from './envelope'
 import { DroppedConnection, Faults, type Fault } from './faults'
 import { BAD_INPUT, JSON_BODY_LIMIT, type AgentRow, type DB, type EndpointOptions, type Handler } from './module'
@@ -70,6 +69,40 @@ async function readInput(c: Context): Promise<unknown> {
   }
 }
 
+/**
+ * Refuses a body over `maxSize` before it is parsed: by its declared length, or, for a body sent
+ * in chunks, by counting it as it arrives (the request then carries the bytes read). True when over.
+ */
+async function capBody(c: Context, maxSize: number): Promise<boolean> {
+  const raw = c.req.raw
+  if (!raw.body) return false
+  const declared = raw.headers.get('content-length')
+  // The HTTP parser holds a body to its declared length.
+  if (declared !== null && !raw.headers.has('transfer-encoding')) return Number(declared) > maxSize
+  const reader = raw.body.getReader()
+  const chunks: Uint8Array[] = []
+  let size = 0
+  for (;;) {
+    const { done, value } = await reader.read()
+    if (done) break
+    size += value.length
+    if (size > maxSize) {
+      await reader.cancel().catch(() => {})
+      return true
+    }
+    chunks.push(value)
+  }
+  const body = new Uint8Array(size)
+  let at = 0
+  for (const ch of chunks) {
+    body.set(ch, at)
+    at += ch.length
+  }
+  // A new request from the parts: the old one's body stream is used up.
+  c.req.raw = new Request(raw.url, { method: raw.method, headers: raw.headers, body })
+  return false
+}
+
 /** The CSP of what the server serves; a development build may still reach plain-http hosts. */
 export function contentSecurityPolicy(production: boolean, framedBy = "'none'"): string {
   const remote = production ? 'https:' : 'https: http:'
@@ -128,8 +161,9 @@ export function createApp(deps: AppDeps) {
   // Bodies are capped before anything reads them, on every route; an upload endpoint names its own cap.
   app.use('*', async (c, next) => {
     const path = c.req.path.replace(/^\/api\//, '')
-    const maxSize = endpoints.get(path)?.opts.maxBody ?? JSON_BODY_LIMIT
-    return bodyLimit({ maxSize, onError: (cc) => cc.json(fail('413000', '请求内容过大'), 413) })(c, next)
+    const tooLarge = await capBody(c, endpoints.get(path)?.opts.maxBody ?? JSON_BODY_LIMIT)
+    if (tooLarge) return c.json(fail('413000', '请求内容过大'), 413)
+    await next()
   })
 
   // Test controls: from this machine, with this start's secret, from no foreign page, in JSON.
@@ -198,7 +232,7 @@ export function createApp(deps: AppDeps) {
         const raw = await readInput(c)
         let input: Record<string, any>
         if (ep.opts.body) {
-          const parsed = ep.opts.body.safeParse(raw ?? {})
+          const parsed = ep.opts.body.safeParse(raw)
           if (!parsed.success) return fail('200001', firstIssue(parsed.error))
           input = parsed.data as Record<string, any>
         } else {
