@@ -26,6 +26,22 @@ interface Endpoint {
   handler: Handler
 }
 
+/** Endpoints the app reads with GET (with their fields as the query); every other endpoint runs for POST only. */
+const READ_BY_GET = new Set([
+  'appInfo/getAppInfo1',
+  'goods/ad/byPage',
+  'goodsCate/cateLabel',
+  'person/PointSignIn/SignInItem',
+  'user/account/getCoupon',
+  'user/account/getHongbao',
+  'user/account/getMemberPoints',
+  'user/info/contactInfo',
+  'user/info/managerUser',
+  'user/login/find',
+  'user/multiple/members',
+  'user/qualification/getUserQualifyList',
+])
+
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
 
 type NodeEnv = { incoming?: { socket?: { destroy(): void } } } | undefined
@@ -137,7 +153,8 @@ export function createApp(deps: AppDeps) {
   const registry = {
     endpoint(path: string, opts: EndpointOptions, handler: Handler) {
       if (endpoints.has(path)) throw new Error(`endpoint registered twice: ${path}`)
-      endpoints.set(path, { opts, handler })
+      const methods = opts.methods ?? (READ_BY_GET.has(path) ? ['GET', 'POST'] : ['POST'])
+      endpoints.set(path, { opts: { ...opts, methods }, handler })
     },
   }
   for (const m of modules) m.endpoints?.(registry)
@@ -196,9 +213,7 @@ export function createApp(deps: AppDeps) {
     const path = c.req.path.replace(/^\/api\//, '')
     const token = c.req.header('token') || undefined
     const ep = endpoints.get(path)
-    if (ep && !(ep.opts.methods ?? ['POST']).includes(c.req.method)) {
-      return c.json(fail('405000', '请求方式不支持'), 405, { Allow: (ep.opts.methods ?? ['POST']).join(', ') })
-    }
+    if (ep && !ep.opts.methods!.includes(c.req.method)) return c.json(fail('405000', '请求方式不支持'), 405, { Allow: ep.opts.methods!.join(', ') })
     // A browser resends a POST whose connection closed unanswered; a dropped request stays dropped.
     const signature = `${c.req.method} ${path}\u0000${token ?? ''}\u0000${c.req.header('idempotency-key') ?? ''}\u0000${await c.req.text()}`
     const t = now()

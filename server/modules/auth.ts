@@ -156,7 +156,7 @@ export const authModule: ServerModule = {
     })
 
     // Always answered encoded, so the client's decoding path is in use on every sign-in.
-    api.endpoint('user/login/find', { methods: ['GET', 'POST'], body: empty }, ({ db, agent }) => {
+    api.endpoint('user/login/find', { body: empty }, ({ db, agent }) => {
       const team = db.prepare('SELECT name FROM teams WHERE id = ?').get(agent.team_id) as { name: string } | undefined
       const content = {
         id: agent.id,
