@@ -2,7 +2,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto'
 import { Hono, type Context } from 'hono'
 import { ApiError, fail, TOKEN_REJECTED } from './envelope'
 import { DroppedConnection, Faults, type Fault } from './faults'
-import { BAD_INPUT, JSON_BODY_LIMIT, type AgentRow, type DB, type EndpointOptions, type Handler } from './module'
+import { BAD_INPUT, JSON_BODY_LIMIT, type AgentRow, type DB, type EndpointOptions, type EndpointRegistry, type Handler } from './module'
 import { modules } from './modules'
 import { resetDatabase } from './db'
 import { findSession } from './modules/auth'
@@ -23,7 +23,7 @@ export interface AppDeps {
 
 interface Endpoint {
   opts: EndpointOptions
-  handler: Handler
+  handler: Handler<unknown>
 }
 
 /** Endpoints the app reads with GET (with their fields as the query); every other endpoint runs for POST only. */
@@ -150,11 +150,11 @@ export function createApp(deps: AppDeps) {
   // The agreements and invoices are documents the app's own web viewer embeds.
   const documentCsp = contentSecurityPolicy(deps.production ?? true, "'self'")
   const endpoints = new Map<string, Endpoint>()
-  const registry = {
-    endpoint(path: string, opts: EndpointOptions, handler: Handler) {
+  const registry: EndpointRegistry = {
+    endpoint(path, opts, handler) {
       if (endpoints.has(path)) throw new Error(`endpoint registered twice: ${path}`)
       const methods = opts.methods ?? (READ_BY_GET.has(path) ? ['GET', 'POST'] : ['POST'])
-      endpoints.set(path, { opts: { ...opts, methods }, handler })
+      endpoints.set(path, { opts: { ...opts, methods }, handler: handler as Handler<unknown> })
     },
   }
   for (const m of modules) m.endpoints?.(registry)
@@ -245,14 +245,14 @@ export function createApp(deps: AppDeps) {
     const run = async (): Promise<object> => {
       try {
         const raw = await readInput(c)
-        let input: Record<string, any>
+        let input: unknown
         if (ep.opts.body) {
           const parsed = ep.opts.body.safeParse(raw)
           if (!parsed.success) return fail('200001', firstIssue(parsed.error))
-          input = parsed.data as Record<string, any>
+          input = parsed.data
         } else {
           if (raw === undefined || typeof raw !== 'object' || raw === null || Array.isArray(raw)) return fail('200001', BAD_INPUT)
-          input = raw as Record<string, any>
+          input = raw
         }
         return (await ep.handler({ db, input, agent: agent as AgentRow, token, now, c })) as object
       } catch (err) {

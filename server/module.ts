@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3'
 import type { Context, Hono } from 'hono'
-import type { ZodType } from 'zod'
+import type { output, ZodType } from 'zod'
 import type { Rng } from './rng'
 
 /** The cap on a JSON body, checked before it is read. */
@@ -30,10 +30,14 @@ export interface SeedOptions {
   goods: number
 }
 
-export interface EndpointContext {
+/** What a handler without a body schema reads; one with a schema reads the schema's output. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- unchecked fields of endpoints that have no schema yet
+export type UncheckedInput = Record<string, any>
+
+export interface EndpointContext<I = UncheckedInput> {
   db: DB
-  /** Query fields of a GET, JSON body fields of any other method. */
-  input: Record<string, any>
+  /** Query fields of a GET, JSON body fields of any other method, parsed by the endpoint's schema. */
+  input: I
   /** The agent of the `token` header; present on every endpoint with `auth` set. */
   agent: AgentRow
   token?: string
@@ -41,7 +45,7 @@ export interface EndpointContext {
   c: Context
 }
 
-export type Handler = (ctx: EndpointContext) => unknown | Promise<unknown>
+export type Handler<I = UncheckedInput> = (ctx: EndpointContext<I>) => unknown | Promise<unknown>
 
 export interface EndpointOptions {
   /** Needs a signed-in agent (the default); false serves signed-out callers too. */
@@ -60,7 +64,8 @@ export interface EndpointOptions {
 }
 
 export interface EndpointRegistry {
-  endpoint(path: string, opts: EndpointOptions, handler: Handler): void
+  /** Registers an endpoint; with a `body` schema its handler gets the parsed, typed input. */
+  endpoint<S extends ZodType = ZodType<UncheckedInput>>(path: string, opts: EndpointOptions & { body?: S }, handler: Handler<output<S>>): void
 }
 
 /** One subsystem of the demo server: its tables, its seed and its endpoints. */

@@ -13,6 +13,5 @@ export function cutChars(text: string, max: number): string {
 
 /** Search text as the queries use it: trimmed, with NUL and other control characters removed. */
 export function searchText(value: unknown): string {
-  // eslint-disable-next-line no-control-regex
   return typeof value === 'string' ? value.replace(/[\u0000-\u001f\u007f]/g, '').trim() : ''
 }

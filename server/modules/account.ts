@@ -54,18 +54,18 @@ export function timeText(ms: number): string {
 
 const signed = (cents: number) => (cents > 0 ? '+' : '') + yuan(cents)
 
-function pageArgs(input: Record<string, any>): { page: number; size: number } {
+function pageArgs(input: { pageNumber?: number; pageSize?: number }): { page: number; size: number } {
   const page = Math.max(1, Math.floor(Number(input.pageNumber)) || 1)
   const size = Math.min(MAX_PAGE_SIZE, Math.max(1, Math.floor(Number(input.pageSize)) || PAGE_SIZE))
   return { page, size }
 }
 
-function paged<T>(db: DB, table: string, agentId: number, input: Record<string, any>, map: (row: any) => T) {
+function paged<R, T>(db: DB, table: string, agentId: number, input: { pageNumber?: number; pageSize?: number }, map: (row: R) => T) {
   const { page, size } = pageArgs(input)
   const total = (db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE agent_id = ?`).get(agentId) as { n: number }).n
   const rows = db
     .prepare(`SELECT * FROM ${table} WHERE agent_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
-    .all(agentId, size, (page - 1) * size)
+    .all(agentId, size, (page - 1) * size) as R[]
   return ok({ total, data: rows.map(map), lastPage: Math.max(1, Math.ceil(total / size)), pageNumber: page, pageSize: size })
 }
 
@@ -177,7 +177,7 @@ export const accountModule: ServerModule = {
     })
 
     api.endpoint('kx/user/amountHistory', { body: body(paging) }, ({ db, agent, input }) =>
-      paged(db, 'balance_changes', agent.id, input, (r) => ({
+      paged(db, 'balance_changes', agent.id, input, (r: { id: number; remark: string; created_at: number; amount_cents: number }) => ({
         id: r.id,
         REMARK: r.remark,
         CREATE_TIME: timeText(r.created_at),
@@ -186,7 +186,7 @@ export const accountModule: ServerModule = {
     )
 
     api.endpoint('kx/user/withdrawHistory', { body: body(paging) }, ({ db, agent, input }) =>
-      paged(db, 'withdrawals', agent.id, input, (r) => ({
+      paged(db, 'withdrawals', agent.id, input, (r: { id: number; type: number; created_at: number; amount_cents: number }) => ({
         id: r.id,
         TYPE: r.type,
         CREATE_TIME: timeText(r.created_at),
@@ -196,7 +196,7 @@ export const accountModule: ServerModule = {
 
     api.endpoint('kx/user/withdraw', { idempotent: true, body: body({ amount: amount('提现金额格式不正确，最多保留两位小数'), bankName: opt(text()), accountNumber: opt(text()), accountName: opt(text()) }) }, ({ db, agent, input, now }) => {
       // Cut by characters, so a name never ends in half an emoji.
-      const field = (k: string, max: number) => cutChars(String(input[k] ?? '').trim(), max)
+      const field = (k: 'bankName' | 'accountNumber' | 'accountName', max: number) => cutChars(String(input[k] ?? '').trim(), max)
       const [bankName, accountNumber, accountName] = [field('bankName', NAME_MAX), field('accountNumber', NAME_MAX), field('accountName', NAME_MAX)]
       if (!bankName || !accountNumber || !accountName) refuse('请填写完整的提现信息')
       const cents = toCents(input.amount)

@@ -216,7 +216,7 @@ function billMoney(db: DB, customer: CustomerRow, b: Bill) {
 }
 
 function orderJson(db: DB, id: number) {
-  const o = db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow & Record<string, any>
+  const o = db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow
   return {
     id: o.id,
     orderNumber: o.order_number,

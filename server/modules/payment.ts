@@ -26,8 +26,8 @@ interface TicketRow {
 
 const TICKET_REPLACED = -1
 
-function payableOrder(db: DB, agent: AgentRow, input: Record<string, any>): OrderRow {
-  const order = orderOf(db, agent.id, input.orderId as number)
+function payableOrder(db: DB, agent: AgentRow, input: { orderId: number }): OrderRow {
+  const order = orderOf(db, agent.id, input.orderId)
   if (!order) refuse('订单不存在')
   if (order.status < 0) refuse('订单已取消')
   if (order.payment > 0) refuse('订单已支付')
