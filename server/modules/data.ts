@@ -1,7 +1,7 @@
 import { ok, refuse, yuan } from '../envelope'
 import { body, int, opt, paging, text } from '../schemas'
 import type { AgentRow, DB, ServerModule } from '../module'
-import { articleNumber, giftOffer, goodsImg, labelsOf, type OrderGoodsSource } from './orders'
+import { articleNumber, giftOffer, goodsImg, labelsOf, ORDER_STATUS, PAYMENT, type OrderGoodsSource } from './orders'
 
 /**
  * The workbench figures: today, the report series and the two rankings, all computed
@@ -9,7 +9,7 @@ import { articleNumber, giftOffer, goodsImg, labelsOf, type OrderGoodsSource } f
  */
 
 /** Orders that count as sales: paid and neither cancelled nor refunded. */
-const SALE = 'o.payment = 1 AND o.status >= 0'
+const SALE = `o.payment = ${PAYMENT.paid} AND o.status > ${ORDER_STATUS.closed}`
 
 interface SaleLine {
   order_id: number

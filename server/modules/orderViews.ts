@@ -2,7 +2,7 @@ import { ok, refuse, yuan } from '../envelope'
 import { body, empty, int, opt, paging, text } from '../schemas'
 import type { AgentRow, DB, ServerModule } from '../module'
 import { likePattern, searchText } from '../text'
-import { articleNumber, closeUnpaidOrder, goodsImg, orderedQuantity, orderOf, ORDER_STATUS, PAYMENT } from './orders'
+import { articleNumber, closeUnpaidOrder, isClosed, isPaid, goodsImg, orderedQuantity, orderOf, ORDER_STATUS, PAYMENT } from './orders'
 import { releaseOrderHold } from './checkout'
 import { findGoods } from './catalogue'
 import { addToCart, cartRoom, chosenCustomerId } from './cart'
@@ -288,7 +288,7 @@ export const orderViewsModule: ServerModule = {
       if (cancelled) return ok(null, { message: '订单已取消' })
       const order = findOrder(db, agent, 'o.id = ?', id)
       if (!order) refuse('订单不存在')
-      if (order.status < 0) refuse(order.payment === 0 ? '订单已取消，请勿重复操作' : '订单已退款，无法取消')
+      if (isClosed(order)) refuse(isPaid(order) ? '订单已退款，无法取消' : '订单已取消，请勿重复操作')
       refuse('订单已支付，无法取消')
     })
 

@@ -17,6 +17,10 @@ import { goodsPictureUrl, type GoodsRow } from './catalogue'
 export const ORDER_STATUS = { placed: 0, receiving: 2, shipped: 4, completed: 5, closed: -1 } as const
 export const PAYMENT = { unpaid: 0, paid: 1 } as const
 
+/** Closed: cancelled, or refunded when it was paid. */
+export const isClosed = (o: { status: number }) => o.status <= ORDER_STATUS.closed
+export const isPaid = (o: { payment: number }) => o.payment !== PAYMENT.unpaid
+
 export const ordersSchema = `
   CREATE TABLE IF NOT EXISTS orders (
     id INTEGER PRIMARY KEY,

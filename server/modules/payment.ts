@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { ok, refuse, yuan } from '../envelope'
 import type { AgentRow, DB, ServerModule } from '../module'
 import { amount, body, int, opt, text } from '../schemas'
-import { markOrderPaid, orderById, orderOf, type OrderRow } from './orders'
+import { isClosed, isPaid, markOrderPaid, orderById, orderOf, type OrderRow } from './orders'
 
 /** Payment of an unpaid order: app tickets, the demo payment simulator's result, payment codes. */
 
@@ -29,8 +29,8 @@ const TICKET_REPLACED = -1
 function payableOrder(db: DB, agent: AgentRow, input: { orderId: number }): OrderRow {
   const order = orderOf(db, agent.id, input.orderId)
   if (!order) refuse('订单不存在')
-  if (order.status < 0) refuse('订单已取消')
-  if (order.payment > 0) refuse('订单已支付')
+  if (isClosed(order)) refuse('订单已取消')
+  if (isPaid(order)) refuse('订单已支付')
   return order
 }
 
@@ -92,7 +92,7 @@ export const paymentModule: ServerModule = {
         const paid = input.result === 1
         const recorded = db.prepare('UPDATE checkout_pay_tickets SET result = ? WHERE pay_order_id = ? AND result IS NULL').run(paid ? 1 : 0, ticket.pay_order_id)
         if (recorded.changes !== 1) refuse('支付结果已提交')
-        if (paid && !markOrderPaid(db, order.id, ticket.method, now())) refuse(order.status < 0 ? '订单已取消' : '订单已支付')
+        if (paid && !markOrderPaid(db, order.id, ticket.method, now())) refuse(isClosed(order) ? '订单已取消' : '订单已支付')
         return ok({ paid })
       })(),
     )
@@ -128,8 +128,8 @@ export const paymentModule: ServerModule = {
         `<title>${title}</title><style>body{font:16px/1.7 sans-serif;margin:0;padding:48px 24px;text-align:center;color:#333}h1{font-size:22px}</style>` +
         `</head><body><h1>${title}</h1><p>${text}</p></body></html>`
       if (!row || !order) return c.html(page('支付码无效', '该支付码不存在或已失效'), 404)
-      if (order.status < 0) return c.html(page('订单已取消', '该订单已取消，无需支付'))
-      if (order.payment > 0) return c.html(page('订单已支付', `订单 ${order.order_number} 已支付`))
+      if (isClosed(order)) return c.html(page('订单已取消', '该订单已取消，无需支付'))
+      if (isPaid(order)) return c.html(page('订单已支付', `订单 ${order.order_number} 已支付`))
       markOrderPaid(db, order.id, row.method, Date.now())
       return c.html(page('支付成功', `订单 ${order.order_number} 已支付 ¥${yuan(order.payable_cents)}`))
     })
