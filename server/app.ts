@@ -1,5 +1,6 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto'
 import { Hono, type Context } from 'hono'
+import { compress } from 'hono/compress'
 import { ApiError, fail, TOKEN_REJECTED } from './envelope'
 import { DroppedConnection, Faults, type Fault } from './faults'
 import { BAD_INPUT, JSON_BODY_LIMIT, type AgentRow, type DB, type EndpointOptions, type EndpointRegistry, type Handler } from './module'
@@ -160,6 +161,8 @@ export function createApp(deps: AppDeps) {
   for (const m of modules) m.endpoints?.(registry)
 
   const app = new Hono()
+  // JSON replies above a small size travel compressed (the catalogue and cart pages are tens of KB).
+  app.use('/api/*', compress({ threshold: 1024 }))
 
   app.onError((err, c) => {
     if (err instanceof DroppedConnection) return new Response(null, { status: 503, headers: { 'x-demo-dropped': '1' } })

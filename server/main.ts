@@ -1,13 +1,13 @@
 import { serve } from '@hono/node-server'
-import { serveStatic } from '@hono/node-server/serve-static'
 import { readFileSync, existsSync, writeFileSync, mkdirSync } from 'node:fs'
 import { randomBytes } from 'node:crypto'
-import { join, resolve, relative } from 'node:path'
+import { join, resolve } from 'node:path'
 import { createApp } from './app'
 import { openDatabase } from './db'
 import { Faults, type Fault } from './faults'
 import { DEMO_ACCOUNT } from './modules/auth'
 import { ADMIN_SECRET_FILE } from './module'
+import { serveApp } from './static'
 
 function arg(name: string): string | undefined {
   const i = process.argv.indexOf(`--${name}`)
@@ -36,12 +36,7 @@ const secretFile = join(dataDir, ADMIN_SECRET_FILE)
 writeFileSync(secretFile, adminSecret, { mode: 0o600 })
 const { app } = createApp({ db: () => db, faults, goods, adminSecret, production: !process.argv.includes('--dev') })
 
-if (serveDir !== undefined) {
-  const root = relative(process.cwd(), resolve(serveDir || 'dist')) || '.'
-  app.use('/*', serveStatic({ root }))
-  // Any other address is the app itself; the page reads its hash.
-  app.get('*', serveStatic({ root, path: 'index.html' }))
-}
+if (serveDir !== undefined) serveApp(app, resolve(serveDir || 'dist'))
 
 // The demo account is seed data of this training server, printed so that a person can sign in.
 const demoLine = `演示账号：${DEMO_ACCOUNT.mobile} / ${DEMO_ACCOUNT.password}`

@@ -215,7 +215,8 @@ function billMoney(db: DB, customer: CustomerRow, b: Bill) {
   return money
 }
 
-function orderJson(db: DB, id: number) {
+/** An order as the submission answers it. */
+export function orderJson(db: DB, id: number) {
   const o = db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow
   return {
     id: o.id,
@@ -228,7 +229,8 @@ function orderJson(db: DB, id: number) {
   }
 }
 
-function orderNumber(now: number, seq: number): string {
+/** The order number of the `seq`th order placed at `now` (Beijing time in the stamp). */
+export function orderNumber(now: number, seq: number): string {
   const d = new Date(now + 8 * 3600 * 1000)
   const stamp = d.toISOString().replace(/\D/g, '').slice(0, 14)
   return `KX${stamp}${String(seq).padStart(6, '0')}`

@@ -3,6 +3,7 @@ import { body, int, opt, paging, text } from '../schemas'
 import type { DB, EndpointContext, ServerModule } from '../module'
 import type { Rng } from '../rng'
 import { likePattern, searchText } from '../text'
+import type { GoodsRecord } from '../../src/types/api/catalogue'
 
 export { likePattern }
 
@@ -301,7 +302,7 @@ export function goodsPictureUrl(id: number, name: string): string {
 }
 
 /** A goods record as the catalogue endpoints send it. */
-export function goodsRecord(r: GoodsRow): Record<string, unknown> {
+export function goodsRecord(r: GoodsRow): GoodsRecord {
   const picture = goodsPictureUrl(r.id, r.name)
   return {
     id: r.id,

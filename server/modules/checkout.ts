@@ -12,6 +12,9 @@ import { orderGoodsLines } from './orders'
 // Older names, kept so that callers of this module keep working.
 export { cartLinesOf, deleteCartLines, insertCartLine, setCartNumber, setCartSelection, type CartRow } from './cart'
 export { insertOrder, markOrderPaid, orderOf, type NewOrder, type NewOrderGoods, type OrderRow } from './orders'
+export { chosenCustomer } from './customers'
+export { deliveryAddress } from './pricing'
+export { orderJson, orderNumber } from './bill'
 
 export interface OrderHold {
   specialCents: number

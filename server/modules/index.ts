@@ -13,6 +13,13 @@ import { ordersModule } from './orders'
 import { orderViewsModule } from './orderViews'
 import { dataModule } from './data'
 import { appInfoModule } from './appInfo'
+import { registerModule } from './register'
+import { qualificationsModule } from './qualifications'
+import { flashSaleModule } from './flashSale'
+import { groupBuysModule } from './groupBuys'
+import { categoriesModule } from './categories'
+import { bundlesModule } from './bundles'
+import { zonesModule } from './zones'
 
 /** Every subsystem of the demo server, in seed order. */
 export const modules: ServerModule[] = [
@@ -30,4 +37,11 @@ export const modules: ServerModule[] = [
   orderViewsModule,
   dataModule,
   appInfoModule,
+  registerModule,
+  qualificationsModule,
+  flashSaleModule,
+  groupBuysModule,
+  categoriesModule,
+  bundlesModule,
+  zonesModule,
 ]

@@ -51,17 +51,26 @@ beforeEach(() => {
   cutNext = 0
 })
 
-const viaFetch: Transport = async (req) => {
-  const res = await fetch(req.url, { method: req.method, headers: req.headers, body: req.body })
-  return { status: res.status, text: await res.text() }
-}
+/** One fresh connection per request, so that the proxy sees each request on a connection of its own. */
+const viaHttp: Transport = (req) =>
+  new Promise((resolve, reject) => {
+    const r = httpRequest(req.url, { method: req.method, headers: req.headers, agent: false }, (res) => {
+      let text = ''
+      res.setEncoding('utf8')
+      res.on('data', (d: string) => (text += d))
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text }))
+      res.on('error', reject)
+    })
+    r.on('error', reject)
+    r.end(req.body)
+  })
 
 /** What a browser does with a POST whose connection closed unanswered: the same request once more. */
 const resendingOnce: Transport = async (req) => {
   try {
-    return await viaFetch(req)
+    return await viaHttp(req)
   } catch {
-    return viaFetch(req)
+    return viaHttp(req)
   }
 }
 

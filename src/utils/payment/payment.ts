@@ -51,7 +51,7 @@ export interface QrState {
 
 export interface PayDeps {
   sdk(): Promise<PaySdk>
-  post(path: string, data: Record<string, unknown>, opts?: { idempotencyKey?: string }): Promise<{ content: any }>
+  post(path: string, data: Record<string, unknown>, opts?: { idempotencyKey?: string }): Promise<{ content: unknown }>
   /** A fresh idempotency key for one payment action. */
   actionKey?(): string
   toast(title: string, icon?: 'success' | 'none'): void
@@ -83,7 +83,7 @@ export async function payOrder(code: number, order: PayableOrder, caller: PayCal
     const fill = (path: string, key: 'wx' | 'ali', size: number) =>
       deps
         .post(path, qrReq, { idempotencyKey: idempotencyKey && `${idempotencyKey}-${key}` })
-        .then((r) => deps.drawQr(String(r.content?.code_url ?? ''), size))
+        .then((r) => deps.drawQr(String((r.content as { code_url?: unknown } | null)?.code_url ?? ''), size))
         .then((img) => {
           if (img) qr[key] = img
         })
