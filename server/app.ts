@@ -30,6 +30,8 @@ interface Endpoint {
 /** Endpoints the app reads with GET (with their fields as the query); every other endpoint runs for POST only. */
 const READ_BY_GET = new Set([
   'appInfo/getAppInfo1',
+  'common/district',
+  'coupon/notReceivedTips',
   'goods/ad/byPage',
   'goodsCate/cateLabel',
   'person/PointSignIn/SignInItem',

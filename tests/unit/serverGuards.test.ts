@@ -1,4 +1,6 @@
 import { describe, it, expect, beforeEach } from 'vitest'
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { createServerHarness } from './serverHarness'
 
 const server = createServerHarness()
@@ -86,6 +88,15 @@ describe('methods and headers', () => {
       expect(res.headers.get('allow')).toBe('POST')
     }
     expect((await app.request('/api/appInfo/getAppInfo1')).status).toBe(200)
+  })
+
+  it('answers GET on every endpoint the app reads with GET', async () => {
+    const files = (dir: string): string[] =>
+      readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? files(join(dir, e.name)) : /\.(ts|vue)$/.test(e.name) ? [join(dir, e.name)] : []))
+    const paths = new Set<string>()
+    for (const f of files('src')) for (const m of readFileSync(f, 'utf8').matchAll(/\.get(?:<[^>]*>)?\(\s*'([a-zA-Z]\w*(?:\/\w+)+)'/g)) paths.add(m[1])
+    expect(paths.size).toBeGreaterThan(5)
+    for (const path of paths) expect([path, (await app.request('/api/' + path)).status]).not.toEqual([path, 405])
   })
 
   it('sends the security headers, with no plain-http source in the CSP', async () => {
