@@ -277,5 +277,5 @@ export function createApp(deps: AppDeps) {
     faults.clear()
   }
 
-  return { app, faults, adminSecret, reset }
+  return { app, faults, adminSecret, reset, paths: [...endpoints.keys()] }
 }

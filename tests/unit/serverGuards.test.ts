@@ -72,6 +72,23 @@ describe('bodies', () => {
     else expect(r).toMatchObject({ code: '200001', message })
   })
 
+  it('answers every endpoint with an envelope, never a crash, when its fields hold objects', async () => {
+    const token = await server.signIn()
+    await server.call('kx/user/choose', { user_id: 1001 }, token)
+    const fields = ['id', 'goodsId', 'goods_id', 'number', 'quantity', 'type', 'orderId', 'order_id', 'ORDER_ID', 'orderNumber', 'search', 'keywords',
+      'pageNumber', 'pageSize', 'mobile', 'password', 'phone', 'code', 'username', 'pid', 'user_id', 'amount', 'cartParams', 'list', 'flash_sale_info_id']
+    const crashed: string[] = []
+    // One hostile field at a time, so that no earlier check hides a later crash.
+    for (const path of server.paths) {
+      for (const f of fields) {
+        const body = JSON.stringify({ [f]: { toString: 1, valueOf: 1 } })
+        const res = await app.request('/api/' + path, { method: 'POST', headers: { 'content-type': 'application/json', token }, body })
+        if (res.status >= 500) crashed.push(`${path} ${f}`)
+      }
+    }
+    expect(crashed).toEqual([])
+  })
+
   it('refuses a body that is not a JSON object', async () => {
     for (const body of ['[1]', '"text"', '{broken']) {
       const r = await (await app.request('/api/kx/goods/list', { method: 'POST', body })).json()

@@ -17,6 +17,8 @@ export interface ServerHarness {
   app: ReturnType<typeof createApp>['app']
   faults: Faults
   adminSecret: string
+  /** Every registered endpoint path. */
+  paths: string[]
   /** Posts a JSON body to an API endpoint, as the app does. */
   call(path: string, body?: unknown, token?: string, headers?: Record<string, string>): Promise<Reply>
   /** Signs in (the demo account by default) and answers the token. */
@@ -38,6 +40,7 @@ export function createServerHarness(deps: Partial<Omit<AppDeps, 'db'>> = {}): Se
     app: created.app,
     faults,
     adminSecret,
+    paths: created.paths,
     async call(path, body = {}, token, headers = {}) {
       const res = await created.app.request('/api/' + path, {
         method: 'POST',
