@@ -19,7 +19,7 @@ export interface ServerHarness {
   adminSecret: string
   /** Every registered endpoint path. */
   paths: string[]
-  /** Posts a JSON body to an API endpoint, as the app does. */
+  /** Posts a JSON body to an API endpoint, as the app does; rejects unless the reply has status 200. */
   call(path: string, body?: unknown, token?: string, headers?: Record<string, string>): Promise<Reply>
   /** Signs in (the demo account by default) and answers the token. */
   signIn(mobile?: string, password?: string): Promise<string>
@@ -47,6 +47,8 @@ export function createServerHarness(deps: Partial<Omit<AppDeps, 'db'>> = {}): Se
         headers: { 'content-type': 'application/json', ...(token ? { token } : {}), ...headers },
         body: JSON.stringify(body),
       })
+      // An API reply is an envelope with status 200; anything else is a fault the test should see.
+      if (res.status !== 200) throw new Error(`${path} answered HTTP ${res.status}: ${await res.text()}`)
       return (await res.json()) as Reply
     },
     async signIn(mobile = DEMO_ACCOUNT.mobile, password = DEMO_ACCOUNT.password) {
