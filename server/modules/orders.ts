@@ -255,23 +255,23 @@ function orderNumber(at: number, seq: number): string {
 function pickState(rng: Rng, ageDays: number): { status: number; payment: number; refunded: boolean } {
   const r = rng.next()
   if (ageDays === 0) {
-    if (r < 0.2) return { status: 0, payment: 0, refunded: false }
-    if (r < 0.28) return { status: -1, payment: 0, refunded: false }
-    if (r < 0.85) return { status: 2, payment: 1, refunded: false }
-    return { status: 4, payment: 1, refunded: false }
+    if (r < 0.2) return { status: ORDER_STATUS.placed, payment: PAYMENT.unpaid, refunded: false }
+    if (r < 0.28) return { status: ORDER_STATUS.closed, payment: PAYMENT.unpaid, refunded: false }
+    if (r < 0.85) return { status: ORDER_STATUS.receiving, payment: PAYMENT.paid, refunded: false }
+    return { status: ORDER_STATUS.shipped, payment: PAYMENT.paid, refunded: false }
   }
   if (ageDays < 4) {
-    if (r < 0.06) return { status: 0, payment: 0, refunded: false }
-    if (r < 0.12) return { status: -1, payment: 0, refunded: false }
-    if (r < 0.35) return { status: 2, payment: 1, refunded: false }
-    if (r < 0.45) return { status: 2, payment: 1, refunded: false }
-    if (r < 0.8) return { status: 4, payment: 1, refunded: false }
-    return { status: 5, payment: 1, refunded: false }
+    if (r < 0.06) return { status: ORDER_STATUS.placed, payment: PAYMENT.unpaid, refunded: false }
+    if (r < 0.12) return { status: ORDER_STATUS.closed, payment: PAYMENT.unpaid, refunded: false }
+    if (r < 0.35) return { status: ORDER_STATUS.receiving, payment: PAYMENT.paid, refunded: false }
+    if (r < 0.45) return { status: ORDER_STATUS.receiving, payment: PAYMENT.paid, refunded: false }
+    if (r < 0.8) return { status: ORDER_STATUS.shipped, payment: PAYMENT.paid, refunded: false }
+    return { status: ORDER_STATUS.completed, payment: PAYMENT.paid, refunded: false }
   }
-  if (r < 0.07) return { status: -1, payment: 0, refunded: false }
-  if (r < 0.11) return { status: -1, payment: 1, refunded: true }
-  if (r < 0.14) return { status: 4, payment: 1, refunded: false }
-  return { status: 5, payment: 1, refunded: false }
+  if (r < 0.07) return { status: ORDER_STATUS.closed, payment: PAYMENT.unpaid, refunded: false }
+  if (r < 0.11) return { status: ORDER_STATUS.closed, payment: PAYMENT.paid, refunded: true }
+  if (r < 0.14) return { status: ORDER_STATUS.shipped, payment: PAYMENT.paid, refunded: false }
+  return { status: ORDER_STATUS.completed, payment: PAYMENT.paid, refunded: false }
 }
 
 /** About four months of orders for every agent over their own pharmacies. */
@@ -347,8 +347,8 @@ export function seedOrders(db: DB, rng: Rng, now: number, days = 120): void {
         const coupon = rng.chance(0.1) ? Math.min(2000, Math.floor(goodsCents / 10)) : 0
         const total = goodsCents + freight
         const payable = total - coupon
-        const paid = state.payment === 1
-        const shipped = state.status === 4 || state.status === 5 || state.status === 2
+        const paid = state.payment === PAYMENT.paid
+        const shipped = ([ORDER_STATUS.receiving, ORDER_STATUS.shipped, ORDER_STATUS.completed] as number[]).includes(state.status)
         const info = {
           order_number: orderNumber(createdAt, seq++),
           agent_id: agentId,
@@ -368,13 +368,13 @@ export function seedOrders(db: DB, rng: Rng, now: number, days = 120): void {
           address: customer.ADDRESS,
           remark: rng.chance(0.15) ? rng.pick(['请尽快发货', '周末不收货', '发票随货']) : '',
           invoice_type: rng.pick([0, 1, 1, 2]),
-          electronic_invoice: state.status === 5 && rng.chance(0.5) ? JSON.stringify([{ link: `demo-static/invoice/${seq}.pdf` }]) : '[]',
+          electronic_invoice: state.status === ORDER_STATUS.completed && rng.chance(0.5) ? JSON.stringify([{ link: `demo-static/invoice/${seq}.pdf` }]) : '[]',
           delivery_info: shipped
             ? JSON.stringify([{ deliveryName: rng.pick(carriers), deliverySn: `SF${String(rng.int(100000000, 999999999))}${rng.int(100, 999)}` }])
             : '[]',
           created_at: createdAt,
           paid_at: paid ? createdAt + rng.int(1, 30) * 60_000 : null,
-          cancelled_at: state.status === -1 && !paid ? createdAt + rng.int(10, 600) * 60_000 : null,
+          cancelled_at: state.status === ORDER_STATUS.closed && !paid ? createdAt + rng.int(10, 600) * 60_000 : null,
           refunded_at: state.refunded ? createdAt + rng.int(2, 6) * DAY : null,
         }
         const orderId = Number(insertOrder.run(info).lastInsertRowid)
