@@ -34,15 +34,24 @@ const READ_BY_GET = new Set([
   'coupon/notReceivedTips',
   'goods/ad/byPage',
   'goodsCate/cateLabel',
+  'person/PointSignIn/SignIn',
   'person/PointSignIn/SignInItem',
+  'person/PointsHomePage/info',
   'user/account/getCoupon',
   'user/account/getHongbao',
   'user/account/getMemberPoints',
+  'user/account/getMemberPointsUse',
   'user/info/contactInfo',
+  'user/info/deliveryAddress',
+  'user/info/licence',
   'user/info/managerUser',
   'user/login/find',
   'user/multiple/members',
+  'user/qualification/confirm',
   'user/qualification/getUserQualifyList',
+  'user/transaction/getOrderHempList',
+  'user/transaction/getRedeemItem',
+  'user/transaction/redeemOurPointsOrderList',
 ])
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
@@ -161,6 +170,8 @@ export function createApp(deps: AppDeps) {
     },
   }
   for (const m of modules) m.endpoints?.(registry)
+  // "a/b/17" falls back to an endpoint registered as "a/b/".
+  const findEndpoint = (path: string) => endpoints.get(path) ?? endpoints.get(path.slice(0, path.lastIndexOf('/') + 1))
 
   const app = new Hono()
   // JSON replies above a small size travel compressed (the catalogue and cart pages are tens of KB).
@@ -183,7 +194,7 @@ export function createApp(deps: AppDeps) {
   // Bodies are capped before anything reads them, on every route; an upload endpoint names its own cap.
   app.use('*', async (c, next) => {
     const path = c.req.path.replace(/^\/api\//, '')
-    const tooLarge = await capBody(c, endpoints.get(path)?.opts.maxBody ?? JSON_BODY_LIMIT)
+    const tooLarge = await capBody(c, findEndpoint(path)?.opts.maxBody ?? JSON_BODY_LIMIT)
     if (tooLarge) return c.json(fail('413000', '请求内容过大'), 413)
     await next()
   })
@@ -217,10 +228,12 @@ export function createApp(deps: AppDeps) {
   app.all('/api/*', async (c) => {
     const path = c.req.path.replace(/^\/api\//, '')
     const token = c.req.header('token') || undefined
-    const ep = endpoints.get(path)
+    const ep = findEndpoint(path)
     if (ep && !ep.opts.methods!.includes(c.req.method)) return c.json(fail('405000', '请求方式不支持'), 405, { Allow: ep.opts.methods!.join(', ') })
     // A browser resends a POST whose connection closed unanswered; a dropped request stays dropped.
-    const signature = `${c.req.method} ${path}\u0000${token ?? ''}\u0000${c.req.header('idempotency-key') ?? ''}\u0000${await c.req.text()}`
+    // (An endpoint that reads its own body is told apart without reading it.)
+    const bodyText = ep?.opts.rawBody ? c.req.header('content-length') ?? '' : await c.req.text()
+    const signature = `${c.req.method} ${path}\u0000${token ?? ''}\u0000${c.req.header('idempotency-key') ?? ''}\u0000${bodyText}`
     const t = now()
     if (faults.isResendOfDrop(signature, t)) dropConnection(c)
     for (const f of faults.take(path, token)) {
@@ -249,7 +262,7 @@ export function createApp(deps: AppDeps) {
     if (ep.opts.auth !== false && !agent) return c.json(fail(TOKEN_REJECTED, '登录已过期，请重新登录'))
     const run = async (): Promise<object> => {
       try {
-        const raw = await readInput(c)
+        const raw = ep.opts.rawBody ? {} : await readInput(c)
         let input: unknown
         if (ep.opts.body) {
           const parsed = ep.opts.body.safeParse(raw)

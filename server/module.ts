@@ -5,8 +5,6 @@ import type { Rng } from './rng'
 
 /** The cap on a JSON body, checked before it is read. */
 export const JSON_BODY_LIMIT = 1024 * 1024
-/** The cap on a picture upload (an endpoint sets it with `maxBody`). */
-export const UPLOAD_BODY_LIMIT = 10 * 1024 * 1024
 /** The file under the data folder that holds this start's admin secret. */
 export const ADMIN_SECRET_FILE = 'admin-secret'
 /** The answer to a body that is not what the endpoint reads. */
@@ -61,10 +59,15 @@ export interface EndpointOptions {
   methods?: string[]
   /** A larger body cap than the JSON one, for uploads. */
   maxBody?: number
+  /** The handler reads the body itself (multipart uploads); `input` is then empty. */
+  rawBody?: boolean
 }
 
 export interface EndpointRegistry {
-  /** Registers an endpoint; with a `body` schema its handler gets the parsed, typed input. */
+  /**
+   * Registers an endpoint; with a `body` schema its handler gets the parsed, typed input.
+   * A path ending in "/" also serves every path one segment below it (ids in the path).
+   */
   endpoint<S extends ZodType = ZodType<UncheckedInput>>(path: string, opts: EndpointOptions & { body?: S }, handler: Handler<output<S>>): void
 }
 

@@ -29,8 +29,8 @@ export const opt = <T extends z.ZodType>(t: T) =>
 /** A list of whole numbers (ids). */
 export const ids = (message = BAD_INPUT) => z.array(int(message), { error: message })
 
-/** An endpoint body: an object of known fields; unknown fields are ignored. */
-export const body = <S extends z.ZodRawShape>(shape: S) => z.object(shape, { error: BAD_INPUT })
+/** An endpoint body: an object whose named fields are checked; other fields pass through unchecked. */
+export const body = <S extends z.ZodRawShape>(shape: S) => z.looseObject(shape, { error: BAD_INPUT })
 
 /** A body with no fields the endpoint reads (paging and flags aside). */
 export const empty = z.object({}, { error: BAD_INPUT })

@@ -9,6 +9,8 @@ import type { PersistentMap, Platform } from '../types'
 import { webUi } from '../web/ui'
 import { webSystem } from '../web/system'
 import { isHttpUrl } from '@/utils/url'
+import { nativePermissions } from './permissions'
+import { nativeImages } from './images'
 
 /** An in-memory mirror, filled once at start and written through asynchronously. */
 function mirror(values: Map<string, string>, write: (k: string, v: string | null) => Promise<unknown>): PersistentMap {
@@ -95,5 +97,7 @@ export async function createNativePlatform(): Promise<Platform> {
     clipboard: {
       copy: (text) => Clipboard.write({ string: text }),
     },
+    permissions: nativePermissions,
+    images: nativeImages,
   }
 }
