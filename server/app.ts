@@ -34,6 +34,7 @@ const READ_BY_GET = new Set([
   'coupon/notReceivedTips',
   'goods/ad/byPage',
   'goodsCate/cateLabel',
+  'person/PointGoods/corvexaGoodsItem/',
   'person/PointSignIn/SignIn',
   'person/PointSignIn/SignInItem',
   'person/PointsHomePage/info',

@@ -111,9 +111,10 @@ describe('methods and headers', () => {
     const files = (dir: string): string[] =>
       readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? files(join(dir, e.name)) : /\.(ts|vue)$/.test(e.name) ? [join(dir, e.name)] : []))
     const paths = new Set<string>()
-    for (const f of files('src')) for (const m of readFileSync(f, 'utf8').matchAll(/\.get(?:<[^>]*>)?\(\s*'([a-zA-Z]\w*(?:\/\w+)+)'/g)) paths.add(m[1])
+    for (const f of files('src')) for (const m of readFileSync(f, 'utf8').matchAll(/\.get(?:<[^>]*>)?\(\s*'([a-zA-Z]\w*(?:\/\w+)+\/?)'/g)) paths.add(m[1])
     expect(paths.size).toBeGreaterThan(5)
-    for (const path of paths) expect([path, (await app.request('/api/' + path)).status]).not.toEqual([path, 405])
+    // A path ending in "/" takes an id.
+    for (const path of paths) expect([path, (await app.request('/api/' + path + (path.endsWith('/') ? '1' : ''))).status]).not.toEqual([path, 405])
   })
 
   it('sends the security headers, with no plain-http source in the CSP', async () => {
