@@ -9,7 +9,8 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 
-const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
+// The version this build installs as; the update check compares the published versions with it.
+const APP_VERSION = '1.0.9'
 const demoPort = Number(process.env.DEMO_PORT || 8787)
 
 /** Route groups that load on demand travel as one chunk each. */
@@ -116,7 +117,7 @@ export default defineConfig({
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+  define: { __APP_VERSION__: JSON.stringify(APP_VERSION) },
   server: {
     proxy: {
       '/api': { target: `http://127.0.0.1:${demoPort}`, changeOrigin: true },

@@ -46,7 +46,10 @@ export function usePointsRecords() {
   }
 
   function start() {
-    memberPoints().then((n) => (points.value = n), () => {})
+    memberPoints().then(
+      (n) => (points.value = n),
+      (err) => toast(failText(err)),
+    )
     void loadMovements()
   }
 
