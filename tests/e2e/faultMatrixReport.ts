@@ -1,0 +1,33 @@
+/** Prints the fault matrix the browser suite wrote: each endpoint × each fault, held or broken. */
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+
+interface Row {
+  page: string
+  endpoint: string
+  fault: string
+  held: boolean
+  why: string[]
+}
+
+const dir = join('test-results', 'fault-matrix')
+if (!existsSync(dir)) process.exit(0)
+const rows: Row[] = readdirSync(dir).flatMap((f) => JSON.parse(readFileSync(join(dir, f), 'utf8')) as Row[])
+const faults = ['drop', 'timeout', 'html', 'nomessage', 'expire']
+const endpoints = [...new Set(rows.map((r) => r.endpoint))].sort()
+const width = Math.max(...endpoints.map((e) => e.length), 8)
+const lines = [`${'endpoint'.padEnd(width)}  ${faults.map((f) => f.padEnd(9)).join(' ')}  pages`]
+for (const e of endpoints) {
+  const mine = rows.filter((r) => r.endpoint === e)
+  const cell = (f: string) => {
+    const of = mine.filter((r) => r.fault === f)
+    if (!of.length) return '-'.padEnd(9)
+    const broken = of.filter((r) => !r.held).length
+    return (broken ? `broken ${broken}` : 'held').padEnd(9)
+  }
+  lines.push(`${e.padEnd(width)}  ${faults.map(cell).join(' ')}  ${new Set(mine.map((r) => r.page)).size}`)
+}
+const broken = rows.filter((r) => !r.held)
+lines.push(`fault matrix: ${rows.length} rounds on ${endpoints.length} endpoints of ${new Set(rows.map((r) => r.page)).size} pages, ${broken.length} broken`)
+for (const r of broken) lines.push(`  broken: ${r.page} ${r.endpoint} × ${r.fault}: ${r.why.join('; ')}`)
+console.log(lines.join('\n'))
