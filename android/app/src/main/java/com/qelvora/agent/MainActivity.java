@@ -11,7 +11,6 @@ public class MainActivity extends BridgeActivity {
         // The app's own plugins are registered before the bridge starts.
         registerPlugin(FuiouPaySdkPlugin.class);
         registerPlugin(PermissionsPlugin.class);
-        registerPlugin(SystemBarsPlugin.class);
         registerPlugin(ApkUpdatePlugin.class);
         super.onCreate(savedInstanceState);
     }
