@@ -37,19 +37,21 @@ export interface PhoneConfig {
   appName: string
   webDir: string
   loggingBehavior: 'none' | 'debug' | 'production'
-  server: { androidScheme: 'https'; hostname: string; url?: string; cleartext?: boolean; allowNavigation?: string[] }
+  server: { androidScheme: 'https'; hostname: string; url?: string }
   android: { allowMixedContent: boolean; webContentsDebuggingEnabled?: boolean; captureInput: boolean }
   ios: { contentInset: 'never'; scheme: string; webContentsDebuggingEnabled?: boolean; limitsNavigationsToAppBoundDomains: boolean }
   plugins: Record<string, Record<string, unknown>>
 }
 
-/** Demo servers are reached over plain http only on the developer's own machine or the emulator's host alias. */
+/** Plain http only to the developer's own machine: loopback, the emulator's alias of the host, or the local network. */
+const LOCAL_HOST = /^(localhost|127\.0\.0\.1|10\.\d+\.\d+\.\d+|192\.168\.\d+\.\d+|172\.(1[6-9]|2\d|3[01])\.\d+\.\d+)$/
+
 function demoServerUrl(value: string | undefined): string | undefined {
   if (!value) return undefined
   const u = new URL(value)
   if (u.protocol === 'https:') return u.href
-  if (u.protocol === 'http:' && /^(localhost|127\.0\.0\.1|10\.0\.2\.2)$/.test(u.hostname)) return u.href
-  throw new Error(`CAP_SERVER_URL must be https, or http on localhost / 10.0.2.2: ${value}`)
+  if (u.protocol === 'http:' && LOCAL_HOST.test(u.hostname)) return u.href
+  throw new Error(`CAP_SERVER_URL must be https, or http to this machine or the local network: ${value}`)
 }
 
 export function phoneConfig(s: Record<string, string | undefined>): PhoneConfig {
@@ -70,7 +72,9 @@ export function phoneConfig(s: Record<string, string | undefined>): PhoneConfig 
       // Fixed: the web view's origin holds local storage, so it must never change between releases.
       androidScheme: 'https',
       hostname: 'localhost',
-      ...(url ? { url, cleartext: url.startsWith('http:') } : {}),
+      // Plain http to a local demo server is allowed by the debug build's network rules alone
+      // (android/app/src/debug); the CLI's cleartext switch would open it for every host.
+      ...(url ? { url } : {}),
     },
     android: { allowMixedContent: false, webContentsDebuggingEnabled: debugging, captureInput: true },
     ios: { contentInset: 'never', scheme: 'capacitor', webContentsDebuggingEnabled: debugging, limitsNavigationsToAppBoundDomains: false },
