@@ -48,6 +48,7 @@ import { nativeSystem } from '@/platform/native/system'
 import { nativeClipboard, nativeExternal } from '@/platform/native/external'
 import { nativeDownload, nativeUpdater } from '@/platform/native/updater'
 import { nativePaySdk } from '@/platform/native/paySdk'
+import { createNativePlatform } from '@/platform/native'
 import { CANCELLED, NO_PERMISSION } from '@/platform/pictures'
 import type { AndroidPayRecord } from '@/utils/payment/records'
 
@@ -373,6 +374,21 @@ describe('updates', () => {
     const u = await updater('ios')
     expect(u.downloadRelease).toBeUndefined()
     await expect(u.installRelease({ status: 200, bytes: new Uint8Array(), message: '' }, 'x')).rejects.toBeTruthy()
+  })
+})
+
+describe('start on a phone', () => {
+  it('reads the stores before the app starts and keeps the running hot update, whatever page opens first', async () => {
+    m.prefs.keys.mockResolvedValue({ keys: ['customer'] })
+    m.prefs.get.mockImplementation(async ({ key }) => ({ value: key === FIRST_RUN_FLAG ? '1' : '{"id":3}' }))
+    secureHolds({ token: 't' })
+    m.app.getInfo.mockResolvedValue({ version: '1.0.0' })
+    m.bars.setStyle.mockResolvedValue(undefined)
+    m.live.ready.mockResolvedValue({})
+    const p = await createNativePlatform()
+    expect(p.storage.getItem('customer')).toBe('{"id":3}')
+    expect(p.secure.getItem('token')).toBe('t')
+    expect(m.live.ready).toHaveBeenCalled()
   })
 })
 

@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core'
+import { LiveUpdate } from '@capawesome/capacitor-live-update'
 import type { Platform } from '../types'
 import type { PermissionService, ScannerService } from '../deviceTypes'
 import { webUi } from '../web/ui'
@@ -12,6 +13,8 @@ import { nativeScanner } from './scanner'
 export async function createNativePlatform(): Promise<Platform & { permissions: PermissionService; scanner: ScannerService }> {
   const name = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android'
   const [storage, secure, system] = await Promise.all([preferences(), secureStore(), nativeSystem(name)])
+  // This bundle starts: a hot update that got this far is kept, whichever page the app opens on.
+  void LiveUpdate.ready().catch(() => {})
   return {
     // Toasts, dialogs and loading stay the app's own widgets, drawn in the web view.
     ui: webUi,
