@@ -3,8 +3,11 @@ import type { Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
-import { readFileSync } from 'node:fs'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 const demoPort = Number(process.env.DEMO_PORT || 8787)
@@ -15,24 +18,102 @@ function groupChunk(id: string): string | undefined {
   return m ? m[1] : undefined
 }
 
-/** The widget library's icon font is embedded; drop its fallback to a remote font host. */
-function noRemoteFonts(): Plugin {
+/**
+ * The widget library's icon font comes embedded in its style sheet (46 KB that every page would
+ * download with the first toast's styles). Move it into a file of its own, which the browser
+ * fetches only when an icon is drawn, and drop the fallback to a remote font host.
+ */
+function iconFontAsFile(): Plugin {
+  const dir = fileURLToPath(new URL('./node_modules/.cache/qv-fonts/', import.meta.url))
   return {
-    name: 'qv-no-remote-fonts',
+    name: 'qv-icon-font-file',
     enforce: 'pre',
     transform(code, id) {
       if (!id.includes('vant') || !id.endsWith('.css')) return
-      return code.replace(/,url\(\/\/at\.alicdn\.com[^)]*\) format\("[a-z0-9]+"\)/g, '')
+      let out = code.replace(/,url\(\/\/at\.alicdn\.com[^)]*\) format\("[a-z0-9]+"\)/g, '')
+      out = out.replace(/url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/g, (_m, b64: string) => {
+        mkdirSync(dir, { recursive: true })
+        const file = join(dir, 'vant-icon.woff2')
+        writeFileSync(file, Buffer.from(b64, 'base64'))
+        return `url("${file}")`
+      })
+      return out
     },
   }
+}
+
+/** Writes a brotli and a gzip copy beside each text asset, which the server picks by Accept-Encoding. */
+function precompress(): Plugin {
+  const TEXT = /\.(?:js|mjs|css|html|svg|json|webmanifest|wasm|txt)$/
+  return {
+    name: 'qv-precompress',
+    apply: 'build',
+    writeBundle(options, bundle) {
+      const dir = options.dir ?? 'dist'
+      for (const name of Object.keys(bundle)) {
+        if (!TEXT.test(name)) continue
+        const file = join(dir, name)
+        const raw = readFileSync(file)
+        if (raw.length < 1024) continue
+        const br = brotliCompressSync(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length } })
+        const gz = gzipSync(raw, { level: 9 })
+        if (br.length < raw.length) writeFileSync(file + '.br', br)
+        if (gz.length < raw.length) writeFileSync(file + '.gz', gz)
+      }
+    },
+  }
+}
+
+/** The installable web build: manifest and a service worker that keeps the shell, never the API. */
+function offlineShell() {
+  return VitePWA({
+    injectRegister: null,
+    registerType: 'autoUpdate',
+    manifestFilename: 'manifest.webmanifest',
+    includeAssets: ['icons/apple-touch-icon.png'],
+    manifest: {
+      name: 'Qelvora控销',
+      short_name: 'Qelvora控销',
+      description: '业务员移动端',
+      lang: 'zh-CN',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#ffffff',
+      background_color: '#f5f6f8',
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+        { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,svg,png,woff2,wasm}'],
+      // The chart's code is large and needed only on the report tab: kept once it has been used.
+      globIgnores: ['**/chart-*.js'],
+      // A new build installs at once and serves from the next start on.
+      skipWaiting: true,
+      clientsClaim: true,
+      cleanupOutdatedCaches: true,
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/^\/api\//, /^\/__admin/, /^\/legal\//, /^\/demo-static\//, /^\/uploads?\//, /^\/pay\//, /^\/q\//],
+      runtimeCaching: [
+        { urlPattern: /\/assets\/.+\.js$/, handler: 'CacheFirst', options: { cacheName: 'qv-lazy-assets', expiration: { maxEntries: 60 } } },
+      ],
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    },
+  })
 }
 
 export default defineConfig({
   base: './',
   plugins: [
     vue(),
-    noRemoteFonts(),
+    iconFontAsFile(),
     Components({ dts: false, resolvers: [VantResolver()] }),
+    offlineShell(),
+    precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },

@@ -1,4 +1,5 @@
 import { Hono, type Context } from 'hono'
+import { compress } from 'hono/compress'
 import { ApiError, fail, TOKEN_REJECTED } from './envelope'
 import { DroppedConnection, Faults, type Fault } from './faults'
 import type { AgentRow, DB, EndpointOptions, Handler } from './module'
@@ -59,6 +60,8 @@ export function createApp(deps: AppDeps) {
   for (const m of modules) m.endpoints?.(registry)
 
   const app = new Hono()
+  // JSON replies above a small size travel compressed (the catalogue and cart pages are tens of KB).
+  app.use('/api/*', compress({ threshold: 1024 }))
 
   app.onError((err, c) => {
     if (err instanceof DroppedConnection) return new Response(null, { status: 503, headers: { 'x-demo-dropped': '1' } })

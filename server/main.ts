@@ -1,11 +1,11 @@
 import { serve } from '@hono/node-server'
-import { serveStatic } from '@hono/node-server/serve-static'
 import { readFileSync, existsSync } from 'node:fs'
-import { join, resolve, relative } from 'node:path'
+import { join, resolve } from 'node:path'
 import { createApp } from './app'
 import { openDatabase } from './db'
 import { Faults, type Fault } from './faults'
 import { DEMO_ACCOUNT } from './modules/auth'
+import { serveApp } from './static'
 
 function arg(name: string): string | undefined {
   const i = process.argv.indexOf(`--${name}`)
@@ -29,12 +29,7 @@ if (faultArg) {
 const db = openDatabase(join(dataDir, 'demo.sqlite'), { reset: process.argv.includes('--reset'), goods })
 const { app } = createApp({ db: () => db, faults, goods })
 
-if (serveDir !== undefined) {
-  const root = relative(process.cwd(), resolve(serveDir || 'dist')) || '.'
-  app.use('/*', serveStatic({ root }))
-  // Any other address is the app itself; the page reads its hash.
-  app.get('*', serveStatic({ root, path: 'index.html' }))
-}
+if (serveDir !== undefined) serveApp(app, resolve(serveDir || 'dist'))
 
 // The demo account is seed data of this training server, printed so that a person can sign in.
 const demoLine = `演示账号：${DEMO_ACCOUNT.mobile} / ${DEMO_ACCOUNT.password}`

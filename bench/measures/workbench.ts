@@ -1,10 +1,9 @@
 /**
- * Cold start of the signed-in workbench: Lighthouse mobile metrics, and the JS the page loads
- * before the report chart is opened versus what opening it adds.
+ * The JS the signed-in workbench loads before the report chart is opened versus what opening it
+ * adds (Lighthouse figures are in lighthouse.ts).
  * Runs inside `npm run bench`, or alone: `npx tsx bench/measures/workbench.ts` (prints JSON).
  */
 import { gzipSync } from 'node:zlib'
-import { chromium } from 'playwright'
 import type { BenchContext, BenchServer } from '../context'
 
 const WORKBENCH = '#/pages/index/index'
@@ -53,64 +52,9 @@ async function jsBeforeAndAfterChart(ctx: BenchContext) {
   }
 }
 
-/** Lighthouse (mobile preset) on the workbench, with the sign-in put into the browser profile first. */
-async function lighthouseRun(ctx: BenchContext, runs: number) {
-  const { launch } = await import('chrome-launcher')
-  const lighthouse = (await import('lighthouse')).default
-  const flags = ['--headless', '--disable-gpu', '--disable-background-networking']
-  if (process.getuid?.() === 0) flags.push('--no-sandbox')
-  const results: Record<string, number>[] = []
-  for (let i = 0; i < runs; i++) {
-    const chrome = await launch({ chromePath: ctx.chromePath, chromeFlags: flags })
-    try {
-      const { token, exp } = await ctx.server.signIn()
-      const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`)
-      const context = browser.contexts()[0]
-      const page = await context.newPage()
-      await page.goto(ctx.server.url + 'legal/privacy.html')
-      await page.evaluate(([t, e]) => localStorage.setItem('qvc:token', JSON.stringify({ v: t, e })), [token, exp] as const)
-      await page.close()
-      await browser.close()
-      const result = await lighthouse(ctx.server.url + WORKBENCH, {
-        port: chrome.port,
-        output: 'json',
-        logLevel: 'error',
-        onlyCategories: ['performance'],
-        disableStorageReset: true,
-      })
-      const lhr = result!.lhr
-      const v = (id: string) => lhr.audits[id]?.numericValue ?? NaN
-      results.push({
-        performance: Math.round((lhr.categories.performance.score ?? 0) * 100),
-        fcpMs: Math.round(v('first-contentful-paint')),
-        lcpMs: Math.round(v('largest-contentful-paint')),
-        tbtMs: Math.round(v('total-blocking-time')),
-        cls: Number(v('cumulative-layout-shift').toFixed(3)),
-      })
-    } finally {
-      await chrome.kill()
-    }
-  }
-  const median = (k: string) => {
-    const xs = results.map((r) => r[k]).sort((a, b) => a - b)
-    return xs[Math.floor(xs.length / 2)]
-  }
-  return {
-    runs: results.length,
-    performance: median('performance'),
-    fcpMs: median('fcpMs'),
-    lcpMs: median('lcpMs'),
-    tbtMs: median('tbtMs'),
-    cls: median('cls'),
-    all: results,
-  }
-}
-
 export default async function workbench(ctx: BenchContext) {
   const js = await jsBeforeAndAfterChart(ctx)
-  const lighthouseMobile = await lighthouseRun(ctx, 3)
   return {
-    lighthouseMobile,
     js,
     budget: { firstLoadJsGzipLimit: 80 * 1024, beforeChartGzip: js.beforeChart.gzip, withinBudget: js.beforeChart.gzip <= 80 * 1024 },
   }

@@ -10,6 +10,8 @@ import { ordersModule } from './orders'
 import { orderViewsModule } from './orderViews'
 import { dataModule } from './data'
 import { appInfoModule } from './appInfo'
+import { registerModule } from './register'
+import { qualificationsModule } from './qualifications'
 
 /** Every subsystem of the demo server, in seed order. */
 export const modules: ServerModule[] = [
@@ -24,4 +26,6 @@ export const modules: ServerModule[] = [
   orderViewsModule,
   dataModule,
   appInfoModule,
+  registerModule,
+  qualificationsModule,
 ]

@@ -106,12 +106,21 @@ export function groupOf(path: string): PageGroup {
 }
 
 // A page lives in src/<path>.vue; a path without its file shows the placeholder page.
-const pageFiles = import.meta.glob<{ default: Component }>([
+const lazyPages = import.meta.glob<{ default: Component }>([
   '../pages/*/*.vue',
+  '!../pages/index/splash.vue',
+  '!../pages/index/index.vue',
   '../pagesAuth/*/*.vue',
   '../pagesCoupon/*/*.vue',
   '../pagesMy/*/*.vue',
 ])
+
+const pageFiles: Record<string, () => Promise<{ default: Component }>> = { ...lazyPages }
+
+/** The splash and the workbench open on every start: main.ts hands them over from the entry chunk. */
+export function registerStartPages(pages: Record<string, Component>): void {
+  for (const [path, component] of Object.entries(pages)) pageFiles[`../${path}.vue`] = () => Promise.resolve({ default: component })
+}
 
 const placeholder = () => import('./PlaceholderPage.vue')
 

@@ -4,6 +4,7 @@ import { webUi } from './web/ui'
 import { localMap } from './web/storage'
 import { webSystem } from './web/system'
 import { webClipboard, webExternal } from './web/external'
+import { registerServiceWorker } from './web/serviceWorker'
 
 export type * from './types'
 export { registerBackHandler, runBackHandler } from './backHandlers'
@@ -27,6 +28,9 @@ export async function initPlatform(): Promise<void> {
   if (Capacitor.isNativePlatform()) {
     const { createNativePlatform } = await import('./native')
     platform = await createNativePlatform()
+  } else {
+    // Only the web build keeps an offline shell: on a phone the app's files are on the device already.
+    registerServiceWorker()
   }
 }
 

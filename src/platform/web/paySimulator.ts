@@ -1,5 +1,5 @@
 import { showConfirmDialog } from 'vant'
-import 'vant/es/dialog/style'
+import { loadUiStyles } from './ui'
 import type { PaySdk } from '../paySdk'
 import { api } from '@/utils/request'
 import { registerBackHandler } from '../backHandlers'
@@ -13,6 +13,7 @@ export function simulatorPaySdk(): PaySdk {
         const release = registerBackHandler(() => {})
         let paid: boolean
         try {
+          await loadUiStyles()
           await showConfirmDialog({
             title: '模拟支付',
             message: `支付金额：¥${record.orderAmt}\n支付方式：${record.payType === 'ALIPAYJL' ? '支付宝' : '微信'}`,

@@ -4,3 +4,4 @@
  * the type-check on both sides. One file per domain; types only (the server imports them too).
  */
 export * from './common'
+export * from './auth'

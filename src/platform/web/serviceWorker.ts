@@ -1,0 +1,12 @@
+/**
+ * The installable web build's service worker: it keeps the shell so a repeat start paints without
+ * the network; the API always goes to the network. Registered after the page has loaded, so it
+ * never competes with the first paint.
+ */
+export function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
+  if (!/^https?:$/.test(location.protocol)) return
+  const go = () => void navigator.serviceWorker.register('./sw.js', { scope: './' }).catch(() => {})
+  if (document.readyState === 'complete') setTimeout(go, 1000)
+  else addEventListener('load', () => setTimeout(go, 1000), { once: true })
+}
