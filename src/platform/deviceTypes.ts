@@ -21,3 +21,13 @@ export interface ScannerService {
   /** The code read, or undefined when the user cancelled or nothing could be read. */
   scan(): Promise<string | undefined>
 }
+
+/** The failure text of a chooser that was refused the camera or the photo library. */
+export const CHOOSE_NO_PERMISSION = 'chooseImage:fail No Permission'
+
+export interface ImageService {
+  /** Lets the user take or pick up to `count` pictures; rejects with a "chooseImage:fail …" text. */
+  choose(count: number): Promise<File[]>
+  /** The full-screen picture preview. */
+  preview(urls: string[], start?: number): void
+}

@@ -13,6 +13,7 @@ const m = vi.hoisted(() => {
     clipboard: { write: fn() },
     camera: { requestPermissions: fn(), checkPermissions: fn(), takePhoto: fn(), chooseFromGallery: fn() },
     scanner: { isGoogleBarcodeScannerModuleAvailable: fn(), installGoogleBarcodeScannerModule: fn(), requestPermissions: fn(), scan: fn() },
+    sheet: fn(),
     live: { ready: fn(), getCurrentBundle: fn(), deleteBundle: fn(), downloadBundle: fn(), setNextBundle: fn(), reload: fn() },
     local: {
       RuntimePermissions: { request: fn(), check: fn() },
@@ -37,19 +38,19 @@ vi.mock('@capacitor/clipboard', () => ({ Clipboard: m.clipboard }))
 vi.mock('@capacitor/camera', async (orig) => ({ ...(await orig<typeof import('@capacitor/camera')>()), Camera: m.camera }))
 vi.mock('@capacitor-mlkit/barcode-scanning', () => ({ BarcodeScanner: m.scanner }))
 vi.mock('@capawesome/capacitor-live-update', () => ({ LiveUpdate: m.live }))
+vi.mock('@/platform/native/sourceSheet', () => ({ chooseSource: m.sheet }))
 
 import { CameraErrorCode } from '@capacitor/camera'
 import { setPlatform } from '@/platform'
 import { FIRST_RUN_FLAG, preferences, secureStore } from '@/platform/native/storage'
 import { nativePermissions } from '@/platform/native/permissions'
 import { nativeScanner } from '@/platform/native/scanner'
-import { nativePictures } from '@/platform/native/pictures'
+import { nativeImages } from '@/platform/native/images'
 import { nativeSystem } from '@/platform/native/system'
 import { nativeClipboard, nativeExternal } from '@/platform/native/external'
 import { nativeDownload, nativeUpdater } from '@/platform/native/updater'
 import { nativePaySdk } from '@/platform/native/paySdk'
 import { createNativePlatform } from '@/platform/native'
-import { CANCELLED, NO_PERMISSION } from '@/platform/pictures'
 import type { AndroidPayRecord } from '@/utils/payment/records'
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
@@ -210,30 +211,42 @@ describe('code scanner', () => {
 })
 
 describe('picture chooser', () => {
+  const pick = (source: 'camera' | 'album' | undefined) => m.sheet.mockResolvedValue(source)
+
   it.each([
-    [CameraErrorCode.CameraPermissionDenied, NO_PERMISSION],
-    [CameraErrorCode.GalleryPermissionDenied, NO_PERMISSION],
-    [CameraErrorCode.TakePhotoCancelled, CANCELLED],
-    [CameraErrorCode.ChooseMediaCancelled, CANCELLED],
-  ])('a plugin failure %s rejects with "%s"', async (code, message) => {
+    [CameraErrorCode.CameraPermissionDenied, 'camera', 'chooseImage:fail No Permission'],
+    [CameraErrorCode.GalleryPermissionDenied, 'album', 'chooseImage:fail No Permission'],
+    [CameraErrorCode.TakePhotoCancelled, 'camera', 'chooseImage:fail cancel'],
+    [CameraErrorCode.ChooseMediaCancelled, 'album', 'chooseImage:fail cancel'],
+    [CameraErrorCode.NoCameraAvailable, 'camera', 'chooseImage:fail plugin text'],
+  ] as const)('a plugin failure %s from the %s rejects with "%s"', async (code, source, text) => {
+    pick(source)
     const err = Object.assign(new Error('plugin text'), { code })
     m.camera.takePhoto.mockRejectedValue(err)
     m.camera.chooseFromGallery.mockRejectedValue(err)
-    await expect(nativePictures.choose({ count: 1, source: 'camera' })).rejects.toThrow(message)
-    await expect(nativePictures.choose({ count: 3, source: 'album' })).rejects.toThrow(message)
+    await expect(nativeImages.choose(1)).rejects.toBe(text)
+  })
+
+  it('counts a dismissed source sheet as cancelled, without opening the camera', async () => {
+    pick(undefined)
+    await expect(nativeImages.choose(1)).rejects.toBe('chooseImage:fail cancel')
+    expect(m.camera.takePhoto).not.toHaveBeenCalled()
   })
 
   it('hands over the album pictures as files, no more than asked for', async () => {
+    pick('album')
     m.camera.chooseFromGallery.mockResolvedValue({
       results: ['a', 'b', 'c'].map((n) => ({ type: 0, saved: false, webPath: `http://localhost/_capacitor_file_/${n}.png`, metadata: { format: 'png' } })),
     })
     const fetchMock = vi.fn(async () => new Response(new Blob(['x'], { type: 'image/png' })))
     vi.stubGlobal('fetch', fetchMock)
     try {
-      const pics = await nativePictures.choose({ count: 2, source: 'album' })
+      const files = await nativeImages.choose(2)
       expect(m.camera.chooseFromGallery).toHaveBeenCalledWith(expect.objectContaining({ allowMultipleSelection: true, limit: 2 }))
-      expect(pics).toHaveLength(2)
-      expect(pics[0].name).toMatch(/\.png$/)
+      expect(files.map((f) => [f.name, f.type])).toEqual([
+        ['picture-1.png', 'image/png'],
+        ['picture-2.png', 'image/png'],
+      ])
       expect(fetchMock).toHaveBeenCalledWith('http://localhost/_capacitor_file_/a.png')
     } finally {
       vi.unstubAllGlobals()

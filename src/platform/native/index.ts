@@ -1,16 +1,17 @@
 import { Capacitor } from '@capacitor/core'
 import { LiveUpdate } from '@capawesome/capacitor-live-update'
 import type { Platform } from '../types'
-import type { PermissionService, ScannerService } from '../deviceTypes'
+import type { ImageService, PermissionService, ScannerService } from '../deviceTypes'
 import { webUi } from '../web/ui'
 import { preferences, secureStore } from './storage'
 import { nativeSystem } from './system'
 import { nativeClipboard, nativeExternal } from './external'
 import { nativePermissions } from './permissions'
 import { nativeScanner } from './scanner'
+import { nativeImages } from './images'
 
 /** Every device service on a phone; the stores are read into memory before the app starts. */
-export async function createNativePlatform(): Promise<Platform & { permissions: PermissionService; scanner: ScannerService }> {
+export async function createNativePlatform(): Promise<Platform & { permissions: PermissionService; scanner: ScannerService; images: ImageService }> {
   const name = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android'
   const [storage, secure, system] = await Promise.all([preferences(), secureStore(), nativeSystem(name)])
   // This bundle starts: a hot update that got this far is kept, whichever page the app opens on.
@@ -25,5 +26,6 @@ export async function createNativePlatform(): Promise<Platform & { permissions: 
     clipboard: nativeClipboard,
     permissions: nativePermissions(name),
     scanner: nativeScanner(name),
+    images: nativeImages,
   }
 }
