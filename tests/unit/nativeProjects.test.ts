@@ -121,6 +121,10 @@ describe('Android project', () => {
     expect(read('android/app/build.gradle')).toContain("fileTree(include: ['*.jar', '*.aar'], dir: 'libs')")
   })
 
+  it('has the code scanner module fetched at install', () => {
+    expect(manifest).toContain('<meta-data android:name="com.google.mlkit.vision.DEPENDENCIES" android:value="barcode_ui" />')
+  })
+
   it('reports the web app’s version as the installed one', () => {
     expect(read('android/app/build.gradle')).toMatch(/JsonSlurper\(\)\.parse\(file\('\.\.\/\.\.\/package\.json'\)\)\.version[^]*versionName webVersion/)
   })
@@ -150,6 +154,13 @@ describe('iOS project', () => {
     expect(read('ios/App/App/MainViewController.swift')).toContain('registerPluginInstance(FUPaySDKPlugin())')
     expect(read('ios/App/App/Base.lproj/Main.storyboard')).toContain('customClass="MainViewController" customModule="App"')
     for (const file of ['FUPaySDKPlugin.swift', 'MainViewController.swift']) expect(pbx).toContain(`/* ${file} in Sources */,`)
+  })
+
+  it('meets what its pods need: iOS 15.5 and a privacy manifest for the stored preferences', () => {
+    expect(read('ios/App/Podfile')).toContain("platform :ios, '15.5'")
+    expect([...new Set([...pbx.matchAll(/IPHONEOS_DEPLOYMENT_TARGET = ([^;]+);/g)].map((x) => x[1]))]).toEqual(['15.5'])
+    expect(pbx).toContain('/* PrivacyInfo.xcprivacy in Resources */,')
+    expect(read('ios/App/App/PrivacyInfo.xcprivacy')).toMatch(/NSPrivacyAccessedAPICategoryUserDefaults<\/string>\s*<key>NSPrivacyAccessedAPITypeReasons<\/key>\s*<array>\s*<string>CA92.1/)
   })
 })
 
