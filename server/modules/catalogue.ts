@@ -1,6 +1,7 @@
 import { ok, refuse, TOKEN_REJECTED, yuan } from '../envelope'
 import type { DB, EndpointContext, ServerModule } from '../module'
 import type { Rng } from '../rng'
+import type { GoodsRecord } from '../../src/types/api/catalogue'
 
 /**
  * The catalogue: goods with their quantity rules, promotions and pictures.
@@ -295,7 +296,7 @@ export function goodsPictureUrl(id: number, name: string): string {
 }
 
 /** A goods record as the catalogue endpoints send it. */
-export function goodsRecord(r: GoodsRow): Record<string, unknown> {
+export function goodsRecord(r: GoodsRow): GoodsRecord {
   const picture = goodsPictureUrl(r.id, r.name)
   return {
     id: r.id,

@@ -289,7 +289,7 @@ interface CustomerRow {
   ADDRESS: string
 }
 
-function chosenCustomer(db: DB, agent: AgentRow): CustomerRow {
+export function chosenCustomer(db: DB, agent: AgentRow): CustomerRow {
   const row = db.prepare('SELECT chosen_customer_id FROM agents WHERE id = ?').get(agent.id) as { chosen_customer_id: number | null } | undefined
   const id = row?.chosen_customer_id
   const customer = id == null ? undefined : (db.prepare('SELECT * FROM customers WHERE ID = ? AND agent_id = ?').get(id, agent.id) as CustomerRow | undefined)
@@ -303,7 +303,7 @@ function accountOf(db: DB, customerId: number): { account_cents: number; invoice
     | undefined) ?? { account_cents: 0, invoice: 1 }
 }
 
-function deliveryAddress(c: CustomerRow) {
+export function deliveryAddress(c: CustomerRow) {
   const m = /^(.*?(?:省|自治区))?(.*?市)?(.*?(?:区|县))?(.*)$/.exec(c.ADDRESS)
   const district = m ? `${m[1] ?? ''}${m[2] ?? ''}${m[3] ?? ''}` : ''
   return { district, address: m ? m[4] : c.ADDRESS, consignee: c.LEGAL_ENTITY, mobile: c.MOBILE }
@@ -627,7 +627,7 @@ function payableOrder(db: DB, agent: AgentRow, input: Record<string, any>): Orde
   return order
 }
 
-function orderJson(db: DB, id: number) {
+export function orderJson(db: DB, id: number) {
   const o = db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow & Record<string, any>
   return {
     id: o.id,
@@ -640,7 +640,7 @@ function orderJson(db: DB, id: number) {
   }
 }
 
-function orderNumber(now: number, seq: number): string {
+export function orderNumber(now: number, seq: number): string {
   const d = new Date(now + 8 * 3600 * 1000)
   const stamp = d.toISOString().replace(/\D/g, '').slice(0, 14)
   return `KX${stamp}${String(seq).padStart(6, '0')}`

@@ -12,6 +12,11 @@ import { dataModule } from './data'
 import { appInfoModule } from './appInfo'
 import { registerModule } from './register'
 import { qualificationsModule } from './qualifications'
+import { flashSaleModule } from './flashSale'
+import { groupBuysModule } from './groupBuys'
+import { categoriesModule } from './categories'
+import { bundlesModule } from './bundles'
+import { zonesModule } from './zones'
 
 /** Every subsystem of the demo server, in seed order. */
 export const modules: ServerModule[] = [
@@ -28,4 +33,9 @@ export const modules: ServerModule[] = [
   appInfoModule,
   registerModule,
   qualificationsModule,
+  flashSaleModule,
+  groupBuysModule,
+  categoriesModule,
+  bundlesModule,
+  zonesModule,
 ]

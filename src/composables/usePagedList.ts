@@ -1,12 +1,10 @@
 import { ref, shallowRef, type Ref } from 'vue'
 import { failText } from '@/utils/request'
 import { toast } from '@/platform'
+import type { PageContent } from '@/types/api'
 
-export interface PageReply<T> {
-  total?: number
-  data?: T[]
-  lastPage?: number
-}
+/** One page as a list's fetch resolves it. */
+export type PageReply<T> = PageContent<T>
 
 export interface PagedListOptions<T> {
   /** Fetches one page; resolves with the reply's `content`. */
@@ -28,11 +26,11 @@ export interface PagedList<T> {
   error: Ref<boolean>
   /** Loads the next page; ignored while a page request is outstanding (two bottom reaches append one page). */
   loadMore: () => Promise<void>
-  /** Starts again from page 1; the old rows stay until the new first page arrives. */
+  /** Empties the list and loads page 1 (a late reply of the earlier run is dropped). */
   reload: () => Promise<void>
 }
 
-/** The paged-list pattern: pageNumber from 1, append, stop at lastPage. */
+/** The paged-list pattern: pageNumber from 1, append, stop at lastPage or at a reply with no `total`. */
 export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
   const items = shallowRef<T[]>([]) as Ref<T[]>
   const pageNumber = ref(1)
@@ -42,22 +40,24 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
   const error = ref(false)
   let generation = 0
 
-  async function load(page: number, replace: boolean): Promise<void> {
+  async function load(page: number): Promise<void> {
     const gen = ++generation
     loading.value = true
     error.value = false
     try {
       const content = await opts.fetch(page)
       if (gen !== generation) return
-      const rows = content?.data ?? []
-      items.value = replace ? rows : [...items.value, ...rows]
+      // A reply that counts nothing ends the list whatever rows it carries.
+      const rows = content?.total ? (content.data ?? []) : []
+      if (rows.length) items.value = [...items.value, ...rows]
+      empty.value = items.value.length === 0
       const last = Number(content?.lastPage ?? page)
-      empty.value = replace && (!content?.total || rows.length === 0)
-      if (page >= last || rows.length === 0) finished.value = true
+      if (rows.length === 0 || page >= last) finished.value = true
       else pageNumber.value = page + 1
     } catch (err) {
-      if (gen === generation) error.value = true
-      if (gen === generation && opts.failToast !== false) toast(failText(err))
+      if (gen !== generation) return
+      error.value = true
+      if (opts.failToast !== false) toast(failText(err))
     } finally {
       if (gen === generation) loading.value = false
     }
@@ -76,12 +76,15 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
         if (opts.endToast) toast('没有更多数据~')
         return
       }
-      await load(pageNumber.value, pageNumber.value === 1 && items.value.length === 0)
+      await load(pageNumber.value)
     },
     async reload() {
+      // Old rows never stand under a new sort or filter, not even when page 1 then fails.
       pageNumber.value = 1
+      items.value = []
       finished.value = false
-      await load(1, true)
+      empty.value = false
+      await load(1)
     },
   }
 }

@@ -3,18 +3,9 @@ import { storeToRefs } from 'pinia'
 import { onShow } from '@/app/lifecycle'
 import { openLogin } from '@/app/shell'
 import { useAppStore } from '@/store/app'
-import { getBasketCount } from '@/utils/request'
+import { refreshCartCount } from '@/composables/useCartCount'
 
-/** Refreshes the cart badge from the server. */
-export async function refreshCartCount(): Promise<void> {
-  const store = useAppStore()
-  try {
-    const res = await getBasketCount()
-    store.UPDATE_SHOPCAR_NUM(Number(res.content) || 0)
-  } catch {
-    // The badge keeps its value; the page's own requests report failures.
-  }
-}
+export { refreshCartCount }
 
 /**
  * For pages that need a signed-in agent: opens the login page on every show and whenever

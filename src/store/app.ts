@@ -3,6 +3,7 @@ import { ExpiringCache } from './expiringCache'
 import { deviceStorage } from './deviceStorage'
 import { platform } from '@/platform'
 import { bindAuth, findUser } from '@/utils/request'
+import type { UserInfo } from '@/types/api'
 
 export const TOKEN_KEY = 'token'
 export const UID_KEY = 'uid'
@@ -12,7 +13,7 @@ export const cache = new ExpiringCache(() => platform.secure)
 
 export interface AppState {
   token: string | undefined
-  userInfo: Record<string, any> | undefined
+  userInfo: UserInfo | undefined
   uid: unknown
   shopCarNum: number | undefined
   updateCar: boolean
@@ -54,7 +55,7 @@ export const useAppStore = defineStore('app', {
         const res = await findUser()
         // A reply that lands after a sign-out or another sign-in belongs to a user who is gone.
         if (!this.isLogin || this.token !== askedWith) return
-        const info = res.content as Record<string, any> | undefined
+        const info = res.content
         if (!info || typeof info !== 'object') return
         this.uid = info.id
         this.userInfo = info

@@ -1,20 +1,76 @@
 import { platform } from '@/platform'
+import type { Customer } from '@/types/api'
+
+/** A line to be ordered, as the cart hands it to the confirmation. */
+export interface OrderItem {
+  goodsId: number
+  type: number
+  number: number
+}
+
+/** What each key of device storage holds. */
+export interface StoredValues {
+  /** The chosen customer as the server sent it; `selection` marks it in the customer list. */
+  customer: Customer & { selection?: number }
+  /** The lines to order (ordinary checkout) or the group-buy package with its `buyNumber`. */
+  order: OrderItem[] | (Record<string, unknown> & { buyNumber?: number })
+  invoice: number
+  remark: { remark: string; code: string }
+  payMethod: { paymentMethod: number }
+  auth_token: string
+}
 
 /** Every key of device storage the app uses. */
-export type StorageKey = 'customer' | 'order' | 'invoice' | 'remark' | 'payMethod' | 'auth_token'
+export type StorageKey = keyof StoredValues
 
-/** Device key-value storage of JSON values. */
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+/**
+ * One reader per key: it takes the decoded value and returns it when it has the key's shape.
+ * "order", "remark" and "payMethod" were once stored as JSON text inside the JSON value; such a
+ * value is decoded once more, so what an older build left behind still reads.
+ */
+const readers: { [K in StorageKey]: (v: unknown) => StoredValues[K] | undefined } = {
+  customer: (v) => (isRecord(v) && (typeof v.ID === 'number' || typeof v.ID === 'string') ? (v as unknown as StoredValues['customer']) : undefined),
+  order: (v) => {
+    const x = legacyText(v)
+    if (Array.isArray(x)) return x.filter(isRecord) as unknown as OrderItem[]
+    return isRecord(x) ? x : undefined
+  },
+  invoice: (v) => (typeof v === 'number' && Number.isFinite(v) ? v : typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v)) ? Number(v) : undefined),
+  remark: (v) => {
+    const x = legacyText(v)
+    return isRecord(x) ? { remark: String(x.remark ?? ''), code: String(x.code ?? '') } : undefined
+  },
+  payMethod: (v) => {
+    const x = legacyText(v)
+    return isRecord(x) && Number.isFinite(Number(x.paymentMethod)) ? { paymentMethod: Number(x.paymentMethod) } : undefined
+  },
+  auth_token: (v) => (typeof v === 'string' ? v : undefined),
+}
+
+/** A value written as JSON text by an older build, decoded; anything else as it is. */
+function legacyText(v: unknown): unknown {
+  if (typeof v !== 'string') return v
+  try {
+    return JSON.parse(v)
+  } catch {
+    return undefined
+  }
+}
+
+/** Device key-value storage: each key holds one JSON value of its own shape, encoded once here. */
 export const deviceStorage = {
-  get<T = unknown>(key: StorageKey): T | undefined {
+  get<K extends StorageKey>(key: K): StoredValues[K] | undefined {
     const raw = platform.storage.getItem(key)
     if (raw === null) return undefined
     try {
-      return JSON.parse(raw) as T
+      return readers[key](JSON.parse(raw))
     } catch {
       return undefined
     }
   },
-  set(key: StorageKey, value: unknown): void {
+  set<K extends StorageKey>(key: K, value: StoredValues[K]): void {
     platform.storage.setItem(key, JSON.stringify(value))
   },
   remove(key: StorageKey): void {

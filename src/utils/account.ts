@@ -1,6 +1,6 @@
 /** The agent's account: endpoints and the small tables of the account pages. */
 import { api, userMine } from './request'
-import type { PageReply } from '@/composables/usePagedList'
+import type { BalanceChange, ContactInfo, Members, PageContent as PageReply, WithdrawRecord } from '@/types/api'
 
 /** Shop kinds by code; the shop-switching page receives the text in its `type` key. */
 export const shopKinds: Readonly<Record<number, string>> = { 1: '药店', 2: '诊所', 3: '连锁', 4: '商业' }
@@ -49,39 +49,7 @@ export function withdrawIncomplete(form: WithdrawForm): boolean {
   return [form.amount, form.bankName, form.accountNumber, form.accountName].some((v) => !String(v ?? '').trim())
 }
 
-export interface BalanceChange {
-  id: number
-  REMARK: string
-  CREATE_TIME: string
-  AMOUNT: string | number
-}
-
-export interface WithdrawRecord {
-  id: number
-  TYPE: number
-  CREATE_TIME: string
-  AMOUNT: string | number
-}
-
-export interface ContactInfo {
-  userName?: string
-  email?: string
-  qq?: string
-  contactNumber?: string
-  bindWechat?: string
-}
-
-export interface MemberShop {
-  type: number
-  name: string
-  username: string
-}
-
-export interface Members {
-  username?: string
-  name?: string
-  list?: MemberShop[]
-}
+export type { BalanceChange, ContactInfo, MemberShop, Members, WithdrawRecord } from '@/types/api'
 
 export const HISTORY_PAGE_SIZE = 10
 

@@ -4,25 +4,13 @@
  * changes the record it is given.
  */
 import { toast } from '@/platform'
+import type { QuantityWire } from '@/types/api'
 
-/** The quantity fields of a goods record; the record carries many more. */
-export interface QuantityFields {
-  /** 0: whole middle packages; 1: single units; >1: at least this many, in multiples of it. */
-  minimum?: number
-  packages?: number
-  piece?: number
-  /** Stock; 0 is out of stock. Some lists send a text here. */
-  quantity?: number | string
-  /** As received: a bound compared with `minimum`; after `pageInit`: the stock. */
-  maximum?: number | string
-  cartNumber?: number
-  restriction?: number
-  cartBasketType?: number
-  unit?: string
+/** The quantity fields of a goods record with the stepper's state, kept on the record itself. */
+export interface QuantityFields extends QuantityWire {
   step?: number
   /** The chosen quantity; the stepper stores typed text here as it is typed. */
   initializeMinimum?: number | string
-  [k: string]: any
 }
 
 export const MAX_REACHED = '已达最大购买量'

@@ -94,3 +94,21 @@ export function lineCents(price: unknown, quantity: unknown): number {
   const q = Math.round(Number(quantity))
   return Number.isFinite(c) && Number.isFinite(q) ? c * q : NaN
 }
+
+/** True when the value is an amount above 0. */
+export function isPositive(v: unknown): boolean {
+  const c = toCents(v)
+  return Number.isFinite(c) && c > 0
+}
+
+/** A price that counts as set: an amount other than 0 (absent, empty and words are unset). */
+export function isSetPrice(v: unknown): boolean {
+  const c = toCents(v)
+  return Number.isFinite(c) && c !== 0
+}
+
+/** Two-decimal text of price × quantity; `fallback` when either is not a number. */
+export function lineText(price: unknown, quantity: unknown, fallback = ''): string {
+  const c = lineCents(price, quantity)
+  return Number.isFinite(c) ? centsText(c) : fallback
+}

@@ -52,7 +52,6 @@ type TagValue = number | string
 interface Tagged {
   label?: TagValue[] | null
   goodsLabel?: TagValue[] | null
-  [k: string]: unknown
 }
 
 /**

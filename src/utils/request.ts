@@ -3,7 +3,9 @@
  * decodes encoded payloads, signs out on "900005" and turns every failure into one text.
  */
 
-export interface ResponseEnvelope<T = any> {
+import type { BillMoney, CartGroup, DeliveryAddress, CartMoneyDetail, GoodsPage, GoodsRecord, Mine, OrderListItem, PageContent, UserInfo } from '@/types/api'
+
+export interface ResponseEnvelope<T = unknown> {
   code: string | number
   message?: string
   content: T
@@ -53,15 +55,16 @@ export interface ApiDeps {
 type Data = Record<string, unknown> | undefined
 
 export interface ApiClient {
-  request<T = any>(method: Method, path: string, data?: Data, options?: RequestOptions): Promise<ResponseEnvelope<T>>
-  options<T = any>(path: string, data?: Data, options?: RequestOptions): Promise<ResponseEnvelope<T>>
-  get<T = any>(path: string, data?: Data, options?: RequestOptions): Promise<ResponseEnvelope<T>>
-  post<T = any>(path: string, data?: Data, options?: RequestOptions): Promise<ResponseEnvelope<T>>
-  put<T = any>(path: string, data?: Data, options?: RequestOptions): Promise<ResponseEnvelope<T>>
-  head<T = any>(path: string, data?: Data, options?: RequestOptions): Promise<ResponseEnvelope<T>>
-  delete<T = any>(path: string, data?: Data, options?: RequestOptions): Promise<ResponseEnvelope<T>>
-  trace<T = any>(path: string, data?: Data, options?: RequestOptions): Promise<ResponseEnvelope<T>>
-  connect<T = any>(path: string, data?: Data, options?: RequestOptions): Promise<ResponseEnvelope<T>>
+  /** `T` is the reply's `content`; `X` the other fields some replies carry beside it (`moneyDetail`, `exp`). */
+  request<T = unknown, X extends object = object>(method: Method, path: string, data?: Data, options?: RequestOptions): Promise<ResponseEnvelope<T> & X>
+  options<T = unknown, X extends object = object>(path: string, data?: Data, options?: RequestOptions): Promise<ResponseEnvelope<T> & X>
+  get<T = unknown, X extends object = object>(path: string, data?: Data, options?: RequestOptions): Promise<ResponseEnvelope<T> & X>
+  post<T = unknown, X extends object = object>(path: string, data?: Data, options?: RequestOptions): Promise<ResponseEnvelope<T> & X>
+  put<T = unknown, X extends object = object>(path: string, data?: Data, options?: RequestOptions): Promise<ResponseEnvelope<T> & X>
+  head<T = unknown, X extends object = object>(path: string, data?: Data, options?: RequestOptions): Promise<ResponseEnvelope<T> & X>
+  delete<T = unknown, X extends object = object>(path: string, data?: Data, options?: RequestOptions): Promise<ResponseEnvelope<T> & X>
+  trace<T = unknown, X extends object = object>(path: string, data?: Data, options?: RequestOptions): Promise<ResponseEnvelope<T> & X>
+  connect<T = unknown, X extends object = object>(path: string, data?: Data, options?: RequestOptions): Promise<ResponseEnvelope<T> & X>
 }
 
 export const FAIL_NO_REPLY = '请求失败'
@@ -130,7 +133,12 @@ function decodePayload(body: Record<string, unknown>): boolean {
 export function createApiClient(deps: ApiDeps): ApiClient {
   const log = deps.log ?? (() => {})
 
-  async function request<T>(method: Method, path: string, data?: Data, options: RequestOptions = {}): Promise<ResponseEnvelope<T>> {
+  async function request<T = unknown, X extends object = object>(
+    method: Method,
+    path: string,
+    data?: Data,
+    options: RequestOptions = {},
+  ): Promise<ResponseEnvelope<T> & X> {
     const fields = data ?? {}
     const token = deps.getToken()
     const headers: Record<string, string> = { 'Content-Type': 'application/json;charset=UTF-8', Accept: 'application/json' }
@@ -163,7 +171,8 @@ export function createApiClient(deps: ApiDeps): ApiClient {
     log('success apiResult:', url, redact(logged))
 
     if (!isObject(parsed)) throw FAIL_NO_MESSAGE
-    const env = parsed as ResponseEnvelope<T>
+    // The reply's shape is the server's promise; the types say what the app reads of it.
+    const env = parsed as ResponseEnvelope<T> & X
     if (!decodePayload(parsed)) throw FAIL_NO_MESSAGE
     const code = String(env.code)
     if (options.noVerify || code === SUCCESS) return env
@@ -174,8 +183,8 @@ export function createApiClient(deps: ApiDeps): ApiClient {
 
   const op =
     (method: Method) =>
-    <T = any>(path: string, data?: Data, options?: RequestOptions) =>
-      request<T>(method, path, data, options)
+    <T = unknown, X extends object = object>(path: string, data?: Data, options?: RequestOptions) =>
+      request<T, X>(method, path, data, options)
   return {
     request,
     options: op('OPTIONS'),
@@ -227,34 +236,39 @@ export const api: ApiClient = createApiClient({
 })
 
 type Rec = Record<string, unknown>
+type WithMoney<M> = { moneyDetail?: M }
 
 // Endpoints shared by several pages.
-export const findUser = () => api.get('user/login/find')
+/** The cart's money without its lines. */
+export const cartMoney = (data?: Rec) => api.post<null, WithMoney<CartMoneyDetail>>('cart/getAllBasketApp', data)
+/** The bill of the chosen lines, with the delivery address beside it. */
+export const cartBill = (data?: Rec) => api.post<{ list?: unknown[] }, WithMoney<BillMoney> & { deliveryAddress?: DeliveryAddress }>('kx/cart/bill', data)
+export const findUser = () => api.get<UserInfo>('user/login/find')
 export const cateLabel = (data?: Rec) => api.get('goodsCate/cateLabel', data, { noAuth: true })
 export const searchOnCondition = (data?: Rec) => api.post('search/onCondition', data)
 export const goodsList = (data?: Rec) => api.post('goods/goodsList', data)
 export const getFlashSaleGoodQuantity = (data?: Rec) => api.post('flashsale/getFlashSaleGoodQuantity', data)
-export const addCart = (data?: Rec) => api.post('kx/cart/addCart', data)
+export const addCart = (data?: Rec) => api.post<null>('kx/cart/addCart', data)
 export const getBasketCount = () => api.post<number>('kx/cart/getBasketCount')
-export const goodsDetail = (data?: Rec) => api.post('kx/goods/detail', data)
-export const getAllBasket = (data?: Rec) => api.post('kx/cart/getAllBasket', data)
-export const updateGoodsCart = (data?: Rec) => api.post('kx/cart/updateGoodsCart', data)
-export const delBasket = (data?: Rec) => api.post('kx/cart/delBasket', data)
+export const goodsDetail = (data?: Rec) => api.post<GoodsRecord[]>('kx/goods/detail', data)
+export const getAllBasket = (data?: Rec) => api.post<CartGroup[], WithMoney<CartMoneyDetail>>('kx/cart/getAllBasket', data)
+export const updateGoodsCart = (data?: Rec) => api.post<boolean>('kx/cart/updateGoodsCart', data)
+export const delBasket = (data?: Rec) => api.post<boolean>('kx/cart/delBasket', data)
 export const fuiouAppWeChatPay = (data?: Rec) => api.post('pay/fuiouAppWeChatPay', data)
 export const fuiouPcWeChatPay = (data?: Rec) => api.post('pay/fuiouPcWeChatPay', data)
 export const fuiouPcAliPay = (data?: Rec) => api.post('pay/fuiouPcAliPay', data)
 export const adByPage = (data?: Rec) => api.get('goods/ad/byPage', data, { noAuth: true })
 export const getCoupon = (data?: Rec) => api.post('coupon/getCoupon', data)
-export const kxGoodsList = (data?: Rec) => api.post('kx/goods/list', data)
+export const kxGoodsList = (data?: Rec) => api.post<GoodsPage>('kx/goods/list', data)
 export const getMemberPoints = () => api.get('user/account/getMemberPoints')
 export const signInItem = () => api.get('person/PointSignIn/SignInItem')
 export const getHongbao = (data?: Rec) => api.get('user/account/getHongbao', data)
 export const getAccountCoupon = (data?: Rec) => api.get('user/account/getCoupon', data)
 export const getUserQualifyList = () => api.get('user/qualification/getUserQualifyList')
-export const orderList = (data?: Rec) => api.post('kx/order/list', data)
+export const orderList = (data?: Rec) => api.post<PageContent<OrderListItem>>('kx/order/list', data)
 export const cartAddGoods = (data?: Rec) => api.post('cart/addGoods', data)
-export const userMine = (data?: Rec) => api.post('kx/user/mine', data)
-export const orderCancel = (data?: Rec) => api.post('kx/order/cancel', data)
+export const userMine = (data?: Rec) => api.post<Mine>('kx/user/mine', data)
+export const orderCancel = (data?: Rec) => api.post<null>('kx/order/cancel', data)
 export const managerUser = () => api.get('user/info/managerUser')
 
 /** A fresh idempotency key for one user action (a tap of submit, pay, withdraw, claim, redeem). */

@@ -150,6 +150,44 @@ test.describe('goods tab', () => {
     expect(sent.map((b) => b.pageNumber)).toEqual([1, 2, 2])
     expect(new Set(await renderedIds(page)).size).toBe((await renderedIds(page)).length)
   })
+
+  test('a failed reload empties the list and offers a retry; old rows never stand under a new sort', async ({ signedIn: { page, token }, server, fault }) => {
+    await chooseCustomer(server, token)
+    const sent = listRequests(page)
+    await openPage(page, '/pages/goods/goods')
+    await expect(listed(page)).toHaveAttribute('data-rows', '16')
+    const salesFirst = await rows(page).first().getAttribute('data-id')
+
+    // A failed pull-down: page 1 failed, so the list is empty with the failure and its retry.
+    await fault({ path: 'kx/goods/list', kind: 'html', times: 1 })
+    await pullDown(page)
+    const retry = page.locator(goodsTab).getByRole('button', { name: '重新加载' })
+    await expect(retry).toBeVisible()
+    await expect(listed(page)).toHaveAttribute('data-rows', '0')
+    // The retry asks for page 1 once; the next bottom reach appends page 2, no repeats.
+    await retry.click()
+    await expect(listed(page)).toHaveAttribute('data-rows', '16')
+    await page.locator(goodsTab + ' > .qv-page').evaluate((el) => (el.scrollTop = el.scrollTop - 400))
+    await scrollToBottom(page)
+    await expect(listed(page)).toHaveAttribute('data-rows', '32')
+    const ids = await renderedIds(page)
+    expect(new Set(ids).size).toBe(ids.length)
+
+    // A failed "价格" tap: the entry is lit, but no sales-ordered rows stay under it.
+    await page.locator(goodsTab + ' > .qv-page').evaluate((el) => (el.scrollTop = 0))
+    await fault({ path: 'kx/goods/list', kind: 'html', times: 1 })
+    const price = page.locator(goodsTab).getByRole('button', { name: '价格' })
+    await price.click()
+    await expect(price).toHaveAttribute('data-arrow', 'up')
+    await expect(retry).toBeVisible()
+    await expect(listed(page)).toHaveAttribute('data-rows', '0')
+    await retry.click()
+    await expect(listed(page)).toHaveAttribute('data-rows', '16')
+    expect(sent.at(-1)).toMatchObject({ pageNumber: 1, orderType: 1, orderValue: 2 })
+    const cheapest = await server.call('kx/goods/list', { pageNumber: 1, pageSize: 1, orderType: 1, orderValue: 2 })
+    await expect(rows(page).first()).toHaveAttribute('data-id', String(cheapest.content.data[0].id))
+    expect(String(cheapest.content.data[0].id)).not.toBe(salesFirst)
+  })
 })
 
 test.describe('add to cart', () => {
@@ -285,7 +323,7 @@ test.describe('search page', () => {
     await expect(search.locator('.ppc__row').first()).toContainText('阿莫西林')
     await search.getByRole('button', { name: '筛选' }).click()
     const filter = page.getByRole('dialog', { name: '全部筛选' })
-    const maker = filter.locator('.pop-up-filter__chip').first()
+    const maker = filter.getByRole('button', { pressed: false }).first()
     const makerName = (await maker.textContent())!.trim()
     await maker.click()
     await filter.getByRole('button', { name: '筛选' }).click()

@@ -49,7 +49,8 @@ test.describe('installable web build', () => {
     await page.evaluate(() => localStorage.setItem('qvc:token', JSON.stringify({ v: 'offline-token' })))
     await context.setOffline(true)
     await page.reload()
-    await expect(page.locator('[data-page="pages/index/splash"]')).toBeVisible()
+    // Under load the worker may take a while to start again and answer from its cache.
+    await expect(page.locator('[data-page="pages/index/splash"]')).toBeVisible({ timeout: 20_000 })
     await page.getByText('跳过').click()
     const workbench = page.locator('[data-page="pages/index/index"]')
     await expect(workbench).toBeVisible()

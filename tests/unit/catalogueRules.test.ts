@@ -1,8 +1,8 @@
 import { describe, it, expect } from 'vitest'
 import { bannerTarget } from '@/components/banner-swiper/bannerLinks'
-import { sortArrow, tapSort, type SortState } from '@/components/product-pannel-column/sorting'
-import { currentPrice, detailType, rowTags } from '@/components/product-pannel-column/goodsView'
-import { priceBlock, setFlags, stockWord, stripContent, stripType } from '@/pages/productDetail/components/detailRules'
+import { sortArrow, tapSort, type SortState } from '@/utils/catalogue/sorting'
+import { currentPrice, detailType, rowTags } from '@/utils/catalogue/goods'
+import { priceBlock, setFlags, stockWord, stripContent, stripType } from '@/utils/catalogue/detail'
 
 describe('banner targets', () => {
   it.each([

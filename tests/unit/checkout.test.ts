@@ -2,35 +2,10 @@ import { describe, it, expect, vi, afterEach } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick, reactive } from 'vue'
 import CounterCom from '@/components/counter-com/counter-com.vue'
-import { centsOf, isPositive, plainPrice, times, twoDecimals } from '@/utils/checkout/money'
 import { goodsAdd, type QuantityFields as QuantityRecord } from '@/utils/goodsAdd'
 import { cardTag, cartCounts, cartSections, displayLabels, isEmptyCart, settleItems, type CartLine } from '@/utils/checkout/cartLines'
 import { billLines, cartAmountRows, priceDetailRows, submitInvoice } from '@/utils/checkout/bill'
 import { keyedDebounce } from '@/utils/checkout/keyedDebounce'
-
-describe('money texts', () => {
-  it.each([
-    ['12.50', 1250, '12.50', '12.5'],
-    ['12.00', 1200, '12.00', '12'],
-    ['0.05', 5, '0.05', '0.05'],
-    [12.5, 1250, '12.50', '12.5'],
-    ['3', 300, '3.00', '3'],
-    ['0.10', 10, '0.10', '0.1'],
-  ])('%s', (v, cents, two, plain) => {
-    expect(centsOf(v)).toBe(cents)
-    expect(twoDecimals(v)).toBe(two)
-    expect(plainPrice(v)).toBe(plain)
-  })
-
-  it('compares and multiplies in cents', () => {
-    expect(isPositive('0.00')).toBe(false)
-    expect(isPositive('0.50')).toBe(true)
-    expect(isPositive(undefined)).toBe(false)
-    // 0.1 × 3 is 0.30 exactly, not 0.30000000000000004.
-    expect(times('0.10', 3)).toBe('0.30')
-    expect(times('1.00', '2')).toBe('2.00')
-  })
-})
 
 describe('counter-com', () => {
   it('reports typed keystrokes and the correction on leaving the field, and disables its buttons by the rules', async () => {

@@ -49,6 +49,56 @@ describe('usePagedList', () => {
     expect(list.items.value).toEqual(['x'])
   })
 
+  it.each([
+    ['total 0', { total: 0, data: ['x'], lastPage: 3 }],
+    ['total missing', { data: ['x'], lastPage: 3 }],
+    ['no data', { total: 5, lastPage: 3 }],
+    ['empty data', { total: 5, data: [], lastPage: 3 }],
+    ['no reply', undefined],
+  ])('a reply with %s after page 1 adds nothing and ends the list', async (_, reply) => {
+    const fetch = vi.fn().mockResolvedValueOnce({ total: 5, data: ['a'], lastPage: 3 }).mockResolvedValue(reply)
+    const list = usePagedList({ fetch })
+    await list.loadMore()
+    await list.loadMore()
+    expect(list.items.value).toEqual(['a'])
+    expect(list.finished.value).toBe(true)
+    expect(list.empty.value).toBe(false)
+    await list.loadMore()
+    expect(fetch).toHaveBeenCalledTimes(2)
+  })
+
+  it('a first page that counts nothing shows the empty state', async () => {
+    const list = usePagedList({ fetch: vi.fn().mockResolvedValue({ total: 0, data: ['stray'] }) })
+    await list.loadMore()
+    expect(list.items.value).toEqual([])
+    expect(list.empty.value).toBe(true)
+    expect(list.finished.value).toBe(true)
+  })
+
+  it('a reload empties the list at once, and a failed page 1 leaves it empty with the failure shown', async () => {
+    const fetch = vi
+      .fn()
+      .mockResolvedValueOnce({ total: 4, data: ['1a', '1b'], lastPage: 2 })
+      .mockResolvedValueOnce({ total: 4, data: ['2a', '2b'], lastPage: 2 })
+      .mockRejectedValueOnce('请求失败')
+      .mockResolvedValue({ total: 4, data: ['n1'], lastPage: 2 })
+    const list = usePagedList({ fetch, failToast: false })
+    await list.loadMore()
+    await list.loadMore()
+    expect(list.finished.value).toBe(true)
+    const reloading = list.reload()
+    expect(list.items.value).toEqual([])
+    expect(list.finished.value).toBe(false)
+    await reloading
+    expect(list.items.value).toEqual([])
+    expect(list.error.value).toBe(true)
+    expect(list.empty.value).toBe(false)
+    // The retry asks for page 1 again, not the page after the old rows.
+    await list.loadMore()
+    expect(fetch.mock.calls.map((c) => c[0])).toEqual([1, 2, 1, 1])
+    expect(list.items.value).toEqual(['n1'])
+  })
+
   it('a reload starts from page 1 and a late reply of the old run is dropped', async () => {
     const s = server(3)
     const list = usePagedList({ fetch: s.fetch })

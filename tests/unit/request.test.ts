@@ -35,7 +35,7 @@ function client(token?: string) {
 
 let token = ''
 beforeAll(async () => {
-  const r = await client().api.post('kx/login', { mobile: DEMO_ACCOUNT.mobile, password: DEMO_ACCOUNT.password, channel: 2, timeout: 60000 })
+  const r = await client().api.post<string>('kx/login', { mobile: DEMO_ACCOUNT.mobile, password: DEMO_ACCOUNT.password, channel: 2, timeout: 60000 })
   token = r.content
 })
 

@@ -1,4 +1,5 @@
 /** Where a tap on a banner leads, by its `targetType` and `url`. */
+import { productDetailUrl } from '@/utils/pageAddress'
 import { isHttpUrl } from '@/utils/url'
 
 export interface Banner {
@@ -38,7 +39,7 @@ export function bannerTarget(b: Banner): BannerTarget {
       try {
         const id = (JSON.parse(url) as { customizedLabel?: unknown })?.customizedLabel
         if (id === undefined || id === null || id === '') return undefined
-        return { page: `/pages/productDetail/productDetail?id=${encodeURIComponent(String(id))}` }
+        return { page: productDetailUrl(id) }
       } catch {
         return undefined
       }

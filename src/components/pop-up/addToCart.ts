@@ -1,5 +1,5 @@
 import { openLogin } from '@/app/shell'
-import { refreshCartCount } from '@/composables/useSignInGuard'
+import { refreshCartCount } from '@/composables/useCartCount'
 import { toast } from '@/platform'
 import { useAppStore } from '@/store/app'
 import { addCart, failText } from '@/utils/request'

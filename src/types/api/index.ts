@@ -4,4 +4,11 @@
  * the type-check on both sides. One file per domain; types only (the server imports them too).
  */
 export * from './common'
+export * from './catalogue'
+export * from './cart'
+export * from './user'
+export * from './workbench'
+export * from './orders'
+export * from './account'
 export * from './auth'
+export * from './promotions'

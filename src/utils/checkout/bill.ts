@@ -1,26 +1,8 @@
+import type { BillLine, BillMoney, CartMoneyDetail } from '@/types/api'
+import { isPositive, money2 as twoDecimals } from '@/utils/money'
 import type { BillItem } from './cartLines'
-import { isPositive, twoDecimals } from './money'
 
-/** One line of a bill as the server sends it, with the gift-block marks the page adds. */
-export interface BillLine {
-  id: number
-  basketType: number
-  cartNumber: number
-  thumbnail?: string
-  name?: string
-  manufacturerName?: string
-  specification?: string
-  expirationDate?: string
-  selling_price?: string
-  price?: string
-  final_price?: string
-  combinationId?: number
-  list?: BillLine[]
-  giftList?: { name?: string; number?: number | string; price?: string | number }
-  startOfGift?: boolean
-  endOfGift?: boolean
-  giftInfoData?: { NAME?: string; SEND?: number | string; PRICE?: string | number }
-}
+export type { BillLine, BillMoney }
 
 interface GiftGroup {
   GIFT?: Record<string, unknown>
@@ -63,32 +45,6 @@ export function submitInvoice(stored: unknown): number {
   return stored === undefined || stored === null || stored === '' || !Number.isFinite(n) || n === 0 ? -1 : n
 }
 
-/** The bill's money fields the confirmation reads (all decimal texts unless said). */
-export interface BillMoney {
-  totalAmount?: string
-  payAmount?: string
-  goodsCountNumber?: number
-  freightAmount?: string
-  totalDiscount?: string
-  discountAmount?: string
-  couponAmount?: string
-  couponList?: unknown[]
-  hongbaoAmount?: string
-  hongbaoList?: unknown[]
-  goldCoinAmount?: string
-  spendableGoldCoin?: string
-  creditAmount?: string
-  spendableCredit?: string
-  debitAmount?: string
-  spendableDebit?: string
-  accountAmount?: string
-  spendableAccount?: string
-  paymentMethod?: number
-  invoiceList?: { id: number; name: string }[]
-  invoice?: number
-  msg?: string
-}
-
 export interface PriceRow {
   label: string
   /** Text beside the label (what may be spent). */
@@ -118,9 +74,9 @@ export function priceDetailRows(m: BillMoney): PriceRow[] {
 }
 
 /** The cart's amount-detail rows: goods total, each discount above 0, the sum. */
-export function cartAmountRows(m: Record<string, unknown>): { label: string; value: string }[] {
+export function cartAmountRows(m: CartMoneyDetail): { label: string; value: string }[] {
   const rows = [{ label: '商品总价', value: `¥${m.totalAmount ?? ''}` }]
-  const parts: [string, string][] = [
+  const parts: [string, keyof CartMoneyDetail][] = [
     ['共减', 'totalDiscount'],
     ['特价', 'specialDiscount'],
     ['红包', 'hongbaoDiscount'],

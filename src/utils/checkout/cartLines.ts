@@ -1,47 +1,16 @@
+import type { CartLineRecord, CombinationRecord, GiftDetail } from '@/types/api'
 import { goodsAdd, type QuantityFields as QuantityRecord } from '@/utils/goodsAdd'
 import { promotionLabels } from '@/utils/promotion'
 
-/** One cart line as the server sends it, with the fields the page adds. */
-export interface CartLine extends QuantityRecord {
-  id: number
-  basketId: number | string
-  basketType: number
-  basketStatus: number
-  selection: number
-  cartNumber: number
-  fullCombinationId?: number | string
-  name?: string
-  specification?: string
-  thumbnail?: string
-  manufacturerName?: string
-  expirationDate?: string
-  price?: string | number
-  selling_price?: string | number
-  final_price?: string | number
-  goodsLabels?: { type?: number; id?: number; desc?: string }[]
-  GIFT_DETAIL?: GiftDetail
-  isGift?: number
-  isSuixin?: number | boolean
-  /** The last quantity the server holds; an update that fails falls back to it. */
-  successNumber?: number
-}
+/** One cart line as the app holds it: the server's record with the stepper's state. */
+export type CartLine = CartLineRecord &
+  QuantityRecord & {
+    /** The last quantity the server holds; an update that fails falls back to it. */
+    successNumber?: number
+  }
 
-export interface GiftDetail {
-  NEED_VALUE?: number | string
-  NEED_UNIT?: string
-  PRICE?: number | string
-  SEND?: number | string
-  UNIT?: string
-  NAME?: string
-}
-
-export interface CombinationGroup {
-  tag: '满赠'
-  combinationid: number | string
-  name?: string
-  list: CartLine[]
-  giftList?: unknown
-}
+export type { GiftDetail }
+export type CombinationGroup = CombinationRecord<CartLine>
 
 export interface DisplayLabel {
   id: number

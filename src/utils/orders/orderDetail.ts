@@ -1,3 +1,4 @@
+import { lineText } from '@/utils/money'
 import { code, type DetailLine, type OrderGoodsGroup } from './orderTypes'
 
 /** The order detail's title from the order's payment and status; an unknown payment keeps the previous title. */
@@ -36,24 +37,9 @@ export function flattenGroups(list: OrderGoodsGroup[] | null | undefined): Detai
   return out
 }
 
-/** Cents of a money amount given as number or text; NaN when it is none. */
-function cents(value: unknown): number {
-  const m = /^(-?)(\d+)(?:\.(\d+))?$/.exec(String(value ?? '').trim())
-  if (!m) return NaN
-  const frac = (m[3] ?? '').padEnd(3, '0')
-  // Half-up on the third decimal, in integers so no float rounding creeps in.
-  const abs = Number(m[2]) * 100 + Number(frac.slice(0, 2)) + (Number(frac[2]) >= 5 ? 1 : 0)
-  return m[1] ? -abs : abs
-}
-
 /** The gift row's total: unit gift price times the number, with two decimals. */
 export function giftTotal(price: unknown, number: unknown): string {
-  const c = cents(price)
-  const n = code(number)
-  if (Number.isNaN(c) || Number.isNaN(n)) return '0.00'
-  const total = c * n
-  const abs = Math.abs(total)
-  return `${total < 0 ? '-' : ''}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
+  return lineText(price, code(number), '0.00')
 }
 
 /** The unit price of a line: `selling_price`, or `sellingPrice` when that is empty. */

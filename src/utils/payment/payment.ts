@@ -51,7 +51,7 @@ export interface QrState {
 
 export interface PayDeps {
   sdk(): Promise<PaySdk>
-  post(path: string, data: Record<string, unknown>): Promise<{ content: any }>
+  post(path: string, data: Record<string, unknown>): Promise<{ content: unknown }>
   toast(title: string, icon?: 'success' | 'none'): void
   showLoading(title: string): void
   hideLoading(): void
@@ -79,7 +79,7 @@ export async function payOrder(code: number, order: PayableOrder, caller: PayCal
     const fill = (path: string, key: 'wx' | 'ali', size: number) =>
       deps
         .post(path, qrReq)
-        .then((r) => deps.drawQr(String(r.content?.code_url ?? ''), size))
+        .then((r) => deps.drawQr(String((r.content as { code_url?: unknown } | null)?.code_url ?? ''), size))
         .then((img) => {
           if (img) qr[key] = img
         })

@@ -1,20 +1,8 @@
 /** Settings of the five report charts in the renderer's own vocabulary. */
+import type { Report, SeriesBlock } from '@/types/api'
 import type { ChartKey } from './rules'
 
-export interface SeriesBlock {
-  total?: number | string
-  x?: unknown[]
-  y?: unknown
-}
-
-export interface Report {
-  info?: Record<string, unknown>
-  amount?: SeriesBlock
-  team_amount?: SeriesBlock
-  order?: SeriesBlock
-  shop?: SeriesBlock
-  team_shop?: SeriesBlock
-}
+export type { Report, SeriesBlock }
 
 export interface TooltipHooks {
   /** Asked on every tooltip move; the tooltip itself draws nothing. */

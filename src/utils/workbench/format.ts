@@ -1,10 +1,7 @@
 /** Display helpers of the workbench. */
+import { lineText, money2 } from '@/utils/money'
 
-/** Two decimals for a numeric amount; anything else is shown as it came. */
-export function money2(v: unknown): string {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
-  return Number.isFinite(n) ? n.toFixed(2) : String(v ?? '')
-}
+export { money2 }
 
 /** A picture address from server data: http(s) or relative to the app; anything else is dropped. */
 export function pictureSrc(v: unknown): string {
@@ -21,6 +18,5 @@ export function listOf<T>(v: unknown): T[] {
 
 /** The gift value of a gift line: piece price times pieces, two decimals. */
 export function giftTotal(price: unknown, number: unknown): string {
-  const cents = Math.round(Number(price) * 100) * Math.round(Number(number))
-  return Number.isFinite(cents) ? (cents / 100).toFixed(2) : ''
+  return lineText(price, number)
 }

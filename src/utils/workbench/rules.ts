@@ -78,3 +78,16 @@ export function entriesOf<K extends string>(info: unknown, key: K): ({ name: str
   if (!info || typeof info !== 'object' || Array.isArray(info)) return []
   return Object.entries(info as Record<string, unknown>).map(([name, v]) => ({ name, [key]: v }) as { name: string } & Record<K, unknown>)
 }
+
+/** The date filter a ranking sends; `id` and `selTimeName` only after a confirmed filter. */
+export interface DateFilter {
+  begin: string
+  end: string
+  id?: number | string
+  selTimeName?: string
+}
+
+export interface RangeEntry {
+  name: string
+  value: unknown
+}

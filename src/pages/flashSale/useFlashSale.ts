@@ -1,0 +1,109 @@
+import { computed, ref } from 'vue'
+import type { FlashGoods, FlashSaleGroup, FlashStock } from '@/types/api'
+import { api, failText, getBasketCount, getFlashSaleGoodQuantity, newActionKey } from '@/utils/request'
+import { applyStock, grabButton, grabOutcome, nextStatus } from '@/utils/promotions/flashSale'
+import { modal, toast } from '@/platform'
+import { navigateBack, navigator } from '@/app/shell'
+import { useAppStore } from '@/store/app'
+
+export const STOCK_EVERY_MS = 10_000
+
+/** The flash-sale page: its one group, the status moves of the count-down, the stock refresh and the grab. */
+export function useFlashSale() {
+  const store = useAppStore()
+  const group = ref<FlashSaleGroup>()
+  const goods = computed<FlashGoods[]>(() => group.value?.typeList?.at(-1)?.result?.goodsList ?? [])
+  let stockTimer: ReturnType<typeof setInterval> | undefined
+  /** The refresh repeats only for a sale that was running when the page opened. */
+  let repeating = false
+  let closed = false
+
+  async function load() {
+    try {
+      const res = await api.post<FlashSaleGroup[]>('flashsale/getGroupAndGoods')
+      const list = Array.isArray(res.content) ? res.content : []
+      if (!list.length) {
+        await modal({ title: '温馨提示', content: '暂无秒杀内容' })
+        if (!closed && navigator.isTop('pages/flashSale/flashSale')) void navigateBack()
+        return
+      }
+      group.value = list[0]
+      repeating = list[0].status === 1
+      void refreshStock()
+      startStock()
+    } catch {
+      // A failed load leaves the page empty.
+    }
+  }
+
+  async function refreshStock() {
+    const shown = goods.value
+    if (!shown.length) return
+    try {
+      const res = await getFlashSaleGoodQuantity({ data: shown.map((g) => ({ goodsId: g.goodsId, infoId: g.flashSaleInfoId })) })
+      applyStock(shown, res.content as FlashStock[])
+    } catch {
+      // The quantities shown stay.
+    }
+  }
+
+  function startStock() {
+    if (!repeating || closed || stockTimer !== undefined) return
+    stockTimer = setInterval(() => void refreshStock(), STOCK_EVERY_MS)
+  }
+
+  function stopStock() {
+    if (stockTimer !== undefined) clearInterval(stockTimer)
+    stockTimer = undefined
+  }
+
+  /** The count-down's event: a sale starts, a running one ends. */
+  function onCountDownEnd() {
+    if (!group.value) return
+    group.value.status = nextStatus(group.value.status)
+    if (group.value.status === 0) stopStock()
+  }
+
+  async function tap(g: FlashGoods) {
+    const status = group.value?.status ?? 0
+    const button = grabButton(status, g)
+    if (button.look !== 'active') {
+      if (button.toast) toast(button.toast, { icon: 'error' })
+      return
+    }
+    // "抢购中" from the first tap on: later taps only get its toast.
+    g.cartBasketStatus = 2
+    try {
+      const res = await api.post('flashsale/addFlashSaleBasket', { goods_id: g.goodsId, quantity: g.maximum, flash_sale_info_id: g.flashSaleInfoId }, { idempotencyKey: newActionKey() })
+      const out = grabOutcome(res.content, g)
+      g.cartBasketStatus = out.cartBasketStatus
+      if (out.quantity !== undefined) g.quantity = out.quantity
+      if (out.toast) toast(out.toast)
+      if (out.refreshCart) {
+        getBasketCount()
+          .then((r) => store.UPDATE_SHOPCAR_NUM(Number(r.content) || 0))
+          .catch(() => {})
+      }
+    } catch (err) {
+      g.cartBasketStatus = 0
+      toast(failText(err))
+    }
+  }
+
+  return {
+    group,
+    goods,
+    load,
+    tap,
+    onCountDownEnd,
+    /** The page is shown again: the refresh resumes where it ran. */
+    resume: () => {
+      if (group.value?.status === 1) startStock()
+    },
+    pause: stopStock,
+    close: () => {
+      closed = true
+      stopStock()
+    },
+  }
+}

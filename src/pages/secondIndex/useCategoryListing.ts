@@ -1,0 +1,156 @@
+import { computed, ref, shallowRef } from 'vue'
+import { categoryZuhegouId } from '@/app/settings'
+import type { Banner } from '@/components/banner-swiper/bannerLinks'
+import { useIdGoodsList } from '@/composables/useIdGoodsList'
+import type { AdContent, Category, CombinationOffer } from '@/types/api'
+import { loadAds, loadCategories, mixSaleList } from '@/utils/promotions/api'
+import { categoryAdKeys, categoryLoad } from '@/utils/promotions/listing'
+
+/** Sort entries of the listing: 0 "人气" (sort type 1), 1 "销量" (sort type 2). */
+export const sortEntries = ['人气', '销量'] as const
+
+/** The category listing's state: category, sub-category, sort, and the goods or bundles they show. */
+export function useCategoryListing() {
+  const categories = shallowRef<Category[]>([])
+  const categoriesReady = ref(false)
+  const ads = shallowRef<AdContent>({})
+  const categoryId = ref<number>(0)
+  const subCategoryId = ref<number>(0)
+  const subSelected = ref(false)
+  const sortIndex = ref<0 | 1>(0)
+  const customizedLabel = ref<number | null>(null)
+  const columnType = ref<0 | 1>(0)
+  const bundles = shallowRef<CombinationOffer[]>([])
+  const bundlesEmpty = ref(false)
+  /** What the selected category shows; an unknown id shows nothing. */
+  const shows = ref<'goods' | 'bundles' | 'none'>('none')
+  const showingBundles = computed(() => shows.value === 'bundles')
+  let run = 0
+
+  const goods = useIdGoodsList(() => ({
+    channelType: 0,
+    columnType: columnType.value,
+    newCategoryLabelId: subSelected.value ? subCategoryId.value : categoryId.value,
+    categoryLabel: null,
+    customizedLabel: customizedLabel.value,
+    manufacturer: '',
+    sortOrder: 1,
+    sortType: sortIndex.value === 0 ? 1 : 2,
+  }))
+
+  const subCategories = computed(() => categories.value.find((c) => c.id === categoryId.value)?.subList ?? [])
+  const banners = computed<Banner[]>(() => {
+    const key = categoryAdKeys[String(categoryId.value)]
+    return (key && ads.value[key]?.items) || []
+  })
+  const empty = computed(() =>
+    shows.value === 'bundles' ? bundlesEmpty.value : shows.value === 'goods' && goods.empty.value && goods.finished.value && !goods.items.value.length,
+  )
+
+  async function loadBundles(): Promise<void> {
+    const mine = run
+    try {
+      const { content } = await mixSaleList()
+      if (mine !== run) return
+      const list = Array.isArray(content) ? content : []
+      bundles.value = list
+      bundlesEmpty.value = list.length === 0
+    } catch {
+      // No bundles and no message.
+    }
+  }
+
+  /** Selects a category; the one already selected changes nothing. */
+  function select(id: number): void {
+    if (id === categoryId.value) return
+    run++
+    categoryId.value = id
+    customizedLabel.value = null
+    columnType.value = 0
+    subSelected.value = false
+    subCategoryId.value = 0
+    bundles.value = []
+    bundlesEmpty.value = false
+    const what = categoryLoad(id, categories.value.map((c) => c.id), categoryZuhegouId)
+    if (what.kind === 'goods') {
+      customizedLabel.value = what.customizedLabel
+      columnType.value = what.columnType
+      void goods.reload()
+    } else if (what.kind === 'bundles') void loadBundles()
+    shows.value = what.kind
+  }
+
+  function selectSub(id: number): void {
+    if (subSelected.value && id === subCategoryId.value) return
+    subCategoryId.value = id
+    subSelected.value = true
+    void goods.reload()
+  }
+
+  function sort(i: 0 | 1): void {
+    if (i === sortIndex.value) return
+    sortIndex.value = i
+    void goods.reload()
+  }
+
+  function reachBottom(): void {
+    if (shows.value !== 'goods') return
+    void goods.loadMore()
+  }
+
+  /**
+   * Loads the categories, then selects the query's category, then the ads. Without the
+   * categories the page waits: nothing is selected and nothing loads.
+   */
+  async function start(cid: number): Promise<void> {
+    try {
+      const { content } = await loadCategories()
+      categories.value = Array.isArray(content) ? content : []
+    } catch {
+      return
+    }
+    categoriesReady.value = true
+    if (Number.isFinite(cid)) select(cid)
+    loadAds()
+      .then(({ content }) => (ads.value = content && typeof content === 'object' ? content : {}))
+      .catch(() => {})
+  }
+
+  /** The page opened anew at a category: categories, ads and the first page again, default sort. */
+  function restart(cid: number): void {
+    run++
+    categories.value = []
+    categoriesReady.value = false
+    ads.value = {}
+    categoryId.value = 0
+    subCategoryId.value = 0
+    subSelected.value = false
+    sortIndex.value = 0
+    shows.value = 'none'
+    bundles.value = []
+    bundlesEmpty.value = false
+    void start(cid)
+  }
+
+  return {
+    restart,
+    categories,
+    categoriesReady,
+    categoryId,
+    subCategoryId,
+    subSelected,
+    sortIndex,
+    subCategories,
+    banners,
+    bundles,
+    showingBundles,
+    shows,
+    goods,
+    empty,
+    select,
+    selectSub,
+    sort,
+    reachBottom,
+    start,
+  }
+}
