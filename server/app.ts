@@ -110,7 +110,8 @@ export function createApp(deps: AppDeps) {
           return c.json(fail(f.code ?? '200001', f.message))
       }
     }
-    const ep = endpoints.get(path)
+    // "a/b/17" falls back to an endpoint registered as "a/b/".
+    const ep = endpoints.get(path) ?? endpoints.get(path.slice(0, path.lastIndexOf('/') + 1))
     if (!ep) return c.json(fail('404000', '接口不存在'))
     const db = deps.db()
     let agent: AgentRow | undefined
@@ -118,7 +119,7 @@ export function createApp(deps: AppDeps) {
     if (ep.opts.auth !== false && !agent) return c.json(fail(TOKEN_REJECTED, '登录已过期，请重新登录'))
     const run = async (): Promise<object> => {
       try {
-        const input = await readInput(c)
+        const input = ep.opts.rawBody ? {} : await readInput(c)
         return (await ep.handler({ db, input, agent: agent as AgentRow, token, now, c })) as object
       } catch (err) {
         if (err instanceof ApiError) return fail(err.code, err.message)

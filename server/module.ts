@@ -41,9 +41,12 @@ export interface EndpointOptions {
    * a repeat (a browser resending a POST whose reply was lost) gets the first reply.
    */
   idempotent?: boolean
+  /** The handler reads the body itself (multipart uploads); `input` is then empty. */
+  rawBody?: boolean
 }
 
 export interface EndpointRegistry {
+  /** A path ending in "/" also serves every path one segment below it (ids in the path). */
   endpoint(path: string, opts: EndpointOptions, handler: Handler): void
 }
 

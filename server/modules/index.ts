@@ -17,6 +17,9 @@ import { groupBuysModule } from './groupBuys'
 import { categoriesModule } from './categories'
 import { bundlesModule } from './bundles'
 import { zonesModule } from './zones'
+import { uploadsModule } from './uploads'
+import { licencesModule } from './licences'
+import { pointsModule } from './points'
 
 /** Every subsystem of the demo server, in seed order. */
 export const modules: ServerModule[] = [
@@ -38,4 +41,7 @@ export const modules: ServerModule[] = [
   categoriesModule,
   bundlesModule,
   zonesModule,
+  uploadsModule,
+  licencesModule,
+  pointsModule,
 ]

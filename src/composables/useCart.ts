@@ -7,6 +7,7 @@ import { deviceStorage } from '@/store/deviceStorage'
 import { refreshCartCount, useCartCount } from '@/composables/useCartCount'
 import { useBackClose } from '@/composables/useBackClose'
 import type { CartMoneyDetail } from '@/types/api'
+import { earlyOr } from '@/utils/startRequests'
 import { api, cartBill, cartMoney, delBasket, failText, getAllBasket, updateGoodsCart } from '@/utils/request'
 import { hideLoading, showLoading, toast } from '@/platform'
 import { allLines, cartCounts, cartSections, isEmptyCart, quantityUpdate, settleItems, type CartLine, type CartSections } from '@/utils/checkout/cartLines'
@@ -56,7 +57,7 @@ export function useCart() {
     busy.value = true
     empty.value = false
     try {
-      const res = await getAllBasket({ date: new Date() })
+      const res = await earlyOr('kx/cart/getAllBasket', null, () => getAllBasket({ date: new Date() }), { anyBody: true })
       if (seq !== loadSeq) return
       store.UPDATE_CAR(false)
       busy.value = false

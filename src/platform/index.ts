@@ -4,9 +4,12 @@ import { webUi } from './web/ui'
 import { localMap } from './web/storage'
 import { webSystem } from './web/system'
 import { webClipboard, webExternal } from './web/external'
+import { webPermissions } from './web/permissions'
+import { webImages } from './web/images'
 import { registerServiceWorker } from './web/serviceWorker'
 
 export type * from './types'
+export { CHOOSE_NO_PERMISSION } from './types'
 export { registerBackHandler, runBackHandler } from './backHandlers'
 
 function webPlatform(): Platform {
@@ -17,6 +20,8 @@ function webPlatform(): Platform {
     system: webSystem,
     external: webExternal,
     clipboard: webClipboard,
+    permissions: webPermissions,
+    images: webImages,
   }
 }
 

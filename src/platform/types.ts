@@ -68,6 +68,32 @@ export interface ClipboardService {
   copy(text: string): Promise<void>
 }
 
+/** "authorized" means granted. */
+export type PermissionState = 'authorized' | 'denied' | 'undetermined'
+
+export interface PermissionAnswer {
+  granted: string[]
+  /** Denied with "don't ask again": the system answers later requests at once, without a dialog. */
+  deniedAlways: string[]
+}
+
+/** Android runtime permissions, named as Android names them ("android.permission.CAMERA"). */
+export interface PermissionService {
+  /** Asks for the permissions together; settles when the user has answered. */
+  request(permissions: string[]): Promise<PermissionAnswer>
+  check(permission: string): Promise<PermissionState>
+}
+
+/** The failure text of a chooser that was refused the camera or the photo library. */
+export const CHOOSE_NO_PERMISSION = 'chooseImage:fail No Permission'
+
+export interface ImageService {
+  /** Lets the user take or pick up to `count` pictures; rejects with a "chooseImage:fail …" text. */
+  choose(count: number): Promise<File[]>
+  /** The full-screen picture preview. */
+  preview(urls: string[], start?: number): void
+}
+
 export interface Platform {
   ui: UiService
   /** Device key-value storage of the app (JSON values live here as text). */
@@ -77,4 +103,6 @@ export interface Platform {
   system: SystemService
   external: ExternalService
   clipboard: ClipboardService
+  permissions: PermissionService
+  images: ImageService
 }

@@ -284,3 +284,42 @@ export function newActionKey(): string {
 export function failText(err: unknown): string {
   return typeof err === 'string' ? err : FAIL_NO_REPLY
 }
+
+/**
+ * PictureUpload: one picture as multipart "image[]" to "common/uploadPicture"; resolves with the
+ * stored picture's address. Built with FormData and plain fetch (the browser writes the boundary
+ * into the Content-Type); it carries the token header like every other request.
+ */
+export async function uploadPicture(file: Blob, fileName: string): Promise<string> {
+  const form = new FormData()
+  form.append('image[]', file, fileName)
+  const headers: Record<string, string> = { Accept: 'application/json' }
+  const token = authBinding.getToken()
+  if (token && token !== 'null') headers.token = token
+  const ctrl = new AbortController()
+  const timer = setTimeout(() => ctrl.abort(), 60000)
+  let text: string
+  try {
+    const res = await fetch(baseUrl() + 'common/uploadPicture', { method: 'POST', headers, body: form, signal: ctrl.signal })
+    text = await res.text()
+  } catch {
+    throw FAIL_NO_REPLY
+  } finally {
+    clearTimeout(timer)
+  }
+  let env: unknown
+  try {
+    env = JSON.parse(text)
+  } catch {
+    throw FAIL_NO_MESSAGE
+  }
+  if (!isObject(env)) throw FAIL_NO_MESSAGE
+  const code = String(env.code)
+  if (code !== SUCCESS) {
+    if (code === TOKEN_REJECTED) authBinding.logout()
+    throw typeof env.message === 'string' && env.message ? env.message : FAIL_NO_MESSAGE
+  }
+  const first = Array.isArray(env.content) ? env.content[0] : undefined
+  if (typeof first !== 'string' || !first) throw FAIL_NO_MESSAGE
+  return first
+}

@@ -1,6 +1,6 @@
 import { Camera, CameraErrorCode, MediaTypeSelection, type MediaResult } from '@capacitor/camera'
-import { CHOOSE_NO_PERMISSION, type ImageService } from '../deviceTypes'
-import { registerBackHandler } from '../backHandlers'
+import { CHOOSE_NO_PERMISSION, type ImageService } from '../types'
+import { previewPictures } from '../web/images'
 import { chooseSource, type PictureSource } from './sourceSheet'
 
 const CANCELLED = 'chooseImage:fail cancel'
@@ -45,14 +45,6 @@ export const nativeImages: ImageService = {
     if (!results.length) throw CANCELLED
     return Promise.all(results.map(load))
   },
-  preview(urls, start = 0) {
-    if (!urls.length) return
-    void (async () => {
-      const { showImagePreview } = await import('vant')
-      await import('vant/es/image-preview/style/index')
-      let release: (() => void) | undefined
-      const inst = showImagePreview({ images: urls, startPosition: start, closeable: true, onClose: () => release?.() })
-      release = registerBackHandler(() => inst?.close())
-    })()
-  },
+  // The preview is the app's own widget on every platform.
+  preview: (urls, start) => void previewPictures(urls, start),
 }

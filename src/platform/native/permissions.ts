@@ -1,5 +1,5 @@
 import { Camera, type CameraPermissionState as CapState } from '@capacitor/camera'
-import type { PermissionAnswer, PermissionService, PermissionState } from '../deviceTypes'
+import type { PermissionAnswer, PermissionService, PermissionState } from '../types'
 import { RuntimePermissions } from './plugins'
 
 function toState(s: CapState | undefined): PermissionState {

@@ -1,0 +1,57 @@
+/** Endpoints of the points mall, the points records and the sign-in. */
+import { adByPage, api, getMemberPoints, managerUser, signInItem } from '@/utils/request'
+import type { Banner } from '@/components/banner-swiper/bannerLinks'
+import type {
+  PointGoodsItem,
+  PointGoodsSearch,
+  PointMovements,
+  RedeemItem,
+  RedeemOrder,
+  RedeemOrderPage,
+  RedeemPreview,
+  ServiceContact,
+  SignInItems,
+  SignInResult,
+  SignInSummary,
+} from '@/types/api/points'
+
+export const memberPoints = async () => Number((await getMemberPoints()).content)
+export const searchPointGoods = (keyword?: number) =>
+  api.post<PointGoodsSearch>('person/PointGoods/goodsSearch', keyword === undefined ? { pageNum: 1 } : { pageNum: 1, keyword })
+/** The mall's banner items of the advertisement table; none when the table has no such key. */
+export async function mallBanners(): Promise<Banner[]> {
+  const r = await adByPage({ clientType: 0, pageName: 'app' })
+  const items = (r.content as { pointsMall?: { items?: Banner[] } } | null)?.pointsMall?.items
+  return Array.isArray(items) ? items : []
+}
+export const pointGoodsItem = (id: string) => api.get<PointGoodsItem>('person/PointGoods/corvexaGoodsItem/' + encodeURIComponent(id))
+export const redeemPreview = (goodsId: number) => api.post<RedeemPreview>('person/RedeemOurPoints/corvexaConfirmOrder', { goodsId, quantity: 1 })
+export const createRedeemOrder = (order: RedeemOrder, idempotencyKey: string) =>
+  api.post<string | number>('person/RedeemOurPoints/createOrder', { ...order }, { idempotencyKey })
+export const redeemItem = (orderId: string) => api.get<RedeemItem>('user/transaction/getRedeemItem', { orderId })
+export const serviceContact = () => managerUser() as Promise<{ content: ServiceContact }>
+export const pointMovements = (type?: 1 | 2) => api.get<PointMovements>('user/account/getMemberPointsUse', type ? { type } : {})
+export const redeemOrders = (pageNumber: number) =>
+  api.get<RedeemOrderPage>('user/transaction/redeemOurPointsOrderList', { pageNumber, pageSize: 10, type: 0 })
+export const signInItems = () => signInItem() as Promise<{ content: SignInItems }>
+export const signInSummary = () => api.get<SignInSummary>('person/PointsHomePage/info')
+export const signIn = () => api.get<SignInResult>('person/PointSignIn/SignIn')
+
+/** The order request built from the preview. */
+export function redeemOrderOf(p: RedeemPreview): RedeemOrder {
+  return {
+    address: p.address,
+    channel: 1,
+    city: p.city,
+    consignee: p.consignee,
+    district: p.district,
+    goodsId: p.goodsId,
+    mobile: p.mobile,
+    province: p.province,
+    quantity: p.quantity,
+    remark: '',
+    skuId: p.goodsId,
+    skuName: p.goodsName,
+    type: 0,
+  }
+}

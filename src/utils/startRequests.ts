@@ -1,0 +1,48 @@
+import { api, type ResponseEnvelope } from '@/utils/request'
+import { todaySortInitial } from '@/utils/workbench/rules'
+
+/** The body of the workbench's request for today's figures. */
+export function todayBody(sort: { orderType: unknown; orderValue: unknown } = todaySortInitial) {
+  return { orderType: sort.orderType, orderValue: sort.orderValue, pageSize: 10, pageNumber: 1 }
+}
+
+/** The body of the goods tab's first page in its first order. */
+export const goodsFirstPage = { pageNumber: 1, pageSize: 16, orderType: 2, orderValue: 1, search: '' }
+
+/** What the page opened at start asks for first: sent before anything renders (main.ts). */
+const FIRST_REQUEST: Record<string, { path: string; body: () => Record<string, unknown> }> = {
+  '/pages/index/index': { path: 'kx/data/today', body: () => todayBody() },
+  '/pages/goods/goods': { path: 'kx/goods/list', body: () => goodsFirstPage },
+  '/pages/cart/cart': { path: 'kx/cart/getAllBasket', body: () => ({ date: new Date() }) },
+}
+
+// A reply older than this is asked for again (the splash shows for 3 s at most).
+const FRESH_MS = 10_000
+const early = new Map<string, { key: string; at: number; reply: Promise<ResponseEnvelope<unknown>> }>()
+
+/**
+ * Sends the first request of the page the app opens on as soon as the token is known, so its
+ * figures do not wait for the page's code and first render. `page` is the start address's path
+ * (the splash counts as the workbench, which it leads to).
+ */
+export function sendStartRequest(page: string): void {
+  const first = FIRST_REQUEST[page === '/pages/index/splash' ? '/pages/index/index' : page]
+  if (!first) return
+  const body = first.body()
+  const reply = api.post(first.path, body)
+  reply.catch(() => {})
+  early.set(first.path, { key: JSON.stringify(body), at: Date.now(), reply })
+}
+
+/**
+ * The early reply of `path` when it is fresh and was asked with the same body (`anyBody` for
+ * requests whose body carries a time stamp), else `send()`. Each early reply serves once.
+ */
+export function earlyOr<R extends ResponseEnvelope<unknown>>(path: string, body: unknown, send: () => Promise<R>, opts: { anyBody?: boolean } = {}): Promise<R> {
+  const hit = early.get(path)
+  early.delete(path)
+  if (hit && (opts.anyBody || hit.key === JSON.stringify(body)) && Date.now() - hit.at < FRESH_MS) {
+    return hit.reply as Promise<R>
+  }
+  return send()
+}
