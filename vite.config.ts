@@ -9,7 +9,8 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 
-const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
+// The version this build installs as; the update check compares the published versions with it.
+const APP_VERSION = '1.0.9'
 const demoPort = Number(process.env.DEMO_PORT || 8787)
 
 /** Route groups that load on demand travel as one chunk each. */
@@ -90,8 +91,9 @@ function offlineShell() {
     },
     workbox: {
       globPatterns: ['**/*.{js,css,html,svg,png,woff2,wasm}'],
-      // The chart's code is large and needed only on the report tab: kept once it has been used.
-      globIgnores: ['**/chart-*.js'],
+      // The chart's code is large and needed only on the report tab, the barcode decoder only when a
+      // page scans: each is kept once it has been used.
+      globIgnores: ['**/chart-*.js', '**/zxing_reader-*.wasm'],
       // A new build installs at once and serves from the next start on.
       skipWaiting: true,
       clientsClaim: true,
@@ -99,7 +101,7 @@ function offlineShell() {
       navigateFallback: 'index.html',
       navigateFallbackDenylist: [/^\/api\//, /^\/__admin/, /^\/legal\//, /^\/demo-static\//, /^\/uploads?\//, /^\/pay\//, /^\/q\//],
       runtimeCaching: [
-        { urlPattern: /\/assets\/.+\.js$/, handler: 'CacheFirst', options: { cacheName: 'qv-lazy-assets', expiration: { maxEntries: 60 } } },
+        { urlPattern: /\/assets\/.+\.(js|wasm)$/, handler: 'CacheFirst', options: { cacheName: 'qv-lazy-assets', expiration: { maxEntries: 60 } } },
       ],
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
     },
@@ -116,7 +118,7 @@ export default defineConfig({
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+  define: { __APP_VERSION__: JSON.stringify(APP_VERSION) },
   server: {
     proxy: {
       '/api': { target: `http://127.0.0.1:${demoPort}`, changeOrigin: true },

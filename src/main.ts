@@ -1,12 +1,15 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
+// The button sheet goes first: the dialog's footer rules (flat buttons) must come after it,
+// whichever page chunk brings a button in later.
+import 'vant/es/button/index.css'
 import './styles.css'
 import App from './App.vue'
 import { initPlatform } from './platform'
 import { settings } from './app/settings'
 import { setApiBase } from './utils/request'
 import { useAppStore, connectStore } from './store/app'
-import { startAddress, startShell } from './app/shell'
+import { startAddress, startShell, applyInsets, followSignIn } from './app/shell'
 import { registerStartPages } from './app/routes'
 // In the entry chunk: their code is needed on every start, a separate request would delay the first paint.
 import Splash from './pages/index/splash.vue'
@@ -16,12 +19,14 @@ import { sendStartRequest } from './utils/startRequests'
 async function main() {
   registerStartPages({ 'pages/index/splash': Splash, 'pages/index/index': Workbench })
   await initPlatform()
+  applyInsets()
   setApiBase(() => settings.apiBase)
   const app = createApp(App)
   const pinia = createPinia()
   app.use(pinia)
   const store = useAppStore(pinia)
   connectStore(store)
+  followSignIn(() => store.isLogin)
   // The start page's first figures are asked for before anything renders: its largest paint waits on them.
   if (store.isLogin) sendStartRequest(startAddress(location.hash).split('?')[0])
   app.mount('#app')

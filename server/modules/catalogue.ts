@@ -295,6 +295,19 @@ export function goodsPictureUrl(id: number, name: string): string {
   return `demo-static/goods/${id}.svg?n=${encodeURIComponent(name)}`
 }
 
+/** The EAN-13 barcode printed on a product's box: 69 (China), a maker prefix, the goods id, a check digit. */
+export function goodsBarcode(id: number): string {
+  const body = `692026${String(id).padStart(6, '0')}`
+  const sum = [...body].reduce((n, ch, i) => n + Number(ch) * (i % 2 ? 3 : 1), 0)
+  return body + String((10 - (sum % 10)) % 10)
+}
+
+/** The goods id a scanned barcode names, or undefined. */
+export function barcodeGoodsId(code: string): number | undefined {
+  if (!/^\d{13}$/.test(code) || goodsBarcode(Number(code.slice(6, 12))) !== code || !code.startsWith('692026')) return undefined
+  return Number(code.slice(6, 12))
+}
+
 /** A goods record as the catalogue endpoints send it. */
 export function goodsRecord(r: GoodsRow): GoodsRecord {
   const picture = goodsPictureUrl(r.id, r.name)
@@ -303,6 +316,7 @@ export function goodsRecord(r: GoodsRow): GoodsRecord {
     name: r.name,
     specification: r.specification,
     manufacturer_name: r.manufacturer_name,
+    barcode: goodsBarcode(r.id),
     category_id: r.category_id,
     unit: r.unit,
     expiration_date: r.expiration_date,
@@ -433,8 +447,10 @@ export const catalogueModule: ServerModule = {
       const where: string[] = []
       const args: unknown[] = []
       if (search) {
-        where.push("(name LIKE ? ESCAPE '\\' OR manufacturer_name LIKE ? ESCAPE '\\')")
-        args.push(likePattern(search), likePattern(search))
+        // A scanned barcode finds its product; any other text matches names and makers.
+        const byCode = barcodeGoodsId(search)
+        where.push(byCode === undefined ? "(name LIKE ? ESCAPE '\\' OR manufacturer_name LIKE ? ESCAPE '\\')" : 'id = ?')
+        args.push(...(byCode === undefined ? [likePattern(search), likePattern(search)] : [byCode]))
       }
       const textWhere = where.length ? `WHERE ${where.join(' AND ')}` : ''
       const textArgs = [...args]

@@ -10,6 +10,8 @@ import { ordersModule } from './orders'
 import { orderViewsModule } from './orderViews'
 import { dataModule } from './data'
 import { appInfoModule } from './appInfo'
+import { couponsModule } from './coupons'
+import { messagesModule } from './messages'
 import { registerModule } from './register'
 import { qualificationsModule } from './qualifications'
 import { flashSaleModule } from './flashSale'
@@ -34,6 +36,8 @@ export const modules: ServerModule[] = [
   orderViewsModule,
   dataModule,
   appInfoModule,
+  couponsModule,
+  messagesModule,
   registerModule,
   qualificationsModule,
   flashSaleModule,

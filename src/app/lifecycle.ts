@@ -43,3 +43,8 @@ export function usePage() {
 export function fixedSlotId(inst: PageInstance): string {
   return `qv-fixed-${inst.id}`
 }
+
+/** The id of the slot just under the fixed bars whose content lies over the scrolled content. */
+export function overlaySlotId(inst: PageInstance): string {
+  return `qv-over-${inst.id}`
+}

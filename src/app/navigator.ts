@@ -50,6 +50,8 @@ export interface NavigatorAdapter {
   history?(kind: 'push' | 'replace', top: PageInstance): void
   /** Reports a hook that threw, so one page's fault does not stop a move. */
   onError?(err: unknown): void
+  /** Pages a signed-out agent may still open over the login page (the sign-in flow itself). */
+  signInFlow?(path: string): boolean
 }
 
 export class NavigationError extends Error {}
@@ -61,30 +63,75 @@ export class Navigator {
   readonly top = computed<PageInstance | undefined>(() => this.stack.value.at(-1) ?? this.currentTab.value ?? undefined)
   private seq = 0
   private queue: Promise<unknown> = Promise.resolve()
+  /** The agent was signed out and has not signed in since. */
+  private signedOut = false
+  private signedIn = false
+  /** The path of the login page while its opening waits in the queue. */
+  private loginQueued: string | undefined
+  private loginPath: string | undefined
 
   constructor(private readonly adapter: NavigatorAdapter) {}
 
   /** Open a page on top of the current one. */
   push(url: string): Promise<void> {
     return this.enqueue(async () => {
+      if (this.held(url)) return
       if (findRoute(parseUrl(url).path)?.tab !== undefined) return this.doSwitchTab(url)
-      const inst = await this.create(url)
-      const below = this.top.value
-      if (below) this.fire(below, 'hide')
-      this.stack.value = [...this.stack.value, inst]
-      await this.open(inst)
-      this.adapter.history?.('push', inst)
+      await this.doPush(await this.create(url))
     })
   }
 
   /** Show a tab page, closing every page that is not a tab page. */
   switchTab(url: string): Promise<void> {
-    return this.enqueue(() => this.doSwitchTab(url))
+    return this.enqueue(async () => {
+      if (!this.held(url)) await this.doSwitchTab(url)
+    })
+  }
+
+  /**
+   * Opens the login page unless one is open or on its way: two watchers of one sign-out open
+   * one page. After a sign-out it first closes every page that is not a tab page, so that nothing
+   * of the signed-out agent stays behind it; until the agent signs in or leaves the login page,
+   * moves to pages outside the sign-in flow are dropped (a caller's pending move must not cover it).
+   */
+  openLogin(url: string): Promise<void> {
+    const path = parseUrl(url).path
+    this.loginPath = path
+    if (this.loginQueued === path || this.isOpen(path)) return Promise.resolve()
+    this.loginQueued = path
+    return this.enqueue(async () => {
+      try {
+        if (this.isOpen(path)) return
+        const inst = await this.create(url)
+        if (this.signedOut) {
+          const closing = [...this.stack.value].reverse()
+          const cur = this.currentTab.value
+          if (closing.length === 0 && cur) this.fire(cur, 'hide')
+          this.stack.value = []
+          for (const p of closing) this.fire(p, 'unload')
+          this.stack.value = [inst]
+          await this.open(inst)
+          this.adapter.history?.('push', inst)
+        } else {
+          await this.doPush(inst)
+        }
+      } finally {
+        this.loginQueued = undefined
+      }
+    })
+  }
+
+  /** Follows the sign-in state: a turn from signed in to signed out is a sign-out, a sign-in ends it. */
+  setSignedIn(signedIn: boolean): void {
+    if (signedIn) this.signedOut = false
+    else if (this.signedIn) this.signedOut = true
+    this.signedIn = signedIn
   }
 
   /** Close every page and open the given one alone. */
   reLaunch(url: string): Promise<void> {
     return this.enqueue(async () => {
+      if (this.held(url)) return
       const inst = await this.create(url)
       const open = [...this.stack.value].reverse()
       const cur = this.currentTab.value
@@ -126,6 +173,18 @@ export class Navigator {
     return this.top.value?.route.path === path.replace(/^\//, '').split('?')[0]
   }
 
+  /** Whether a pushed page of the given route is open. */
+  private isOpen(path: string): boolean {
+    return this.stack.value.some((p) => p.route.path === path)
+  }
+
+  /** A move that a sign-out holds back: the login page is open or on its way, and the target is not part of signing in. */
+  private held(url: string): boolean {
+    const login = this.loginPath
+    if (!this.signedOut || !login || !(this.loginQueued === login || this.isOpen(login))) return false
+    return !(this.adapter.signInFlow?.(parseUrl(url).path) ?? false)
+  }
+
   /** Runs a lifecycle hook of a page; a throwing handler is reported, not propagated. */
   fire<K extends keyof PageHooks>(inst: PageInstance, hook: K, ...args: Parameters<PageHooks[K][number]>): void {
     for (const fn of [...inst.hooks[hook]]) {
@@ -136,6 +195,14 @@ export class Navigator {
         else throw err
       }
     }
+  }
+
+  private async doPush(inst: PageInstance): Promise<void> {
+    const below = this.top.value
+    if (below) this.fire(below, 'hide')
+    this.stack.value = [...this.stack.value, inst]
+    await this.open(inst)
+    this.adapter.history?.('push', inst)
   }
 
   private async doSwitchTab(url: string): Promise<void> {

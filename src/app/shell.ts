@@ -1,10 +1,12 @@
-import { nextTick, markRaw } from 'vue'
+import { nextTick, markRaw, watch } from 'vue'
 import { Navigator, parseUrl, type PageInstance } from './navigator'
 import { findRoute, entryRoute, loaderOf } from './routes'
 import { runBackHandler } from '@/platform/backHandlers'
 import { platform } from '@/platform'
 
 const LOGIN_PAGE = '/pagesAuth/login/login'
+// The login page opens the agreements in the web page.
+const ANNEX_PAGE = 'pages/annex/annex'
 export const WORKBENCH = '/pages/index/index'
 
 let ignoreNextPop = false
@@ -26,10 +28,11 @@ export const navigator = new Navigator({
   rendered: () => nextTick(),
   history: historyUpdate,
   onError: (err) => console.error(err),
+  signInFlow: (path) => path.startsWith('pagesAuth/') || path === ANNEX_PAGE,
 })
 
-/** Open a page over the current one. */
-export const navigateTo = (url: string) => navigator.push(url).catch(reportMove)
+/** Open a page over the current one; the login page opens once however many callers ask for it. */
+export const navigateTo = (url: string) => (parseUrl(url).path === parseUrl(LOGIN_PAGE).path ? openLogin() : navigator.push(url).catch(reportMove))
 export const switchTab = (url: string) => navigator.switchTab(url).catch(reportMove)
 export const reLaunch = (url: string) => navigator.reLaunch(url).catch(reportMove)
 
@@ -49,13 +52,28 @@ export async function backOrWorkbench(): Promise<void> {
   if (!(await navigateBack())) await switchTab(WORKBENCH)
 }
 
-/** Opens the login page unless it is already on top (two watchers of one sign-out open one page). */
-export function openLogin(): void {
-  if (!navigator.isTop(LOGIN_PAGE)) void navigateTo(LOGIN_PAGE)
+/** Opens the login page unless it is open already (two watchers of one sign-out open one page). */
+export function openLogin(): Promise<void> {
+  return navigator.openLogin(LOGIN_PAGE).catch(reportMove)
 }
+
+/** Tells the navigator of every sign-in and sign-out as it happens, before any watcher of a page runs. */
+export function followSignIn(signedIn: () => boolean): void {
+  navigator.setSignedIn(signedIn())
+  watch(signedIn, (now) => navigator.setSignedIn(now), { flush: 'sync' })
+}
+
+/** A popup acts on the back action only while its page is the one on top. */
+const isShownPage = (owner: unknown) => owner === navigator.top.value
 
 function reportMove(err: unknown): void {
   console.error(err)
+}
+
+/** Publishes the status-bar inset once, as the CSS variable every bar reads. */
+export function applyInsets(): void {
+  const top = platform.system.info().safeArea.top
+  document.documentElement.style.setProperty('--qv-inset-top', `${top}px`)
 }
 
 /** The address in the hash, or the entry page; an unknown path opens the entry page. */
@@ -77,7 +95,7 @@ export async function startShell(): Promise<void> {
       ignoreNextPop = false
       return
     }
-    if (runBackHandler()) {
+    if (runBackHandler(isShownPage)) {
       // The back action only closed a popup: restore the entry it consumed.
       const top = navigator.top.value
       if (top) history.pushState({ qvDepth: ((history.state?.qvDepth ?? 0) as number) + 1 }, '', '#' + top.url)
@@ -90,7 +108,7 @@ export async function startShell(): Promise<void> {
   })
   // Android's back button: close a popup first, then the top page; on a quit page the app exits.
   platform.system.onBackButton(() => {
-    if (runBackHandler()) return
+    if (runBackHandler(isShownPage)) return
     void navigator.back().then((ok) => {
       if (!ok) platform.system.exitApp()
     })

@@ -4,6 +4,7 @@ import { webUi } from './web/ui'
 import { localMap } from './web/storage'
 import { webSystem } from './web/system'
 import { webClipboard, webExternal } from './web/external'
+import { webScanner } from './web/scanner'
 import { webPermissions } from './web/permissions'
 import { webImages } from './web/images'
 import { registerServiceWorker } from './web/serviceWorker'
@@ -20,6 +21,7 @@ function webPlatform(): Platform {
     system: webSystem,
     external: webExternal,
     clipboard: webClipboard,
+    scanner: webScanner,
     permissions: webPermissions,
     images: webImages,
   }

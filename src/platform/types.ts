@@ -68,6 +68,12 @@ export interface ClipboardService {
   copy(text: string): Promise<void>
 }
 
+/** Reads one barcode or QR code with the camera. */
+export interface ScannerService {
+  /** The code read, or undefined when the user cancelled or nothing could be read. */
+  scan(): Promise<string | undefined>
+}
+
 /** "authorized" means granted. */
 export type PermissionState = 'authorized' | 'denied' | 'undetermined'
 
@@ -103,6 +109,7 @@ export interface Platform {
   system: SystemService
   external: ExternalService
   clipboard: ClipboardService
+  scanner: ScannerService
   permissions: PermissionService
   images: ImageService
 }

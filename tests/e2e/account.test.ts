@@ -62,8 +62,8 @@ test.describe('my tab and settings', () => {
     await expect(page.locator(loginPage)).toBeVisible()
     const keys = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('qv')))
     expect(keys).toEqual([])
-    // The login page lies over the settings page.
-    await expect(page.locator('[data-page="pagesMy/setting/setting"]')).toBeAttached()
+    // Nothing of the signed-out agent stays behind the login page.
+    await expect(page.locator('[data-page="pagesMy/setting/setting"]')).toHaveCount(0)
   })
 
   test('the privacy rows open their lists and the deletion page its notice', async ({ signedIn: { page } }) => {

@@ -138,6 +138,8 @@ test.describe('cart', () => {
     const line = (await serverLines(server, token)).find((l) => l.basketStatus === 0 && l.basketType === 1)!
     const sent: any[] = []
     page.on('request', (r) => r.url().includes('kx/cart/updateGoodsCart') && sent.push(r.postDataJSON()))
+    // The page clock drives the debounce, so its window passes without waiting it out.
+    await page.clock.install()
     await openPage(page, '/pages/cart/cart')
     const row = card(page, line.name)
     const field = row.getByRole('textbox', { name: '购买数量' })
@@ -156,8 +158,11 @@ test.describe('cart', () => {
     expect(sent).toHaveLength(0)
     expect(await field.inputValue()).toBe(shown)
 
-    await expect.poll(() => sent.length, { timeout: 4000 }).toBe(1)
-    await page.waitForTimeout(1800)
+    await page.clock.runFor(1500)
+    await expect.poll(() => sent.length).toBe(1)
+    // A second window passes with nothing more to send.
+    await page.clock.runFor(3000)
+    await page.evaluate(() => new Promise(requestAnimationFrame))
     expect(sent).toHaveLength(1)
     expect(sent[0]).toMatchObject({ goodsId: line.id, number: Number(shown), type: 1, oldBasketType: 1, fullCombinationId: '' })
     await expect.poll(async () => (await serverLines(server, token)).find((l) => l.id === line.id)!.cartNumber).toBe(Number(shown))

@@ -48,9 +48,10 @@ test.describe('installable web build', () => {
     // A signed-in device (the token is only looked at by the server, which is out of reach now).
     await page.evaluate(() => localStorage.setItem('qvc:token', JSON.stringify({ v: 'offline-token' })))
     await context.setOffline(true)
-    await page.reload()
-    // Under load the worker may take a while to start again and answer from its cache.
-    await expect(page.locator('[data-page="pages/index/splash"]')).toBeVisible({ timeout: 20_000 })
+    // A new start at the app's address (by now the page may stand on another page's address).
+    await page.goto('about:blank')
+    await page.goto(site.url)
+    await expect(page.locator('[data-page="pages/index/splash"]')).toBeVisible()
     await page.getByText('跳过').click()
     const workbench = page.locator('[data-page="pages/index/index"]')
     await expect(workbench).toBeVisible()

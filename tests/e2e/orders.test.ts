@@ -303,7 +303,8 @@ test.describe('all-orders page', () => {
 
     await cardOf(billed).getByRole('button', { name: '再来一单' }).click()
     await expect(page.getByText('请先选择下单客户')).toBeVisible()
-    await page.waitForTimeout(1200)
+    // The page stays once the toast has gone.
+    await expect(page.getByText('请先选择下单客户')).toBeHidden()
     await expect(all).toBeVisible()
   })
 })

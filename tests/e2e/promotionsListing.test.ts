@@ -19,10 +19,15 @@ async function scrollToBottom(page: Page, frame: string) {
   })
 }
 
+async function nextFrames(page: Page) {
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+}
+
 /** Leaves the bottom and comes back, as a second swipe up does. */
 async function reachBottomAgain(page: Page, frame: string) {
   await page.locator(frame + ' > .qv-page').evaluate((el) => (el.scrollTop = 0))
-  await page.waitForTimeout(200)
+  // The scroll event that leaves the bottom is handled by the next frame.
+  await nextFrames(page)
   await scrollToBottom(page, frame)
 }
 
@@ -58,7 +63,8 @@ test.describe('category listing', () => {
     await expect(page.locator(listing).getByText('已经到底啦~')).toBeVisible()
     const asked = sent.length
     await reachBottomAgain(page, listing)
-    await page.waitForTimeout(300)
+    // A bottom reach asks at once: two frames after it nothing has been asked.
+    await nextFrames(page)
     expect(sent.length).toBe(asked)
     expect(sent.slice(-3).map((b) => b.pageNumber)).toEqual([1, 2, 3])
 

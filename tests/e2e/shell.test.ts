@@ -116,3 +116,70 @@ test.describe('title bar and web page', () => {
     }
   })
 })
+
+test.describe('sign-out and the back action', () => {
+  const settingsPage = '[data-page="pagesMy/setting/setting"]'
+  const orderList = '[data-page="pages/order/orders"]'
+  const detailPage = '[data-page="pagesMy/orderDetail/orderDetail"]'
+
+  /** Opens an unpaid order's detail from the unpaid list and its payment-method popup. */
+  async function toPaymentMethods(page: import('@playwright/test').Page, server: import('./fixtures').DemoServer, token: string) {
+    const customers = (await server.call('kx/user/search', {}, token)).content as { ID: number }[]
+    await server.call('kx/user/choose', { user_id: customers[0].ID }, token)
+    const goods = ((await server.call('kx/goods/list', { pageNumber: 1 }, token)).content.data as any[]).find((g) => g.quantity > 0)
+    const line = { goodsId: goods.id, number: 1, type: 1 }
+    await server.call('kx/cart/addCart', line, token)
+    const order = (await server.call('kx/cart/submit', { cartParams: [line], invoice: -1, remark: '', paymentMethod: 7 }, token)).content
+    // From the workbench, as an agent goes: its sign-in watch is alive underneath.
+    await openPage(page, '/pages/index/index')
+    await page.getByRole('tab', { name: '订单' }).click()
+    await page.locator('[data-page="pages/order/order"]').getByRole('button', { name: /^待支付/ }).click()
+    await page.locator(orderList).getByText(`订单：${order.orderNumber}`).click()
+    await page.locator(detailPage).getByRole('button', { name: '继续付款' }).click()
+    const methods = page.locator(detailPage).getByRole('dialog', { name: '选择支付方式' })
+    await expect(methods).toBeVisible()
+    return methods
+  }
+
+  test('signing out from settings opens one login page; back shows no page of the old agent', async ({ signedIn: { page } }) => {
+    await openPage(page, '/pages/index/index')
+    await page.getByRole('tab', { name: '我的' }).click()
+    await page.getByRole('button', { name: '设置' }).click()
+    await expect(page.locator(settingsPage).getByText('wangxm@qelvora-demo.cn')).toBeVisible()
+    await page.getByRole('button', { name: '退出登录' }).click()
+    await page.getByRole('button', { name: '确定' }).click()
+    await expect(page.locator(loginPage)).toBeVisible()
+    // The settings page pushed one and the workbench's watch asked for another: one opens.
+    await expect(page.locator(loginPage)).toHaveCount(1)
+    await expect(page.locator(settingsPage)).toHaveCount(0)
+    await page.goBack()
+    await expect(page.locator(loginPage)).toHaveCount(0)
+    await expect(page.getByText('wangxm@qelvora-demo.cn')).toHaveCount(0)
+    await expect(page.getByText('未登录')).toBeVisible()
+  })
+
+  test('"900005" on the payment ticket leaves the login page on top: the landing page is not pushed over it', async ({ signedIn: { page, token }, server, fault }) => {
+    const methods = await toPaymentMethods(page, server, token)
+    await fault({ path: 'pay/fuiouAppWeChatPay', kind: 'expire', token })
+    await methods.getByRole('button', { name: '微信支付' }).click()
+    await expect(page.locator(loginPage)).toBeVisible()
+    await expect(page.locator('.van-toast--loading')).toBeHidden()
+    await expect(page.locator(loginPage)).toHaveCount(1)
+    // Nothing of the payment stays open: neither its landing list nor the detail.
+    await expect(page.locator(orderList)).toHaveCount(0)
+    await expect(page.locator(detailPage)).toHaveCount(0)
+    await expect(page.locator(loginPage).getByRole('button', { name: '登录' })).toBeVisible()
+  })
+
+  test('the first back after paying goes back; a popup left open underneath does not take it', async ({ signedIn: { page, token }, server }) => {
+    const methods = await toPaymentMethods(page, server, token)
+    await methods.getByRole('button', { name: '微信支付' }).click()
+    await page.getByRole('dialog').filter({ hasText: '模拟支付' }).getByRole('button', { name: '支付成功' }).click()
+    // The landing list lies over the detail page.
+    await expect(page.locator(orderList)).toHaveCount(2)
+    await expect(page.locator(orderList).last()).toBeVisible()
+    await page.goBack()
+    await expect(page.locator(orderList)).toHaveCount(1)
+    await expect(page.locator(detailPage)).toBeVisible()
+  })
+})

@@ -121,10 +121,16 @@ test.describe('workbench', () => {
     await expect.poll(() => sent.at(-1)).toMatchObject({ pageNumber: 1, begin: localDay(7), end: localDay(), id: 0, selTimeName: '近7日' })
 
     const end = page.getByText('已经到底啦~')
-    for (let i = 0; i < 12 && !(await end.isVisible()); i++) {
-      await scrollDown(page)
-      await page.waitForTimeout(250)
-    }
+    // Keep scrolling to the bottom until the list says it has ended.
+    await expect
+      .poll(
+        async () => {
+          await scrollDown(page)
+          return end.isVisible()
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(true)
     await expect(end).toBeVisible()
     const pages = sent.filter((b) => b.selTimeName === '近7日').map((b) => b.pageNumber)
     expect(pages.length).toBeGreaterThan(1)
@@ -135,7 +141,8 @@ test.describe('workbench', () => {
     const before = sent.length
     await page.mouse.wheel(0, -1500)
     await scrollDown(page)
-    await page.waitForTimeout(300)
+    // A bottom reach asks at once; two frames after the scroll nothing has been asked.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
     expect(sent.length).toBe(before)
 
     // The buyers of a line open in a sheet.
@@ -211,7 +218,7 @@ test.describe('workbench', () => {
   })
 
   test('a tampered hot-update package is not installed and says why', async ({ signedIn: { page }, server }) => {
-    await server.admin('appInfo', { appVersionHotupdate: '1.0.1', hotupdateAddress: server.url + 'demo-static/hotupdate/qv-1.0.1.qvup?tamper=1' })
+    await server.admin('appInfo', { appVersionHotupdate: '1.0.10', hotupdateAddress: server.url + 'demo-static/hotupdate/qv-1.0.10.qvup?tamper=1' })
     let loads = 0
     page.on('load', () => loads++)
     await openPage(page, '/pages/index/index')
@@ -220,14 +227,32 @@ test.describe('workbench', () => {
     expect(loads).toBe(1)
   })
 
-  test('a signed hot update reloads once and counts as installed', async ({ signedIn: { page }, server }) => {
-    await server.admin('appInfo', { appVersionHotupdate: '1.0.1' })
+  test('this build is 1.0.9: the same version is no update, and settings shows it', async ({ signedIn: { page }, server }) => {
+    await server.admin('appInfo', { appVersion: '1.0.9', appVersionAndroid: '1.0.9', appVersionHotupdate: '1.0.9' })
+    const checked = page.waitForResponse((r) => r.url().includes('api/appInfo/getAppInfo1'))
+    await openPage(page, '/pagesMy/setting/setting')
+    await expect(page.getByText('V 1.0.9')).toBeVisible()
+    await page.evaluate(() => (location.hash = '#/pages/index/index'))
+    await checked
+    await expect(page.getByText('今日销售额')).toBeVisible()
+    await expect(page.getByText('更新提示')).toHaveCount(0)
+  })
+
+  test('a signed hot update reloads once, counts as installed, and settings shows its version', async ({ signedIn: { page }, server }) => {
+    await server.admin('appInfo', { appVersionHotupdate: '1.0.10' })
     let loads = 0
+    let navigations = 0
+    let checksAfterReload = 0
     page.on('load', () => loads++)
+    page.on('framenavigated', (f) => f === page.mainFrame() && navigations++)
+    page.on('response', (r) => navigations === 2 && r.url().includes('api/appInfo/getAppInfo1') && checksAfterReload++)
     await openPage(page, '/pages/index/index')
     await expect.poll(() => loads).toBe(2)
     await expect(page.getByText('今日销售额')).toBeVisible()
-    await page.waitForTimeout(800)
+    // The reloaded workbench checks again and finds nothing newer.
+    await expect.poll(() => checksAfterReload).toBeGreaterThan(0)
+    await page.evaluate(() => (location.hash = '#/pagesMy/setting/setting'))
+    await expect(page.getByText('V 1.0.10')).toBeVisible()
     expect(loads).toBe(2)
     await expect(page.getByText(/热更新失败/)).toHaveCount(0)
   })

@@ -43,6 +43,7 @@ vi.mock('@capawesome/capacitor-live-update', () => ({ LiveUpdate: m.live }))
 vi.mock('@/platform/native/sourceSheet', () => ({ chooseSource: m.sheet }))
 
 import { CameraErrorCode } from '@capacitor/camera'
+import { settings } from '@/app/settings'
 import { setPlatform } from '@/platform'
 import { FIRST_RUN_FLAG, preferences, secureStore } from '@/platform/native/storage'
 import { nativePermissions } from '@/platform/native/permissions'
@@ -262,7 +263,7 @@ describe('system', () => {
     m.app.getInfo.mockResolvedValue({ version: '1.2.3', build: '10203' })
     expect((await nativeSystem('android')).info()).toMatchObject({ platform: 'android', appVersion: '1.2.3' })
     m.app.getInfo.mockRejectedValue(new Error('no app'))
-    expect((await nativeSystem('ios')).info().appVersion).toBe('1.0.0')
+    expect((await nativeSystem('ios')).info().appVersion).toBe(settings.appVersion)
   })
 
   it('full-screen mode hides and shows both system bars; the status-bar text is dark', async () => {

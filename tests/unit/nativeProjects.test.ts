@@ -13,6 +13,8 @@ const root = join(__dirname, '../..')
 const read = (path: string) => readFileSync(join(root, path), 'utf8')
 const settings = buildSettings(root, {})
 const manifest = read('android/app/src/main/AndroidManifest.xml')
+/** The version the web build installs as, which the phones must report too. */
+const webVersion = /const APP_VERSION = '([^']+)'/.exec(read('vite.config.ts'))?.[1]
 
 describe('capacitor.config', () => {
   const base = { VITE_APP_ID: 'com.qelvora.agent', VITE_APP_NAME: 'Qelvora控销' }
@@ -126,7 +128,9 @@ describe('Android project', () => {
   })
 
   it('reports the web app’s version as the installed one', () => {
-    expect(read('android/app/build.gradle')).toMatch(/JsonSlurper\(\)\.parse\(file\('\.\.\/\.\.\/package\.json'\)\)\.version[^]*versionName webVersion/)
+    // Gradle reads it with this very pattern.
+    expect(read('android/app/build.gradle')).toContain("file('../../vite.config.ts').text =~ /const APP_VERSION = '([^']+)'/")
+    expect(webVersion).toMatch(/^\d+(\.\d+)*$/)
   })
 })
 
@@ -134,10 +138,9 @@ describe('iOS project', () => {
   const plist = read('ios/App/App/Info.plist')
   const pbx = read('ios/App/App.xcodeproj/project.pbxproj')
 
-  it('names and versions the app as the build settings and package.json do', () => {
+  it('names and versions the app as the build settings and the web build do', () => {
     expect([...pbx.matchAll(/PRODUCT_BUNDLE_IDENTIFIER = ([^;]+);/g)].map((x) => x[1])).toEqual([settings.VITE_APP_ID, settings.VITE_APP_ID])
-    const version = JSON.parse(read('package.json')).version
-    expect([...pbx.matchAll(/MARKETING_VERSION = ([^;]+);/g)].map((x) => x[1])).toEqual([version, version])
+    expect([...pbx.matchAll(/MARKETING_VERSION = ([^;]+);/g)].map((x) => x[1])).toEqual([webVersion, webVersion])
     expect(plist).toMatch(new RegExp(`<key>CFBundleDisplayName</key>\\s*<string>${settings.VITE_APP_NAME}</string>`))
     expect(plist).toMatch(new RegExp(`<key>CFBundleURLSchemes</key>\\s*<array>\\s*<string>${settings.VITE_APP_SCHEME}</string>`))
   })

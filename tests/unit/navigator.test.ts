@@ -1,12 +1,14 @@
 import { describe, it, expect } from 'vitest'
 import { Navigator, parseUrl, type PageInstance } from '@/app/navigator'
 import { startAddress } from '@/app/shell'
+import { registerBackHandler, runBackHandler } from '@/platform/backHandlers'
 
 /** A navigator whose pages record their hooks as "<page>.<hook>". */
 function recording() {
   const log: string[] = []
   const name = (p: PageInstance) => p.route.path.split('/').pop()!
   const nav = new Navigator({
+    signInFlow: (path) => path.startsWith('pagesAuth/'),
     async prepare(inst) {
       for (const hook of ['load', 'show', 'hide', 'unload'] as const) {
         ;(inst.hooks[hook] as ((...a: unknown[]) => void)[]).push((q?: unknown) =>
@@ -74,6 +76,59 @@ describe('navigator moves fire hooks in order', () => {
   })
 })
 
+describe('a sign-out wins', () => {
+  const LOGIN = '/pagesAuth/login/login'
+  const paths = (nav: Navigator) => nav.stack.value.map((p) => p.route.path.split('/').pop())
+
+  it('two callers open one login page, also when both ask in the same tick; without a sign-out it is a plain push', async () => {
+    const { nav } = recording()
+    await nav.switchTab('/pages/goods/goods')
+    nav.setSignedIn(false)
+    await nav.push('/pages/cart/cart')
+    await Promise.all([nav.openLogin(LOGIN), nav.openLogin(LOGIN + '?again=1')])
+    expect(paths(nav)).toEqual(['cart', 'login'])
+    // Asked again while it is open, even under a page of the sign-in flow.
+    await nav.push('/pagesAuth/register/register')
+    await nav.openLogin(LOGIN)
+    expect(paths(nav)).toEqual(['cart', 'login', 'register'])
+  })
+
+  it('after a sign-out the login page replaces the pushed pages, and pending moves of callers are dropped', async () => {
+    const { nav, take } = recording()
+    await nav.switchTab('/pages/my/my')
+    nav.setSignedIn(true)
+    await nav.push('/pagesMy/setting/setting')
+    take()
+    nav.setSignedIn(false)
+    // A caller's move queued before the login page and one asked for after it: neither runs.
+    const before = nav.push('/pages/order/orders?id=1')
+    const login = nav.openLogin(LOGIN)
+    await Promise.all([before, login, nav.push('/pages/order/orders?id=2'), nav.switchTab('/pages/goods/goods')])
+    expect(paths(nav)).toEqual(['login'])
+    expect(nav.currentTab.value?.route.path).toBe('pages/my/my')
+    expect(take()).toEqual(['setting.unload', 'login.load{}', 'login.show'])
+
+    // The sign-in flow still moves; so does the agent's own back, which lifts the hold.
+    await nav.push('/pagesAuth/register/register')
+    expect(paths(nav)).toEqual(['login', 'register'])
+    await nav.back()
+    await nav.back()
+    await nav.push('/pagesMy/setting/setting')
+    expect(paths(nav)).toEqual(['setting'])
+  })
+
+  it('a sign-in ends the hold at once, so the login page can switch to the workbench', async () => {
+    const { nav } = recording()
+    await nav.switchTab('/pages/index/index')
+    nav.setSignedIn(true)
+    nav.setSignedIn(false)
+    await nav.openLogin(LOGIN)
+    nav.setSignedIn(true)
+    await nav.switchTab('/pages/index/index')
+    expect(nav.stack.value).toEqual([])
+  })
+})
+
 describe('addresses', () => {
   it.each([
     ['/pages/annex/annex?url=https%3A%2F%2Fa.b%2F%3Fx%3D1', 'pages/annex/annex', { url: 'https%3A%2F%2Fa.b%2F%3Fx%3D1' }],
@@ -90,5 +145,28 @@ describe('addresses', () => {
     ['#/no/such/page', '/pages/index/splash'],
   ])('opens the hash %s as %s', (hash, url) => {
     expect(startAddress(hash)).toBe(url)
+  })
+})
+
+describe('the system back action', () => {
+  it('closes the newest popup of the shown page or a dialog of no page, never one of a page underneath', () => {
+    const closed: string[] = []
+    const detail = {}
+    const landing = {}
+    const releases = [
+      registerBackHandler(() => closed.push('dialog')),
+      registerBackHandler(() => closed.push('detail popup'), detail),
+      registerBackHandler(() => closed.push('landing popup'), landing),
+    ]
+    const shownIs = (page: object) => (owner: unknown) => owner === page
+    // The landing page is on top and its own popup closes first; then the dialog; the detail's popup waits.
+    expect(runBackHandler(shownIs(landing))).toBe(true)
+    expect(runBackHandler(shownIs(landing))).toBe(true)
+    expect(runBackHandler(shownIs(landing))).toBe(false)
+    expect(closed).toEqual(['landing popup', 'dialog'])
+    // Back on the detail page, its popup is the one to close.
+    expect(runBackHandler(shownIs(detail))).toBe(true)
+    expect(closed.at(-1)).toBe('detail popup')
+    releases.forEach((r) => r())
   })
 })

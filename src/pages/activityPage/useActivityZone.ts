@@ -1,3 +1,5 @@
+import { failText } from '@/utils/request'
+import { toast } from '@/platform'
 import { computed, ref, shallowRef } from 'vue'
 import type { Banner } from '@/components/banner-swiper/bannerLinks'
 import { useIdGoodsList } from '@/composables/useIdGoodsList'
@@ -65,8 +67,9 @@ export function useActivityZone() {
     try {
       const { content } = await loadCategories()
       categories.value = [{ id: ALL_CATEGORY, name: '全部' }, ...(Array.isArray(content) ? content.map((c) => ({ id: c.id, name: c.name })) : [])]
-    } catch {
-      // Without categories no zone can list goods; no message.
+    } catch (err) {
+      // Without categories no zone can list goods: say why.
+      toast(failText(err))
     }
     loadPage()
     loadAds()

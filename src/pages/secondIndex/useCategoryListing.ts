@@ -1,3 +1,5 @@
+import { failText } from '@/utils/request'
+import { toast } from '@/platform'
 import { computed, ref, shallowRef } from 'vue'
 import { categoryZuhegouId } from '@/app/settings'
 import type { Banner } from '@/components/banner-swiper/bannerLinks'
@@ -106,7 +108,8 @@ export function useCategoryListing() {
     try {
       const { content } = await loadCategories()
       categories.value = Array.isArray(content) ? content : []
-    } catch {
+    } catch (err) {
+      toast(failText(err))
       return
     }
     categoriesReady.value = true

@@ -1,3 +1,5 @@
+import { failText } from '@/utils/request'
+import { toast } from '@/platform'
 import { ref } from 'vue'
 import { usePagedList } from '@/composables/usePagedList'
 import { memberPoints, pointMovements, redeemOrders } from '@/utils/points/api'
@@ -19,8 +21,9 @@ export function usePointsRecords() {
     try {
       const r = await pointMovements(type.value)
       if (gen === generation) months.value = r.content?.dataNew ?? []
-    } catch {
-      // A failed load leaves the empty view.
+    } catch (err) {
+      // A failed load leaves the empty view and says why.
+      if (gen === generation) toast(failText(err))
     }
   }
 
@@ -43,7 +46,10 @@ export function usePointsRecords() {
   }
 
   function start() {
-    memberPoints().then((n) => (points.value = n), () => {})
+    memberPoints().then(
+      (n) => (points.value = n),
+      (err) => toast(failText(err)),
+    )
     void loadMovements()
   }
 

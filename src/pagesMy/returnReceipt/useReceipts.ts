@@ -1,3 +1,4 @@
+import { failText } from '@/utils/request'
 import { ref } from 'vue'
 import { CHOOSE_NO_PERMISSION, platform, toast } from '@/platform'
 import { usePictureUpload } from '@/composables/usePictureUpload'
@@ -23,8 +24,9 @@ export function useReceipts(explainer: () => Explainer | undefined, explains: ()
     try {
       const r = await hempList()
       records.value = (r.content?.data ?? []).map((d) => ({ ...d, checkUrl: '' }))
-    } catch {
-      // The page keeps the reference photo only.
+    } catch (err) {
+      // The page keeps the reference photo only, and says why.
+      toast(failText(err))
     }
   }
 

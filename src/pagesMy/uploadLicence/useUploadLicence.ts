@@ -1,3 +1,4 @@
+import { failText } from '@/utils/request'
 import { computed, reactive, ref, toRaw, watchEffect } from 'vue'
 import type { UploaderFileListItem } from 'vant'
 import { toast } from '@/platform'
@@ -32,8 +33,9 @@ export function useUploadLicence() {
   async function load() {
     try {
       requirements.value = (await qualifyList()).content
-    } catch {
-      // No pickers.
+    } catch (err) {
+      // No pickers; the user learns why.
+      toast(failText(err))
     }
   }
 

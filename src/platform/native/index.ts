@@ -1,7 +1,6 @@
 import { Capacitor } from '@capacitor/core'
 import { LiveUpdate } from '@capawesome/capacitor-live-update'
 import type { Platform } from '../types'
-import type { ScannerService } from '../deviceTypes'
 import { webUi } from '../web/ui'
 import { preferences, secureStore } from './storage'
 import { nativeSystem } from './system'
@@ -11,7 +10,7 @@ import { nativeScanner } from './scanner'
 import { nativeImages } from './images'
 
 /** Every device service on a phone; the stores are read into memory before the app starts. */
-export async function createNativePlatform(): Promise<Platform & { scanner: ScannerService }> {
+export async function createNativePlatform(): Promise<Platform> {
   const name = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android'
   const [storage, secure, system] = await Promise.all([preferences(), secureStore(), nativeSystem(name)])
   // This bundle starts: a hot update that got this far is kept, whichever page the app opens on.

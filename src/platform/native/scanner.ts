@@ -1,4 +1,4 @@
-import type { ScannerService } from '../deviceTypes'
+import type { ScannerService } from '../types'
 import { platform } from '../index'
 
 /** The system's code scanner; the plugin loads only when a page first scans. */

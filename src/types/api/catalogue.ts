@@ -24,6 +24,8 @@ export interface GoodsRecord extends QuantityWire {
   goodsName?: string
   specification?: string
   manufacturer_name?: string
+  /** The EAN-13 code on the box; the search finds a product by it. */
+  barcode?: string
   category_id?: number
   expiration_date?: string
   thumbnail?: string

@@ -4,6 +4,8 @@
  * the type-check on both sides. One file per domain; types only (the server imports them too).
  */
 export * from './common'
+export * from './coupons'
+export * from './messages'
 export * from './catalogue'
 export * from './cart'
 export * from './user'

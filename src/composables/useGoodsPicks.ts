@@ -1,0 +1,63 @@
+import { computed, ref } from 'vue'
+import { onLoad, onReachBottom } from '@/app/lifecycle'
+import { usePagedList, type PageReply } from '@/composables/usePagedList'
+import { toast } from '@/platform'
+import { addCart, failText } from '@/utils/request'
+import { goodsAdd } from '@/utils/goodsAdd'
+import { cartRequests, everySelected, prepareEntry, type PickEntry, type PickKind } from '@/utils/favourites/picks'
+
+/**
+ * A goods list of the account with selection and the toolbar's add-to-cart. Selections are
+ * dropped whenever a further page arrives and on a reload.
+ */
+export function useGoodsPicks<T extends PickEntry>(kind: PickKind, fetch: (pageNumber: number) => Promise<PageReply<T> | undefined>) {
+  const list = usePagedList<T>({
+    fetch: async (n) => {
+      const content = await fetch(n)
+      return content && { ...content, data: content.data?.map((e) => prepareEntry(e, goodsAdd)) }
+    },
+    // After the last page a bottom reach sends nothing and says nothing; a failed page says nothing either.
+    endToast: false,
+    failToast: false,
+  })
+  const selected = ref<boolean[]>([])
+  const allSelected = computed(() => everySelected(selected.value, list.items.value.length))
+
+  async function loadMore() {
+    const before = list.items.value.length
+    await list.loadMore()
+    if (list.items.value.length !== before) selected.value = []
+  }
+
+  async function reload() {
+    selected.value = []
+    list.items.value = []
+    await list.reload()
+  }
+
+  function toggle(i: number) {
+    const next = [...selected.value]
+    next[i] = !next[i]
+    selected.value = next
+  }
+
+  function toggleAll() {
+    const value = !allSelected.value
+    selected.value = list.items.value.map(() => value)
+  }
+
+  /** One cart request per selected entry, all at once; each outcome has its own toast. */
+  function addSelected() {
+    for (const r of cartRequests(list.items.value, selected.value, kind)) {
+      addCart({ goodsId: r.goodsId, type: r.type, number: r.number }).then(
+        (res) => toast(String(res.message ?? '')),
+        (err) => toast(`${r.name} ${failText(err)}`, { duration: 3000 }),
+      )
+    }
+  }
+
+  onLoad(() => void loadMore())
+  onReachBottom(() => void loadMore())
+
+  return { list, selected, allSelected, toggle, toggleAll, addSelected, reload }
+}

@@ -1,0 +1,54 @@
+/** The goods lists of the account (favourites, frequent purchases): entries, selection and the toolbar's cart requests. */
+import { convertTagNames } from '@/utils/promotion'
+import type { GoodsAdd } from '@/utils/goodsAdd'
+
+export type PickKind = 'favourites' | 'frequent'
+
+/** The fields of an entry these rules read. */
+export interface PickEntry {
+  id?: number
+  goodsId?: number
+  name?: string
+  goodsName?: string
+  cartBasketType?: number
+  label?: unknown[]
+  goodsLabel?: unknown[]
+  [k: string]: any
+}
+
+export interface CartRequest {
+  goodsId: number | undefined
+  type: number
+  number: 1
+  /** The name a failure toast starts with. */
+  name: string
+}
+
+/** Readies one entry as it arrives: tag names, then the quantity rules' page initialisation. */
+export function prepareEntry<T extends PickEntry>(entry: T, rules: Pick<GoodsAdd, 'pageInit'>): T {
+  convertTagNames(entry as never)
+  rules.pageInit(entry)
+  return entry
+}
+
+/** The goods id an entry is known by on its page. */
+export function goodsIdOf(entry: PickEntry, kind: PickKind): number | undefined {
+  return kind === 'favourites' ? entry.id : entry.goodsId
+}
+
+/** One add of one unit per selected entry; an entry without a line kind goes in as kind 1. */
+export function cartRequests(entries: readonly PickEntry[], selected: readonly boolean[], kind: PickKind): CartRequest[] {
+  return entries
+    .filter((_, i) => selected[i])
+    .map((e) => ({
+      goodsId: goodsIdOf(e, kind),
+      type: e.cartBasketType ?? 1,
+      number: 1,
+      name: String((kind === 'favourites' ? e.name : e.goodsName) ?? ''),
+    }))
+}
+
+/** Select-all holds exactly when every loaded entry is selected. */
+export function everySelected(selected: readonly boolean[], count: number): boolean {
+  return count > 0 && selected.length >= count && selected.slice(0, count).every(Boolean)
+}

@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest'
+import { cartRequests, everySelected, prepareEntry, type PickEntry } from '@/utils/favourites/picks'
+import { createGoodsAdd } from '@/utils/goodsAdd'
+
+const rules = createGoodsAdd(() => {})
+
+describe('account goods lists', () => {
+  it('names the tags highest id first and readies the quantity', () => {
+    const e: PickEntry = prepareEntry({ id: 1, label: [3], goodsLabel: [3, 11], minimum: 1, packages: 10, quantity: 50, maximum: 500 }, rules)
+    expect(e.goodsLabel).toEqual([3, 11])
+    expect(e.label).toEqual(['秒杀', '效期'])
+    expect(e.step).toBe(1)
+  })
+
+  it('sends one unit per selected entry, by the id each page knows it by', () => {
+    const entries = [
+      { id: 7, goodsId: 70, name: '甲', goodsName: '甲药', cartBasketType: 2 },
+      { id: 8, goodsId: 80, name: '乙', goodsName: '乙药' },
+      { id: 9, goodsId: 90, name: '丙', goodsName: '丙药' },
+    ]
+    const selected = [true, true, false]
+    expect(cartRequests(entries, selected, 'favourites')).toEqual([
+      { goodsId: 7, type: 2, number: 1, name: '甲' },
+      { goodsId: 8, type: 1, number: 1, name: '乙' },
+    ])
+    expect(cartRequests(entries, selected, 'frequent').map((r) => [r.goodsId, r.name])).toEqual([
+      [70, '甲药'],
+      [80, '乙药'],
+    ])
+    expect(cartRequests(entries, [], 'favourites')).toEqual([])
+  })
+
+  it.each([
+    [[true, true], 2, true],
+    [[true, false], 2, false],
+    [[true], 2, false],
+    [[], 0, false],
+  ])('selection %j of %i entries is all: %s', (selected, count, all) => {
+    expect(everySelected(selected, count)).toBe(all)
+  })
+})
