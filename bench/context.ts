@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { execSync } from 'node:child_process'
@@ -49,6 +49,7 @@ export async function startServer(distDir: string, opts: { goods?: number; port?
     child.on('exit', (code) => reject(new Error(`demo server exited (${code}): ${out}`)))
   })
   const url = `http://127.0.0.1:${port}/`
+  const adminSecret = readFileSync(join(data, 'admin-secret'), 'utf8')
   const server: BenchServer = {
     url,
     stop() {
@@ -67,7 +68,7 @@ export async function startServer(distDir: string, opts: { goods?: number; port?
     async admin(path, body) {
       const res = await fetch(url + '__admin/' + path, {
         method: 'POST',
-        headers: { 'content-type': 'application/json' },
+        headers: { 'content-type': 'application/json', 'x-admin-secret': adminSecret },
         body: body === undefined ? undefined : JSON.stringify(body),
       })
       return res.json()

@@ -1,63 +1,178 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto'
 import { Hono, type Context } from 'hono'
 import { compress } from 'hono/compress'
 import { ApiError, fail, TOKEN_REJECTED } from './envelope'
 import { DroppedConnection, Faults, type Fault } from './faults'
-import type { AgentRow, DB, EndpointOptions, Handler } from './module'
+import { BAD_INPUT, JSON_BODY_LIMIT, type AgentRow, type DB, type EndpointOptions, type EndpointRegistry, type Handler } from './module'
 import { modules } from './modules'
 import { resetDatabase } from './db'
 import { findSession } from './modules/auth'
 import { IdempotencyStore } from './idempotency'
+import { remoteAddress } from './caller'
+import { faultSchema, firstIssue } from './schemas'
 
 export interface AppDeps {
   db: () => DB
   faults?: Faults
   now?: () => number
   goods?: number
+  /** The secret the test controls ask for in `x-admin-secret`; a random one when absent. */
+  adminSecret?: string
+  /** Whether the served app is a production build: its CSP then names no `http:` source. */
+  production?: boolean
 }
 
 interface Endpoint {
   opts: EndpointOptions
-  handler: Handler
+  handler: Handler<unknown>
 }
+
+/** Endpoints the app reads with GET (with their fields as the query); every other endpoint runs for POST only. */
+const READ_BY_GET = new Set([
+  'appInfo/getAppInfo1',
+  'common/district',
+  'coupon/notReceivedTips',
+  'goods/ad/byPage',
+  'goodsCate/cateLabel',
+  'person/PointGoods/corvexaGoodsItem/',
+  'person/PointSignIn/SignIn',
+  'person/PointSignIn/SignInItem',
+  'person/PointsHomePage/info',
+  'user/account/getCoupon',
+  'user/account/getHongbao',
+  'user/account/getMemberPoints',
+  'user/account/getMemberPointsUse',
+  'user/info/contactInfo',
+  'user/info/deliveryAddress',
+  'user/info/licence',
+  'user/info/managerUser',
+  'user/login/find',
+  'user/multiple/members',
+  'user/qualification/confirm',
+  'user/qualification/getUserQualifyList',
+  'user/transaction/getOrderHempList',
+  'user/transaction/getRedeemItem',
+  'user/transaction/redeemOurPointsOrderList',
+])
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
 
-/** True for requests from this machine (and for in-process requests, which have no socket). */
+type NodeEnv = { incoming?: { socket?: { destroy(): void } } } | undefined
+
+
+/** True for requests from this machine (and for in-process requests). */
 function fromLoopback(c: Context): boolean {
-  const addr = (c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined)?.incoming?.socket?.remoteAddress
-  return addr === undefined || LOOPBACK.has(addr)
+  const addr = remoteAddress(c)
+  return addr === 'local' || LOOPBACK.has(addr)
 }
 
 function dropConnection(c: Context): never {
-  const socket = (c.env as { incoming?: { socket?: { destroy(): void } } } | undefined)?.incoming?.socket
-  socket?.destroy()
+  ;(c.env as NodeEnv)?.incoming?.socket?.destroy()
   throw new DroppedConnection('dropped')
 }
 
-async function readInput(c: Context): Promise<Record<string, any>> {
+function sameSecret(given: string | undefined, secret: string): boolean {
+  if (!given) return false
+  const a = Buffer.from(given)
+  const b = Buffer.from(secret)
+  return a.length === b.length && timingSafeEqual(a, b)
+}
+
+/** An Origin header that is neither absent nor this server's own address. */
+function foreignOrigin(c: Context): boolean {
+  const origin = c.req.header('origin')
+  if (!origin) return false
+  return origin !== new URL(c.req.url).origin
+}
+
+const isJson = (c: Context) => /^application\/json\b/i.test(c.req.header('content-type') ?? '')
+
+async function readInput(c: Context): Promise<unknown> {
   if (c.req.method === 'GET' || c.req.method === 'HEAD') return { ...c.req.query() }
   const text = await c.req.text()
   if (!text) return {}
   try {
-    const v = JSON.parse(text)
-    return v && typeof v === 'object' && !Array.isArray(v) ? v : {}
+    return JSON.parse(text) as unknown
   } catch {
-    return {}
+    return undefined
   }
 }
+
+/**
+ * Refuses a body over `maxSize` before it is parsed: by its declared length, or, for a body sent
+ * in chunks, by counting it as it arrives (the request then carries the bytes read). True when over.
+ */
+async function capBody(c: Context, maxSize: number): Promise<boolean> {
+  const raw = c.req.raw
+  if (!raw.body) return false
+  const declared = raw.headers.get('content-length')
+  // The HTTP parser holds a body to its declared length.
+  if (declared !== null && !raw.headers.has('transfer-encoding')) return Number(declared) > maxSize
+  const reader = raw.body.getReader()
+  const chunks: Uint8Array[] = []
+  let size = 0
+  for (;;) {
+    const { done, value } = await reader.read()
+    if (done) break
+    size += value.length
+    if (size > maxSize) {
+      await reader.cancel().catch(() => {})
+      return true
+    }
+    chunks.push(value)
+  }
+  const body = new Uint8Array(size)
+  let at = 0
+  for (const ch of chunks) {
+    body.set(ch, at)
+    at += ch.length
+  }
+  // A new request from the parts: the old one's body stream is used up.
+  c.req.raw = new Request(raw.url, { method: raw.method, headers: raw.headers, body })
+  return false
+}
+
+/** The CSP of what the server serves; a development build may still reach plain-http hosts. */
+export function contentSecurityPolicy(production: boolean, framedBy = "'none'"): string {
+  const remote = production ? 'https:' : 'https: http:'
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob: ${remote}`,
+    "font-src 'self' data:",
+    `connect-src 'self' ${remote}`,
+    `frame-src 'self' ${remote}`,
+    "worker-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    `frame-ancestors ${framedBy}`,
+  ].join('; ')
+}
+
+/** How long a dropped request's resends are dropped too: a browser resends within moments. */
+const DROP_ECHO_MS = 10_000
 
 export function createApp(deps: AppDeps) {
   const idempotency = new IdempotencyStore()
   const faults = deps.faults ?? new Faults()
   const now = deps.now ?? Date.now
+  const adminSecret = deps.adminSecret ?? randomBytes(24).toString('base64url')
+  const csp = contentSecurityPolicy(deps.production ?? true)
+  // The agreements and invoices are documents the app's own web viewer embeds.
+  const documentCsp = contentSecurityPolicy(deps.production ?? true, "'self'")
   const endpoints = new Map<string, Endpoint>()
-  const registry = {
-    endpoint(path: string, opts: EndpointOptions, handler: Handler) {
+  const registry: EndpointRegistry = {
+    endpoint(path, opts, handler) {
       if (endpoints.has(path)) throw new Error(`endpoint registered twice: ${path}`)
-      endpoints.set(path, { opts, handler })
+      const methods = opts.methods ?? (READ_BY_GET.has(path) ? ['GET', 'POST'] : ['POST'])
+      endpoints.set(path, { opts: { ...opts, methods }, handler: handler as Handler<unknown> })
     },
   }
   for (const m of modules) m.endpoints?.(registry)
+  // "a/b/17" falls back to an endpoint registered as "a/b/".
+  const findEndpoint = (path: string) => endpoints.get(path) ?? endpoints.get(path.slice(0, path.lastIndexOf('/') + 1))
 
   const app = new Hono()
   // JSON replies above a small size travel compressed (the catalogue and cart pages are tens of KB).
@@ -69,20 +184,41 @@ export function createApp(deps: AppDeps) {
     return c.json(fail('500000', '服务器开小差了，请稍后再试'), 500)
   })
 
-  // Test controls, from this machine only.
+  app.use('*', async (c, next) => {
+    await next()
+    c.header('X-Content-Type-Options', 'nosniff')
+    c.header('Referrer-Policy', 'no-referrer')
+    const embeddable = c.req.path.startsWith('/legal/') || c.req.path.startsWith('/demo-static/invoice/')
+    if (!c.res.headers.has('Content-Security-Policy')) c.header('Content-Security-Policy', embeddable ? documentCsp : csp)
+  })
+
+  // Bodies are capped before anything reads them, on every route; an upload endpoint names its own cap.
+  app.use('*', async (c, next) => {
+    const path = c.req.path.replace(/^\/api\//, '')
+    const tooLarge = await capBody(c, findEndpoint(path)?.opts.maxBody ?? JSON_BODY_LIMIT)
+    if (tooLarge) return c.json(fail('413000', '请求内容过大'), 413)
+    await next()
+  })
+
+  // Test controls: from this machine, with this start's secret, from no foreign page, in JSON.
   app.use('/__admin/*', async (c, next) => {
-    if (!fromLoopback(c)) return c.json(fail('403000', '禁止访问'), 403)
+    if (!fromLoopback(c) || foreignOrigin(c) || !sameSecret(c.req.header('x-admin-secret'), adminSecret)) {
+      return c.json(fail('403000', '禁止访问'), 403)
+    }
+    if (c.req.method !== 'GET' && c.req.method !== 'DELETE' && !isJson(c)) return c.json(fail('415000', '请求须为 JSON'), 415)
     await next()
   })
   app.post('/__admin/reset', (c) => {
     resetDatabase(deps.db(), { goods: deps.goods ?? 0 })
-    faults.clear()
+    reset()
     return c.json({ ok: true })
   })
   app.post('/__admin/faults', async (c) => {
-    const body = (await c.req.json().catch(() => ({}))) as { faults?: Fault[] } & Partial<Fault>
-    const list = Array.isArray(body.faults) ? body.faults : [body as Fault]
-    for (const f of list) if (f && f.path && f.kind) faults.add(f)
+    const raw = (await c.req.json().catch(() => undefined)) as unknown
+    const body = faultSchema.safeParse(raw)
+    if (!body.success) return c.json(fail('200001', firstIssue(body.error)), 400)
+    const list: Fault[] = 'faults' in body.data ? body.data.faults : [body.data]
+    for (const f of list) faults.add(f)
     return c.json({ ok: true, faults: faults.all() })
   })
   app.delete('/__admin/faults', (c) => {
@@ -93,13 +229,23 @@ export function createApp(deps: AppDeps) {
   app.all('/api/*', async (c) => {
     const path = c.req.path.replace(/^\/api\//, '')
     const token = c.req.header('token') || undefined
+    const ep = findEndpoint(path)
+    if (ep && !ep.opts.methods!.includes(c.req.method)) return c.json(fail('405000', '请求方式不支持'), 405, { Allow: ep.opts.methods!.join(', ') })
+    // A browser resends a POST whose connection closed unanswered; a dropped request stays dropped.
+    // (An endpoint that reads its own body is told apart without reading it.)
+    const bodyText = ep?.opts.rawBody ? c.req.header('content-length') ?? '' : await c.req.text()
+    const signature = `${c.req.method} ${path}\u0000${token ?? ''}\u0000${c.req.header('idempotency-key') ?? ''}\u0000${bodyText}`
+    const t = now()
+    if (faults.isResendOfDrop(signature, t)) dropConnection(c)
     for (const f of faults.take(path, token)) {
       switch (f.kind) {
         case 'delay':
           await new Promise((r) => setTimeout(r, f.ms ?? 1000))
           break
         case 'drop':
+          faults.rememberDrop(signature, t + DROP_ECHO_MS)
           dropConnection(c)
+        // falls through: dropConnection never returns
         case 'html':
           return c.html('<!doctype html><html><body><h1>502 Bad Gateway</h1></body></html>', 502)
         case 'nomessage':
@@ -110,8 +256,6 @@ export function createApp(deps: AppDeps) {
           return c.json(fail(f.code ?? '200001', f.message))
       }
     }
-    // "a/b/17" falls back to an endpoint registered as "a/b/".
-    const ep = endpoints.get(path) ?? endpoints.get(path.slice(0, path.lastIndexOf('/') + 1))
     if (!ep) return c.json(fail('404000', '接口不存在'))
     const db = deps.db()
     let agent: AgentRow | undefined
@@ -119,7 +263,16 @@ export function createApp(deps: AppDeps) {
     if (ep.opts.auth !== false && !agent) return c.json(fail(TOKEN_REJECTED, '登录已过期，请重新登录'))
     const run = async (): Promise<object> => {
       try {
-        const input = ep.opts.rawBody ? {} : await readInput(c)
+        const raw = ep.opts.rawBody ? {} : await readInput(c)
+        let input: unknown
+        if (ep.opts.body) {
+          const parsed = ep.opts.body.safeParse(raw)
+          if (!parsed.success) return fail('200001', firstIssue(parsed.error))
+          input = parsed.data
+        } else {
+          if (raw === undefined || typeof raw !== 'object' || raw === null || Array.isArray(raw)) return fail('200001', BAD_INPUT)
+          input = raw
+        }
         return (await ep.handler({ db, input, agent: agent as AgentRow, token, now, c })) as object
       } catch (err) {
         if (err instanceof ApiError) return fail(err.code, err.message)
@@ -133,5 +286,10 @@ export function createApp(deps: AppDeps) {
 
   for (const m of modules) m.routes?.(app, deps.db)
 
-  return { app, faults }
+  /** Forgets what lives beside the database: the fault switches and the requests they dropped. */
+  function reset(): void {
+    faults.clear()
+  }
+
+  return { app, faults, adminSecret, reset, paths: [...endpoints.keys()] }
 }

@@ -18,6 +18,8 @@ export interface Fault {
 
 export class Faults {
   private list: Fault[] = []
+  // Requests a "drop" cut, by what identifies a resend of them, until when a resend is cut too.
+  private dropped = new Map<string, number>()
 
   add(f: Fault): void {
     this.list.push({ ...f })
@@ -25,6 +27,18 @@ export class Faults {
 
   clear(token?: string): void {
     this.list = token ? this.list.filter((f) => f.token !== token) : []
+    this.dropped.clear()
+  }
+
+  /** Remembers a dropped request: a browser resends a POST whose connection closed unanswered. */
+  rememberDrop(signature: string, until: number): void {
+    this.dropped.set(signature, until)
+  }
+
+  /** Whether this request resends one a "drop" cut; its resends stay cut without using up the fault. */
+  isResendOfDrop(signature: string, now: number): boolean {
+    for (const [sig, until] of this.dropped) if (until < now) this.dropped.delete(sig)
+    return this.dropped.has(signature)
   }
 
   all(): readonly Fault[] {

@@ -1,10 +1,12 @@
 import { serve } from '@hono/node-server'
-import { readFileSync, existsSync } from 'node:fs'
+import { readFileSync, existsSync, writeFileSync, mkdirSync } from 'node:fs'
+import { randomBytes } from 'node:crypto'
 import { join, resolve } from 'node:path'
 import { createApp } from './app'
 import { openDatabase } from './db'
 import { Faults, type Fault } from './faults'
 import { DEMO_ACCOUNT } from './modules/auth'
+import { ADMIN_SECRET_FILE } from './module'
 import { serveApp } from './static'
 
 function arg(name: string): string | undefined {
@@ -27,7 +29,12 @@ if (faultArg) {
 }
 
 const db = openDatabase(join(dataDir, 'demo.sqlite'), { reset: process.argv.includes('--reset'), goods })
-const { app } = createApp({ db: () => db, faults, goods })
+// A secret made at each start guards the test controls; the test runners read it from the data folder.
+const adminSecret = randomBytes(24).toString('base64url')
+mkdirSync(dataDir, { recursive: true })
+const secretFile = join(dataDir, ADMIN_SECRET_FILE)
+writeFileSync(secretFile, adminSecret, { mode: 0o600 })
+const { app } = createApp({ db: () => db, faults, goods, adminSecret, production: !process.argv.includes('--dev') })
 
 if (serveDir !== undefined) serveApp(app, resolve(serveDir || 'dist'))
 
@@ -39,6 +46,7 @@ const server = serve({ fetch: app.fetch, port, hostname: host }, (info) => {
   console.log(`演示服务器已启动：${url}`)
   if (serveDir !== undefined) console.log(`在手机尺寸的浏览器窗口中打开 ${url}`)
   console.log(demoLine)
+  console.log(`测试控制密钥（请求头 x-admin-secret）：${adminSecret}，已写入 ${secretFile}`)
 })
 
 server.on('error', (err: NodeJS.ErrnoException) => {

@@ -1,6 +1,14 @@
 import type Database from 'better-sqlite3'
 import type { Context, Hono } from 'hono'
+import type { output, ZodType } from 'zod'
 import type { Rng } from './rng'
+
+/** The cap on a JSON body, checked before it is read. */
+export const JSON_BODY_LIMIT = 1024 * 1024
+/** The file under the data folder that holds this start's admin secret. */
+export const ADMIN_SECRET_FILE = 'admin-secret'
+/** The answer to a body that is not what the endpoint reads. */
+export const BAD_INPUT = '参数有误'
 
 export type DB = Database.Database
 
@@ -20,10 +28,14 @@ export interface SeedOptions {
   goods: number
 }
 
-export interface EndpointContext {
+/** What a handler without a body schema reads; one with a schema reads the schema's output. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- unchecked fields of endpoints that have no schema yet
+export type UncheckedInput = Record<string, any>
+
+export interface EndpointContext<I = UncheckedInput> {
   db: DB
-  /** Query fields of a GET, JSON body fields of any other method. */
-  input: Record<string, any>
+  /** Query fields of a GET, JSON body fields of any other method, parsed by the endpoint's schema. */
+  input: I
   /** The agent of the `token` header; present on every endpoint with `auth` set. */
   agent: AgentRow
   token?: string
@@ -31,7 +43,7 @@ export interface EndpointContext {
   c: Context
 }
 
-export type Handler = (ctx: EndpointContext) => unknown | Promise<unknown>
+export type Handler<I = UncheckedInput> = (ctx: EndpointContext<I>) => unknown | Promise<unknown>
 
 export interface EndpointOptions {
   /** Needs a signed-in agent (the default); false serves signed-out callers too. */
@@ -41,13 +53,22 @@ export interface EndpointOptions {
    * a repeat (a browser resending a POST whose reply was lost) gets the first reply.
    */
   idempotent?: boolean
+  /** The body's (or a GET's query's) schema; the handler gets the parsed value, bad input a failure envelope. */
+  body?: ZodType
+  /** The methods that run the endpoint; the rest get 405. POST when absent. */
+  methods?: string[]
+  /** A larger body cap than the JSON one, for uploads. */
+  maxBody?: number
   /** The handler reads the body itself (multipart uploads); `input` is then empty. */
   rawBody?: boolean
 }
 
 export interface EndpointRegistry {
-  /** A path ending in "/" also serves every path one segment below it (ids in the path). */
-  endpoint(path: string, opts: EndpointOptions, handler: Handler): void
+  /**
+   * Registers an endpoint; with a `body` schema its handler gets the parsed, typed input.
+   * A path ending in "/" also serves every path one segment below it (ids in the path).
+   */
+  endpoint<S extends ZodType = ZodType<UncheckedInput>>(path: string, opts: EndpointOptions & { body?: S }, handler: Handler<output<S>>): void
 }
 
 /** One subsystem of the demo server: its tables, its seed and its endpoints. */

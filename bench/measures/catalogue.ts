@@ -32,11 +32,14 @@ async function open(page: Page, url: string) {
   await page.waitForTimeout(500)
 }
 
+/** Where the page keeps the time of the last tap. */
+type TapWindow = { __tapAt: number }
+
 /** Time from the tap on a row's cart icon (the input event) to the popup standing still, fully shown. */
 async function popupTimes(page: Page, runs: number): Promise<number[]> {
   const times: number[] = []
   await page.evaluate(() => {
-    document.addEventListener('click', (e) => ((window as any).__tapAt = e.timeStamp), { capture: true })
+    document.addEventListener('click', (e) => ((window as unknown as TapWindow).__tapAt = e.timeStamp), { capture: true })
   })
   for (let i = 0; i < runs; i++) {
     const icon = page.locator(`${GOODS_TAB} .ppc__row`).nth(i % 4).getByRole('button', { name: '加入购物车' })
@@ -47,10 +50,10 @@ async function popupTimes(page: Page, runs: number): Promise<number[]> {
             const el = document.querySelector<HTMLElement>(`[data-page="pages/goods/goods"] .ppc__popup`)
             const settled =
               el && el.offsetParent !== null && !/enter-active|enter-from/.test(el.className) && el.getAnimations().length === 0
-            if (settled && (window as any).__tapAt) resolve(performance.now() - (window as any).__tapAt)
+            if (settled && (window as unknown as TapWindow).__tapAt) resolve(performance.now() - (window as unknown as TapWindow).__tapAt)
             else requestAnimationFrame(check)
           }
-          ;(window as any).__tapAt = 0
+          ;(window as unknown as TapWindow).__tapAt = 0
           requestAnimationFrame(check)
         }),
     )

@@ -1,7 +1,12 @@
 import { ok, refuse, toCents, yuan } from '../envelope'
+import { amount, body, empty, opt, paging, text } from '../schemas'
 import type { AgentRow, DB, ServerModule } from '../module'
 import { Rng } from '../rng'
-import { DEMO_ACCOUNT, hashPassword, issueToken } from './auth'
+import { DEMO_ACCOUNT, endToken, hashPassword, issueToken } from './auth'
+import { cutChars } from '../text'
+
+/** Characters kept of a bank, account or holder name. */
+const NAME_MAX = 50
 
 /**
  * The agent's account: contact data, member shops under one mobile, the balance history,
@@ -49,18 +54,18 @@ export function timeText(ms: number): string {
 
 const signed = (cents: number) => (cents > 0 ? '+' : '') + yuan(cents)
 
-function pageArgs(input: Record<string, any>): { page: number; size: number } {
+function pageArgs(input: { pageNumber?: number; pageSize?: number }): { page: number; size: number } {
   const page = Math.max(1, Math.floor(Number(input.pageNumber)) || 1)
   const size = Math.min(MAX_PAGE_SIZE, Math.max(1, Math.floor(Number(input.pageSize)) || PAGE_SIZE))
   return { page, size }
 }
 
-function paged<T>(db: DB, table: string, agentId: number, input: Record<string, any>, map: (row: any) => T) {
+function paged<R, T>(db: DB, table: string, agentId: number, input: { pageNumber?: number; pageSize?: number }, map: (row: R) => T) {
   const { page, size } = pageArgs(input)
   const total = (db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE agent_id = ?`).get(agentId) as { n: number }).n
   const rows = db
     .prepare(`SELECT * FROM ${table} WHERE agent_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
-    .all(agentId, size, (page - 1) * size)
+    .all(agentId, size, (page - 1) * size) as R[]
   return ok({ total, data: rows.map(map), lastPage: Math.max(1, Math.ceil(total / size)), pageNumber: page, pageSize: size })
 }
 
@@ -129,7 +134,7 @@ export const accountModule: ServerModule = {
     }
   },
   endpoints(api) {
-    api.endpoint('user/info/contactInfo', {}, ({ db, agent }) => {
+    api.endpoint('user/info/contactInfo', { body: empty }, ({ db, agent }) => {
       const c = db.prepare('SELECT * FROM agent_contacts WHERE agent_id = ?').get(agent.id) as
         | { email: string; qq: string; contact_number: string; bind_wechat: string }
         | undefined
@@ -143,7 +148,7 @@ export const accountModule: ServerModule = {
     })
 
     // The other shops registered under the same mobile as the agent in use.
-    api.endpoint('user/multiple/members', {}, ({ db, agent }) => {
+    api.endpoint('user/multiple/members', { body: empty }, ({ db, agent }) => {
       const others = db
         .prepare('SELECT a.user_name, s.type, s.shop_name FROM agents a LEFT JOIN member_shops s ON s.agent_id = a.id WHERE a.mobile = ? AND a.id <> ? ORDER BY a.id')
         .all(agent.mobile, agent.id) as { user_name: string; type: number | null; shop_name: string | null }[]
@@ -157,8 +162,7 @@ export const accountModule: ServerModule = {
     })
 
     // Only a shop under the caller's own mobile can be switched to; the new token ends with the current one.
-    // Only a shop under the caller's own mobile can be switched to; the new token ends with the current one.
-    api.endpoint('user/multiple/changeMember', {}, ({ db, agent, input, token, now }) => {
+    api.endpoint('user/multiple/changeMember', { body: body({ username: text('请选择要切换的店铺'), channel: opt(text()) }) }, ({ db, agent, input, token, now }) => {
       const username = typeof input.username === 'string' ? input.username.trim() : ''
       if (!username) refuse('请选择要切换的店铺')
       const target = db.prepare('SELECT id FROM agents WHERE user_name = ? AND mobile = ?').get(username, agent.mobile) as { id: number } | undefined
@@ -167,11 +171,13 @@ export const accountModule: ServerModule = {
       const at = now()
       const current = db.prepare('SELECT expires_at FROM tokens WHERE token = ?').get(token) as { expires_at: number } | undefined
       const issued = issueToken(db, target.id, at, Math.max(1, (current?.expires_at ?? at + 8 * 3600 * 1000) - at))
+      // The old shop's sign-in ends here, so it cannot be used alongside the new one.
+      if (token) endToken(db, token)
       return ok(issued.token, { exp: issued.exp })
     })
 
-    api.endpoint('kx/user/amountHistory', {}, ({ db, agent, input }) =>
-      paged(db, 'balance_changes', agent.id, input, (r) => ({
+    api.endpoint('kx/user/amountHistory', { body: body(paging) }, ({ db, agent, input }) =>
+      paged(db, 'balance_changes', agent.id, input, (r: { id: number; remark: string; created_at: number; amount_cents: number }) => ({
         id: r.id,
         REMARK: r.remark,
         CREATE_TIME: timeText(r.created_at),
@@ -179,8 +185,8 @@ export const accountModule: ServerModule = {
       })),
     )
 
-    api.endpoint('kx/user/withdrawHistory', {}, ({ db, agent, input }) =>
-      paged(db, 'withdrawals', agent.id, input, (r) => ({
+    api.endpoint('kx/user/withdrawHistory', { body: body(paging) }, ({ db, agent, input }) =>
+      paged(db, 'withdrawals', agent.id, input, (r: { id: number; type: number; created_at: number; amount_cents: number }) => ({
         id: r.id,
         TYPE: r.type,
         CREATE_TIME: timeText(r.created_at),
@@ -188,9 +194,10 @@ export const accountModule: ServerModule = {
       })),
     )
 
-    api.endpoint('kx/user/withdraw', {}, ({ db, agent, input, now }) => {
-      const text = (k: string) => (typeof input[k] === 'string' || typeof input[k] === 'number' ? String(input[k]).trim() : '')
-      const [bankName, accountNumber, accountName] = [text('bankName'), text('accountNumber'), text('accountName')]
+    api.endpoint('kx/user/withdraw', { idempotent: true, body: body({ amount: amount('提现金额格式不正确，最多保留两位小数'), bankName: opt(text()), accountNumber: opt(text()), accountName: opt(text()) }) }, ({ db, agent, input, now }) => {
+      // Cut by characters, so a name never ends in half an emoji.
+      const field = (k: 'bankName' | 'accountNumber' | 'accountName', max: number) => cutChars(String(input[k] ?? '').trim(), max)
+      const [bankName, accountNumber, accountName] = [field('bankName', NAME_MAX), field('accountNumber', NAME_MAX), field('accountName', NAME_MAX)]
       if (!bankName || !accountNumber || !accountName) refuse('请填写完整的提现信息')
       const cents = toCents(input.amount)
       if (cents === undefined) refuse('提现金额格式不正确，最多保留两位小数')

@@ -4,6 +4,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { ok } from '../envelope'
+import { empty } from '../schemas'
 import type { DB, ServerModule } from '../module'
 
 /**
@@ -171,7 +172,7 @@ export const appInfoModule: ServerModule = {
     writeInfo(db, startInfo())
   },
   endpoints(api) {
-    api.endpoint('appInfo/getAppInfo1', { auth: false }, ({ db, c }) => {
+    api.endpoint('appInfo/getAppInfo1', { auth: false, body: empty }, ({ db, c }) => {
       const info = readInfo(db)
       const origin = new URL(c.req.url).origin
       const base = `${origin}/demo-static/hotupdate/`

@@ -1,6 +1,8 @@
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
 import { ok, refuse } from '../envelope'
+import { body, empty, num, opt, text } from '../schemas'
 import type { AgentRow, DB, ServerModule } from '../module'
+import { remoteAddress } from '../caller'
 
 /** The demo account printed at start and written in the README. */
 export const DEMO_ACCOUNT = { mobile: '13800000001', password: 'qv123456' }
@@ -23,6 +25,30 @@ export function issueToken(db: DB, agentId: number, now: number, lifetime: numbe
   const exp = now + lifetime
   db.prepare('INSERT INTO tokens (token, agent_id, expires_at, created_at) VALUES (?, ?, ?, ?)').run(token, agentId, exp, now)
   return { token, exp }
+}
+
+/** Ends a sign-in. */
+export function endToken(db: DB, token: string): void {
+  db.prepare('DELETE FROM tokens WHERE token = ?').run(token)
+}
+
+/** Failed sign-ins allowed before each further try waits, per account and per address. */
+const FREE_TRIES = { account: 5, address: 20 }
+const FIRST_WAIT_MS = 1000
+const LONGEST_WAIT_MS = 15 * 60 * 1000
+
+/** The wait still due before another sign-in try with this key, in ms; 0 when it may go ahead. */
+function waitFor(db: DB, key: string, free: number, now: number): number {
+  const row = db.prepare('SELECT count, last_at FROM login_failures WHERE key = ?').get(key) as { count: number; last_at: number } | undefined
+  if (!row || row.count < free) return 0
+  // Each failure beyond the free ones doubles the wait.
+  const wait = Math.min(FIRST_WAIT_MS * 2 ** (row.count - free), LONGEST_WAIT_MS)
+  return Math.max(0, row.last_at + wait - now)
+}
+
+function waitText(ms: number): string {
+  const s = Math.ceil(ms / 1000)
+  return s < 60 ? `${s}秒` : `${Math.ceil(s / 60)}分钟`
 }
 
 /** The agent of a token still in force. */
@@ -69,6 +95,7 @@ export const authModule: ServerModule = {
       user_name TEXT NOT NULL, team_id INTEGER NOT NULL, chosen_customer_id INTEGER, balance_cents INTEGER NOT NULL DEFAULT 0
     );
     CREATE TABLE IF NOT EXISTS tokens (token TEXT PRIMARY KEY, agent_id INTEGER NOT NULL, expires_at INTEGER NOT NULL, created_at INTEGER NOT NULL);
+    CREATE TABLE IF NOT EXISTS login_failures (key TEXT PRIMARY KEY, count INTEGER NOT NULL, last_at INTEGER NOT NULL);
     CREATE TABLE IF NOT EXISTS customers (
       ID INTEGER PRIMARY KEY, agent_id INTEGER NOT NULL, NAME TEXT NOT NULL, LEGAL_ENTITY TEXT NOT NULL, MOBILE TEXT NOT NULL,
       ADDRESS TEXT NOT NULL, USERNAME TEXT NOT NULL
@@ -99,14 +126,29 @@ export const authModule: ServerModule = {
     }
   },
   endpoints(api) {
-    api.endpoint('kx/login', { auth: false }, ({ db, input, now }) => {
+    api.endpoint('kx/login', { auth: false, body: body({ mobile: opt(text('请输入账号和密码')), password: opt(text('请输入账号和密码')), timeout: opt(num()), channel: opt(text()) }) }, ({ db, input, now, c }) => {
       const mobile = String(input.mobile ?? '').trim()
       const password = String(input.password ?? '')
       if (!mobile || !password) refuse('请输入账号和密码')
+      // Guessing is slowed per account and per address: past a few failures each try waits longer.
+      const keys = [
+        { key: `account:${mobile}`, free: FREE_TRIES.account },
+        { key: `address:${remoteAddress(c)}`, free: FREE_TRIES.address },
+      ]
+      const at = now()
+      const wait = Math.max(...keys.map((k) => waitFor(db, k.key, k.free, at)))
+      if (wait > 0) refuse(`登录失败次数过多，请${waitText(wait)}后再试`)
       const row = db.prepare('SELECT id, password_hash FROM agents WHERE mobile = ? ORDER BY id LIMIT 1').get(mobile) as
         | { id: number; password_hash: string }
         | undefined
-      if (!row || !checkPassword(password, row.password_hash)) refuse('账号或密码错误')
+      if (!row || !checkPassword(password, row.password_hash)) {
+        const fail = db.prepare(
+          'INSERT INTO login_failures (key, count, last_at) VALUES (?, 1, ?) ON CONFLICT (key) DO UPDATE SET count = count + 1, last_at = excluded.last_at',
+        )
+        for (const k of keys) fail.run(k.key, at)
+        refuse('账号或密码错误')
+      }
+      db.prepare('DELETE FROM login_failures WHERE key = ?').run(keys[0].key)
       const asked = Number(input.timeout)
       const lifetime = Number.isFinite(asked) && asked > 0 ? Math.min(asked, MAX_LIFETIME) : DEFAULT_LIFETIME
       const { token, exp } = issueToken(db, row.id, now(), lifetime)
@@ -114,7 +156,7 @@ export const authModule: ServerModule = {
     })
 
     // Always answered encoded, so the client's decoding path is in use on every sign-in.
-    api.endpoint('user/login/find', {}, ({ db, agent }) => {
+    api.endpoint('user/login/find', { body: empty }, ({ db, agent }) => {
       const team = db.prepare('SELECT name FROM teams WHERE id = ?').get(agent.team_id) as { name: string } | undefined
       const content = {
         id: agent.id,

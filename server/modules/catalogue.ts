@@ -1,7 +1,11 @@
 import { ok, refuse, TOKEN_REJECTED, yuan } from '../envelope'
+import { body, int, opt, paging, text } from '../schemas'
 import type { DB, EndpointContext, ServerModule } from '../module'
 import type { Rng } from '../rng'
+import { likePattern, searchText } from '../text'
 import type { GoodsRecord } from '../../src/types/api/catalogue'
+
+export { likePattern }
 
 /**
  * The catalogue: goods with their quantity rules, promotions and pictures.
@@ -113,7 +117,8 @@ export function bannerPicture(n: number): string {
 const DEFAULT_GOODS = 320
 const FIRST_ID = 10001
 
-interface GoodsRow {
+/** A row of the goods table: the one shape every module reads goods in. */
+export interface GoodsRow {
   id: number
   name: string
   specification: string
@@ -291,6 +296,7 @@ const json = <T>(text: string, fallback: T): T => {
 /** A price that may be absent: null when there is none. */
 const optionalYuan = (cents: number) => (cents > 0 ? yuan(cents) : null)
 
+/** Relative address of a product's picture, served by this module. */
 export function goodsPictureUrl(id: number, name: string): string {
   return `demo-static/goods/${id}.svg?n=${encodeURIComponent(name)}`
 }
@@ -359,9 +365,25 @@ export function findGoods(db: DB, id: unknown): GoodsRow | undefined {
   return db.prepare('SELECT * FROM goods WHERE id = ?').get(n) as GoodsRow | undefined
 }
 
-/** Escapes LIKE wildcards so a typed "%" or "_" matches itself. */
-export function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (ch) => '\\' + ch)}%`
+/** The quantity step of a goods: whole middle packages, single units, or multiples of the minimum. */
+export function quantityStep(g: Pick<GoodsRow, 'minimum' | 'packages'>): number {
+  return g.minimum === 0 ? Math.max(g.packages, 1) : g.minimum > 1 ? g.minimum : 1
+}
+
+/** Whether a quantity is whole steps of the goods, or all that is left when the stock is below one step. */
+export function onStep(g: Pick<GoodsRow, 'minimum' | 'packages' | 'quantity'>, number: number): boolean {
+  const step = quantityStep(g)
+  return number % step === 0 || (number === g.quantity && g.quantity < step)
+}
+
+/** Takes stock for a submitted order; false when there is not enough, and then nothing changes. */
+export function takeStock(db: DB, goodsId: number, number: number): boolean {
+  return db.prepare('UPDATE goods SET quantity = quantity - ? WHERE id = ? AND quantity >= ?').run(number, goodsId, number).changes === 1
+}
+
+/** Puts back what a cancelled order took. */
+export function returnStock(db: DB, goodsId: number, number: number): void {
+  db.prepare('UPDATE goods SET quantity = quantity + ? WHERE id = ?').run(number, goodsId)
 }
 
 /** Open to signed-out callers, but a token that is no longer valid ends the sign-in as elsewhere. */
@@ -438,12 +460,12 @@ export const catalogueModule: ServerModule = {
   },
   endpoints(api) {
     // One page of the catalogue, sorted and filtered; signed-out callers see it too.
-    api.endpoint('kx/goods/list', { auth: false }, (ctx) => {
+    api.endpoint('kx/goods/list', { auth: false, body: body({ ...paging, search: opt(text()), manufacturer: opt(text()), specification: opt(text()), orderType: opt(int()), orderValue: opt(int()) }) }, (ctx) => {
       rejectStaleToken(ctx)
       const { db, input } = ctx
       const pageNumber = Math.max(1, Math.floor(Number(input.pageNumber) || 1))
       const pageSize = Math.min(MAX_PAGE_SIZE, Math.max(1, Math.floor(Number(input.pageSize) || 16)))
-      const search = typeof input.search === 'string' ? input.search.trim() : ''
+      const search = searchText(input.search)
       const where: string[] = []
       const args: unknown[] = []
       if (search) {
@@ -486,7 +508,7 @@ export const catalogueModule: ServerModule = {
       })
     })
 
-    api.endpoint('kx/goods/detail', { auth: false }, (ctx) => {
+    api.endpoint('kx/goods/detail', { auth: false, body: body({ goodsId: int('商品不存在或已下架') }) }, (ctx) => {
       rejectStaleToken(ctx)
       const { db, input } = ctx
       const row = findGoods(db, input.goodsId)

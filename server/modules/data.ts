@@ -1,6 +1,7 @@
 import { ok, refuse, yuan } from '../envelope'
+import { body, int, opt, paging, text } from '../schemas'
 import type { AgentRow, DB, ServerModule } from '../module'
-import { articleNumber, giftOffer, goodsImg, labelsOf, type GoodsRow } from './orders'
+import { articleNumber, giftOffer, goodsImg, labelsOf, ORDER_STATUS, PAYMENT, type OrderGoodsSource } from './orders'
 
 /**
  * The workbench figures: today, the report series and the two rankings, all computed
@@ -8,7 +9,7 @@ import { articleNumber, giftOffer, goodsImg, labelsOf, type GoodsRow } from './o
  */
 
 /** Orders that count as sales: paid and neither cancelled nor refunded. */
-const SALE = 'o.payment = 1 AND o.status >= 0'
+const SALE = `o.payment = ${PAYMENT.paid} AND o.status > ${ORDER_STATUS.closed}`
 
 interface SaleLine {
   order_id: number
@@ -98,15 +99,15 @@ function amountOf(lines: SaleLine[]): number {
   return lines.reduce((s, l) => s + l.price_cents * l.number, 0)
 }
 
-function goodsRows(db: DB, ids: number[]): Map<number, GoodsRow> {
-  const out = new Map<number, GoodsRow>()
+function goodsRows(db: DB, ids: number[]): Map<number, OrderGoodsSource> {
+  const out = new Map<number, OrderGoodsSource>()
   if (ids.length === 0) return out
   const rows = db
     .prepare(
       `SELECT id, name, specification, manufacturer_name, expiration_date, selling_price_cents, label, gift_price_cents, gift_desc
        FROM goods WHERE id IN (${ids.map(() => '?').join(',')})`,
     )
-    .all(...ids) as GoodsRow[]
+    .all(...ids) as OrderGoodsSource[]
   for (const r of rows) out.set(r.id, r)
   return out
 }
@@ -172,7 +173,7 @@ export const dataModule: ServerModule = {
     db.prepare('INSERT INTO goods_delisted (goods_id) SELECT id FROM goods WHERE id % 11 = 5').run()
   },
   endpoints(api) {
-    api.endpoint('kx/data/today', {}, ({ db, agent, input, now }) => {
+    api.endpoint('kx/data/today', { body: body({ ...paging, orderType: opt(int()), orderValue: opt(int()) }) }, ({ db, agent, input, now }) => {
       const today = dayStart(now())
       const tomorrow = addDays(today, 1)
       const lines = saleLines(db, [agent.id], today, tomorrow)
@@ -232,7 +233,7 @@ export const dataModule: ServerModule = {
       })
     })
 
-    api.endpoint('kx/data/report', {}, ({ db, agent, input, now }) => {
+    api.endpoint('kx/data/report', { body: body({ type: opt(int()), id: opt(int()), begin: opt(text()), end: opt(text()) }) }, ({ db, agent, input, now }) => {
       const type = [1, 2, 3].includes(Number(input.type)) ? Number(input.type) : 1
       const agents = scope(db, agent, input.id)
       const bs = buckets(type, now())
@@ -267,7 +268,7 @@ export const dataModule: ServerModule = {
       })
     })
 
-    api.endpoint('kx/data/goods', {}, ({ db, agent, input, now }) => {
+    api.endpoint('kx/data/goods', { body: body({ ...paging, id: opt(int()), status: opt(int()), search: opt(text()), orderType: opt(int()), orderValue: opt(int()), begin: opt(text()), end: opt(text()) }) }, ({ db, agent, input, now }) => {
       const [from, to] = rangeOf(input, now())
       const agents = scope(db, agent, input.id)
       const { page, size } = pageArgs(input)
@@ -323,7 +324,7 @@ export const dataModule: ServerModule = {
       return ok({ goods, info: lookable(db, agent), last_page: lastPage, total: list.length })
     })
 
-    api.endpoint('kx/data/shops', {}, ({ db, agent, input, now }) => {
+    api.endpoint('kx/data/shops', { body: body({ ...paging, id: opt(int()), search: opt(text()), orderType: opt(int()), orderValue: opt(int()), begin: opt(text()), end: opt(text()) }) }, ({ db, agent, input, now }) => {
       const [from, to] = rangeOf(input, now())
       const agents = scope(db, agent, input.id)
       const { page, size } = pageArgs(input)

@@ -3,7 +3,7 @@ import { ok, refuse, yuan } from '../envelope'
 import type { AgentRow, DB, ServerModule } from '../module'
 import type { FlashGoods, FlashSaleGroup, FlashStock } from '../../src/types/api/promotions'
 import { goodsPictureUrl } from './catalogue'
-import { chosenCustomerId } from './cart'
+import { addToCart, chosenCustomerId } from './cart'
 
 /**
  * Flash sales: one group whose start and end are kept as absolute server times, seeded relative to
@@ -117,10 +117,7 @@ function grabResult(db: DB, customerId: number, row: FlashGoodsRow, now: number)
   if (!stock || stock.quantity < inCart + row.maximum) return 0
   db.prepare('UPDATE flash_goods SET quantity = quantity - ? WHERE info_id = ? AND goods_id = ?').run(row.maximum, row.info_id, row.goods_id)
   db.prepare('INSERT INTO flash_grabs (customer_id, info_id, goods_id, number, created_at) VALUES (?, ?, ?, ?, ?)').run(customerId, row.info_id, row.goods_id, row.maximum, now)
-  db.prepare(
-    `INSERT INTO cart_lines (customer_id, goods_id, number, type, selected, created_at, updated_at) VALUES (?, ?, ?, 1, 1, ?, ?)
-     ON CONFLICT (customer_id, goods_id, type) DO UPDATE SET number = number + excluded.number, updated_at = excluded.updated_at`,
-  ).run(customerId, row.goods_id, row.maximum, now, now)
+  addToCart(db, { customerId, goodsId: row.goods_id, number: row.maximum, at: now })
   return 1
 }
 

@@ -2,6 +2,9 @@ import type { ServerModule } from '../module'
 import { authModule } from './auth'
 import { cartModule } from './cart'
 import { checkoutModule } from './checkout'
+import { cartViewModule } from './cartView'
+import { billModule } from './bill'
+import { paymentModule } from './payment'
 import { userModule } from './user'
 import { catalogueModule } from './catalogue'
 import { customersModule } from './customers'
@@ -31,6 +34,9 @@ export const modules: ServerModule[] = [
   customersModule,
   cartModule,
   checkoutModule,
+  cartViewModule,
+  billModule,
+  paymentModule,
   accountModule,
   ordersModule,
   orderViewsModule,

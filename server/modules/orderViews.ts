@@ -1,8 +1,11 @@
 import { ok, refuse, yuan } from '../envelope'
+import { body, empty, int, opt, paging, text } from '../schemas'
 import type { AgentRow, DB, ServerModule } from '../module'
-import { articleNumber, goodsImg } from './orders'
+import { likePattern, searchText } from '../text'
+import { articleNumber, closeUnpaidOrder, isClosed, isPaid, goodsImg, orderedQuantity, orderOf, ORDER_STATUS, PAYMENT } from './orders'
+import { releaseOrderHold } from './checkout'
 import { findGoods } from './catalogue'
-import { cartQuantity, chosenCustomerId } from './cart'
+import { addToCart, cartRoom, chosenCustomerId } from './cart'
 
 /**
  * What the agent sees of their orders: the figures per status, the paged lists, one order's
@@ -11,32 +14,29 @@ import { cartQuantity, chosenCustomerId } from './cart'
 
 /**
  * Adds up to `wanted` pieces of a goods to a customer's cart, within the goods' stock and purchase
- * limit less what the cart already holds; answers how many went in. The only write to the cart.
+ * limit less what the cart and the customer's orders already hold; answers how many went in.
  */
 function putInCart(db: DB, customerId: number, agentId: number, goodsId: number, wanted: number, at: number): number {
   const goods = findGoods(db, goodsId)
   if (!goods) return 0
-  const cap = goods.restrict_buy_number > -1 ? Math.min(goods.quantity, goods.restrict_buy_number) : goods.quantity
-  const number = Math.min(wanted, cap - cartQuantity(db, customerId, goodsId))
+  const number = Math.min(wanted, cartRoom(db, customerId, goods, orderedQuantity(db, customerId, goodsId)))
   if (number <= 0) return 0
-  db.prepare(
-    `INSERT INTO cart_lines (customer_id, goods_id, number, type, selected, added_by_agent_id, created_at, updated_at)
-     VALUES (?, ?, ?, 1, 1, ?, ?, ?)
-     ON CONFLICT (customer_id, goods_id, type) DO UPDATE SET number = number + excluded.number, updated_at = excluded.updated_at`,
-  ).run(customerId, goodsId, number, agentId, at, at)
+  addToCart(db, { customerId, goodsId, number, agentId, at })
   return number
 }
 
 const PAGE_SIZE = 10
 
 /** The six buckets of the orders tab; the order list asks for them by the same codes. */
+const S = ORDER_STATUS
+const UNPAID = PAYMENT.unpaid
 const BUCKETS = {
-  1: 'o.status >= 0 AND o.payment = 0',
-  2: 'o.status >= 0 AND o.payment > 0 AND o.status NOT IN (4, 5)',
-  3: 'o.status = 4 AND o.payment > 0',
-  4: 'o.status = 5 AND o.payment > 0',
-  5: 'o.status < 0 AND o.payment = 0',
-  6: 'o.status < 0 AND o.payment <> 0',
+  1: `o.status >= 0 AND o.payment = ${UNPAID}`,
+  2: `o.status >= 0 AND o.payment > ${UNPAID} AND o.status NOT IN (${S.shipped}, ${S.completed})`,
+  3: `o.status = ${S.shipped} AND o.payment > ${UNPAID}`,
+  4: `o.status = ${S.completed} AND o.payment > ${UNPAID}`,
+  5: `o.status < 0 AND o.payment = ${UNPAID}`,
+  6: `o.status < 0 AND o.payment <> ${UNPAID}`,
 } as const
 
 const OVERVIEW_KEYS = { 1: 'dzf', 2: 'yzf', 3: 'yck', 4: 'ywc', 5: 'yqx', 6: 'ytk' } as const
@@ -46,8 +46,8 @@ const ALL_ORDERS_TYPES: Record<number, string> = {
   0: '1 = 1',
   1: BUCKETS[1],
   // Paid and not yet on its way.
-  5: 'o.payment > 0 AND o.status IN (0, 4)',
-  6: 'o.payment > 0 AND o.status = 2',
+  5: `o.payment > ${UNPAID} AND o.status IN (${S.placed}, ${S.shipped})`,
+  6: `o.payment > ${UNPAID} AND o.status = ${S.receiving}`,
   3: BUCKETS[4],
   7: BUCKETS[6],
 }
@@ -62,10 +62,6 @@ function listCondition(input: Record<string, unknown>): string {
     return ALL_ORDERS_TYPES[type]
   }
   refuse('订单类型不正确')
-}
-
-function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (ch) => '\\' + ch)}%`
 }
 
 function pad(n: number): string {
@@ -231,7 +227,7 @@ function escapeHtml(s: string): string {
 export const orderViewsModule: ServerModule = {
   name: 'orderViews',
   endpoints(api) {
-    api.endpoint('kx/order/overview', {}, ({ db, agent }) => {
+    api.endpoint('kx/order/overview', { body: empty }, ({ db, agent }) => {
       const content: Record<string, { num: number; amount: string; shop: number }> = {}
       for (const [type, key] of Object.entries(OVERVIEW_KEYS)) {
         const r = db
@@ -244,10 +240,10 @@ export const orderViewsModule: ServerModule = {
     })
 
     // The order list sends `search` (maybe empty) with its status codes; the all-orders page sends none and its own codes.
-    api.endpoint('kx/order/list', {}, ({ db, agent, input }) => {
+    api.endpoint('kx/order/list', { body: body({ ...paging, type: opt(int()), search: text().optional(), orderNumber: opt(text()) }) }, ({ db, agent, input }) => {
       const where = [`o.agent_id = ?`, listCondition(input)]
       const params: unknown[] = [agent.id]
-      const search = typeof input.search === 'string' ? input.search.trim() : ''
+      const search = searchText(input.search)
       if (search) {
         const p = likePattern(search)
         where.push(`(o.order_number LIKE ? ESCAPE '\\' OR c.NAME LIKE ? ESCAPE '\\' OR o.mobile LIKE ? ESCAPE '\\' OR c.MOBILE LIKE ? ESCAPE '\\'
@@ -270,7 +266,7 @@ export const orderViewsModule: ServerModule = {
       return ok({ total, pageNumber, lastPage, data: rows.map((r) => listItem(r, lines.get(r.id) ?? [])) })
     })
 
-    api.endpoint('kx/order/detail', {}, ({ db, agent, input }) => {
+    api.endpoint('kx/order/detail', { body: body({ orderNumber: opt(text()) }) }, ({ db, agent, input }) => {
       const number = typeof input.orderNumber === 'string' ? input.orderNumber.trim() : ''
       if (!number) refuse('请传入订单号')
       const order = findOrder(db, agent, 'o.order_number = ?', number)
@@ -278,21 +274,25 @@ export const orderViewsModule: ServerModule = {
       return ok(detailOf(order, linesOf(db, [order.id]).get(order.id) ?? []))
     })
 
-    api.endpoint('kx/order/cancel', {}, ({ db, agent, input, now }) => {
+    api.endpoint('kx/order/cancel', { body: body({ ORDER_ID: int('请传入订单') }) }, ({ db, agent, input, now }) => {
       const id = Number(input.ORDER_ID)
       if (!Number.isInteger(id) || id <= 0) refuse('请传入订单')
       // Only an unpaid open order changes; the update itself is the check, so two taps cancel once.
-      const changed = db
-        .prepare('UPDATE orders SET status = -1, cancelled_at = ? WHERE id = ? AND agent_id = ? AND status >= 0 AND payment = 0')
-        .run(now(), id, agent.id).changes
-      if (changed) return ok(null, { message: '订单已取消' })
+      // The status change and what the order gives back (coupons, red envelope, account, stock) go together.
+      const cancelled = db.transaction(() => {
+        if (!closeUnpaidOrder(db, id, agent.id, now())) return false
+        const order = orderOf(db, agent.id, id)!
+        releaseOrderHold(db, id, order.customer_id)
+        return true
+      })()
+      if (cancelled) return ok(null, { message: '订单已取消' })
       const order = findOrder(db, agent, 'o.id = ?', id)
       if (!order) refuse('订单不存在')
-      if (order.status < 0) refuse(order.payment === 0 ? '订单已取消，请勿重复操作' : '订单已退款，无法取消')
+      if (isClosed(order)) refuse(isPaid(order) ? '订单已退款，无法取消' : '订单已取消，请勿重复操作')
       refuse('订单已支付，无法取消')
     })
 
-    api.endpoint('cart/addGoods', {}, ({ db, agent, input, now }) => {
+    api.endpoint('cart/addGoods', { body: body({ orderNumber: opt(text()) }) }, ({ db, agent, input, now }) => {
       const number = typeof input.orderNumber === 'string' ? input.orderNumber.trim() : ''
       if (!number) refuse('请传入订单号')
       const order = findOrder(db, agent, 'o.order_number = ?', number)

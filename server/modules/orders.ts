@@ -1,5 +1,6 @@
 import type { DB, ServerModule } from '../module'
 import type { Rng } from '../rng'
+import { goodsPictureUrl, type GoodsRow } from './catalogue'
 
 /**
  * Orders placed by agents for their pharmacies, with their goods lines.
@@ -14,6 +15,11 @@ import type { Rng } from '../rng'
  */
 
 export const ORDER_STATUS = { placed: 0, receiving: 2, shipped: 4, completed: 5, closed: -1 } as const
+export const PAYMENT = { unpaid: 0, paid: 1 } as const
+
+/** Closed: cancelled, or refunded when it was paid. */
+export const isClosed = (o: { status: number }) => o.status <= ORDER_STATUS.closed
+export const isPaid = (o: { payment: number }) => o.payment !== PAYMENT.unpaid
 
 export const ordersSchema = `
   CREATE TABLE IF NOT EXISTS orders (
@@ -68,21 +74,13 @@ export function articleNumber(goodsId: number): string {
 }
 
 /** Relative picture address of a product, served by the catalogue. */
-export function goodsImg(goodsId: number, name: string): string {
-  return `demo-static/goods/${goodsId}.svg?n=${encodeURIComponent(name)}`
-}
+export const goodsImg = goodsPictureUrl
 
-export interface GoodsRow {
-  id: number
-  name: string
-  specification: string
-  manufacturer_name: string
-  expiration_date: string
-  selling_price_cents: number
-  label: string
-  gift_price_cents: number
-  gift_desc: string
-}
+/** The goods fields the order lines and the sales figures read. */
+export type OrderGoodsSource = Pick<
+  GoodsRow,
+  'id' | 'name' | 'specification' | 'manufacturer_name' | 'expiration_date' | 'selling_price_cents' | 'label' | 'gift_price_cents' | 'gift_desc'
+>
 
 export interface GiftOffer {
   /** 4: a gift comes with the goods; 17: a second product may be bought at a low price. */
@@ -104,7 +102,7 @@ export function labelsOf(row: Pick<GoodsRow, 'label'>): number[] {
 }
 
 /** The gift or exchange offer of a goods record, derived from its labels so that every module agrees. */
-export function giftOffer(db: DB, row: GoodsRow): GiftOffer | undefined {
+export function giftOffer(db: DB, row: OrderGoodsSource): GiftOffer | undefined {
   const labels = labelsOf(row)
   const kind = labels.includes(4) ? 4 : labels.includes(17) ? 17 : undefined
   if (!kind) return undefined
@@ -118,6 +116,125 @@ export function giftOffer(db: DB, row: GoodsRow): GiftOffer | undefined {
   const priceCents = row.gift_price_cents > 0 ? row.gift_price_cents : kind === 4 ? gift.selling_price_cents : Math.max(100, Math.round(gift.selling_price_cents / 10))
   const desc = row.gift_desc || (kind === 17 ? `加${priceCents / 100}元换购${gift.name}` : `买即赠${gift.name}x${number}`)
   return { kind, goodsId: gift.id, name: gift.name, number, priceCents, desc }
+}
+
+export interface OrderRow {
+  id: number
+  order_number: string
+  customer_id: number
+  agent_id: number
+  status: number
+  payment: number
+  total_cents: number
+  payable_cents: number
+  created_at: number
+}
+
+/** An order as the checkout creates it; amounts in cents. */
+export interface NewOrder {
+  order_number: string
+  customer_id: number
+  agent_id: number
+  /** Goods at their selling prices (with what gifts cost extra). */
+  goods_amount_cents: number
+  freight_cents: number
+  coupon_cents: number
+  red_packet_cents: number
+  payable_cents: number
+  payment_method: number
+  address: string
+  consignee: string
+  mobile: string
+  remark: string
+  /** 0 none, else the invoice type. */
+  invoice_type: number
+  created_at: number
+}
+
+export interface NewOrderGoods {
+  goods_id: number
+  name: string
+  specification: string
+  manufacturer_name: string
+  expiration_date: string
+  /** Selling price and the price finally paid, per unit. */
+  price_cents: number
+  final_price_cents: number
+  number: number
+  gift: number
+  group_no: number
+}
+
+/** Stores an unpaid order with its lines; an order with nothing to pay is paid at once. */
+export function insertOrder(db: DB, o: NewOrder, lines: NewOrderGoods[]): number {
+  const paid = o.payable_cents === 0
+  const r = db
+    .prepare(
+      `INSERT INTO orders (order_number, agent_id, customer_id, status, payment, goods_amount_cents, freight_cents, coupon_cents,
+        red_packet_cents, total_cents, payable_cents, paid_cents, payment_method, consignee, mobile, address, remark, invoice_type,
+        created_at, paid_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(o.order_number, o.agent_id, o.customer_id, paid ? ORDER_STATUS.receiving : ORDER_STATUS.placed, paid ? PAYMENT.paid : PAYMENT.unpaid,
+      o.goods_amount_cents, o.freight_cents, o.coupon_cents, o.red_packet_cents, o.goods_amount_cents + o.freight_cents, o.payable_cents, 0,
+      o.payment_method, o.consignee, o.mobile, o.address, o.remark, o.invoice_type, o.created_at, paid ? o.created_at : null)
+  const id = Number(r.lastInsertRowid)
+  const st = db.prepare(`INSERT INTO order_goods (order_id, goods_id, name, specification, manufacturer_name, expiration_date, price_cents,
+    final_price_cents, number, gift, group_no) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+  for (const l of lines) {
+    st.run(id, l.goods_id, l.name, l.specification, l.manufacturer_name, l.expiration_date, l.price_cents, l.final_price_cents, l.number, l.gift, l.group_no)
+  }
+  return id
+}
+
+export function orderOf(db: DB, agentId: number, orderId: number): OrderRow | undefined {
+  return db.prepare('SELECT * FROM orders WHERE id = ? AND agent_id = ?').get(orderId, agentId) as OrderRow | undefined
+}
+
+export function orderById(db: DB, orderId: number): OrderRow | undefined {
+  return db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined
+}
+
+/**
+ * Marks an unpaid open order paid: it keeps what was paid and waits for shipment (status 2, which
+ * every order page names as paid; status 0 with payment reads as after-sales). False when it was
+ * not payable any more, so a caller in a transaction can roll back.
+ */
+export function markOrderPaid(db: DB, orderId: number, method: number, now: number): boolean {
+  return (
+    db
+      .prepare(
+        `UPDATE orders SET payment = ${PAYMENT.paid}, status = ${ORDER_STATUS.receiving}, paid_cents = payable_cents, payable_cents = 0,
+         payment_method = ?, paid_at = ? WHERE id = ? AND payment = ${PAYMENT.unpaid} AND status >= 0`,
+      )
+      .run(method, now, orderId).changes === 1
+  )
+}
+
+/** Closes an unpaid open order; false when it was not one (two taps cancel once). */
+export function closeUnpaidOrder(db: DB, orderId: number, agentId: number, now: number): boolean {
+  return (
+    db
+      .prepare(`UPDATE orders SET status = ${ORDER_STATUS.closed}, cancelled_at = ? WHERE id = ? AND agent_id = ? AND status >= 0 AND payment = ${PAYMENT.unpaid}`)
+      .run(now, orderId, agentId).changes === 1
+  )
+}
+
+/** Goods lines of an order that took stock (gifts of other goods are not counted). */
+export function orderGoodsLines(db: DB, orderId: number): { goods_id: number; number: number; gift: number }[] {
+  return db.prepare('SELECT goods_id, number, gift FROM order_goods WHERE order_id = ?').all(orderId) as { goods_id: number; number: number; gift: number }[]
+}
+
+/** How much of a goods a customer's open and paid orders hold, for purchase limits. */
+export function orderedQuantity(db: DB, customerId: number, goodsId: number): number {
+  return (
+    db
+      .prepare(
+        `SELECT COALESCE(SUM(g.number), 0) AS n FROM order_goods g JOIN orders o ON o.id = g.order_id
+         WHERE o.customer_id = ? AND g.goods_id = ? AND g.gift = 0 AND o.status >= 0`,
+      )
+      .get(customerId, goodsId) as { n: number }
+  ).n
 }
 
 const DAY = 24 * 3600 * 1000
@@ -138,30 +255,30 @@ function orderNumber(at: number, seq: number): string {
 function pickState(rng: Rng, ageDays: number): { status: number; payment: number; refunded: boolean } {
   const r = rng.next()
   if (ageDays === 0) {
-    if (r < 0.2) return { status: 0, payment: 0, refunded: false }
-    if (r < 0.28) return { status: -1, payment: 0, refunded: false }
-    if (r < 0.85) return { status: 2, payment: 1, refunded: false }
-    return { status: 4, payment: 1, refunded: false }
+    if (r < 0.2) return { status: ORDER_STATUS.placed, payment: PAYMENT.unpaid, refunded: false }
+    if (r < 0.28) return { status: ORDER_STATUS.closed, payment: PAYMENT.unpaid, refunded: false }
+    if (r < 0.85) return { status: ORDER_STATUS.receiving, payment: PAYMENT.paid, refunded: false }
+    return { status: ORDER_STATUS.shipped, payment: PAYMENT.paid, refunded: false }
   }
   if (ageDays < 4) {
-    if (r < 0.06) return { status: 0, payment: 0, refunded: false }
-    if (r < 0.12) return { status: -1, payment: 0, refunded: false }
-    if (r < 0.35) return { status: 2, payment: 1, refunded: false }
-    if (r < 0.45) return { status: 2, payment: 1, refunded: false }
-    if (r < 0.8) return { status: 4, payment: 1, refunded: false }
-    return { status: 5, payment: 1, refunded: false }
+    if (r < 0.06) return { status: ORDER_STATUS.placed, payment: PAYMENT.unpaid, refunded: false }
+    if (r < 0.12) return { status: ORDER_STATUS.closed, payment: PAYMENT.unpaid, refunded: false }
+    if (r < 0.35) return { status: ORDER_STATUS.receiving, payment: PAYMENT.paid, refunded: false }
+    if (r < 0.45) return { status: ORDER_STATUS.receiving, payment: PAYMENT.paid, refunded: false }
+    if (r < 0.8) return { status: ORDER_STATUS.shipped, payment: PAYMENT.paid, refunded: false }
+    return { status: ORDER_STATUS.completed, payment: PAYMENT.paid, refunded: false }
   }
-  if (r < 0.07) return { status: -1, payment: 0, refunded: false }
-  if (r < 0.11) return { status: -1, payment: 1, refunded: true }
-  if (r < 0.14) return { status: 4, payment: 1, refunded: false }
-  return { status: 5, payment: 1, refunded: false }
+  if (r < 0.07) return { status: ORDER_STATUS.closed, payment: PAYMENT.unpaid, refunded: false }
+  if (r < 0.11) return { status: ORDER_STATUS.closed, payment: PAYMENT.paid, refunded: true }
+  if (r < 0.14) return { status: ORDER_STATUS.shipped, payment: PAYMENT.paid, refunded: false }
+  return { status: ORDER_STATUS.completed, payment: PAYMENT.paid, refunded: false }
 }
 
 /** About four months of orders for every agent over their own pharmacies. */
 export function seedOrders(db: DB, rng: Rng, now: number, days = 120): void {
   const goods = db
     .prepare('SELECT id, name, specification, manufacturer_name, expiration_date, selling_price_cents, label, gift_price_cents, gift_desc FROM goods ORDER BY id')
-    .all() as GoodsRow[]
+    .all() as OrderGoodsSource[]
   if (goods.length === 0) return
   // A few goods sell far more than the rest, as in any catalogue.
   const popular = goods.filter((_, i) => i % 9 === 0)
@@ -175,6 +292,19 @@ export function seedOrders(db: DB, rng: Rng, now: number, days = 120): void {
     @delivery_info, @created_at, @paid_at, @cancelled_at, @refunded_at)`)
   const insertLine = db.prepare(`INSERT INTO order_goods (order_id, goods_id, name, specification, manufacturer_name, expiration_date,
     price_cents, final_price_cents, number, gift, group_no) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+  const limits = new Map(
+    (db.prepare('SELECT id, restrict_buy_number AS n FROM goods WHERE restrict_buy_number > -1').all() as { id: number; n: number }[]).map((r) => [r.id, r.n]),
+  )
+  // What each customer holds of a limited goods: the seeded cart first, then the orders as they are made.
+  const held = new Map<string, number>()
+  const inCart = db.prepare('SELECT COALESCE(SUM(number), 0) AS n FROM cart_lines WHERE customer_id = ? AND goods_id = ?')
+  const limitRoom = (customerId: number, goodsId: number): number => {
+    const limit = limits.get(goodsId)
+    if (limit === undefined) return Infinity
+    const key = `${customerId}:${goodsId}`
+    if (!held.has(key)) held.set(key, (inCart.get(customerId, goodsId) as { n: number }).n)
+    return limit - held.get(key)!
+  }
   const today = localDayStart(now)
   let seq = 1
   for (const { id: agentId } of agents) {
@@ -193,13 +323,17 @@ export function seedOrders(db: DB, rng: Rng, now: number, days = 120): void {
         const customer = rng.pick(active.length ? active : customers)
         const state = pickState(rng, age)
         const lineCount = rng.int(1, 5)
-        const chosen = new Set<GoodsRow>()
+        const chosen = new Set<OrderGoodsSource>()
         for (let j = 0; j < lineCount; j++) chosen.add(rng.chance(0.45) ? rng.pick(popular) : rng.pick(goods))
         const lines: [number, string, string, string, string, number, number, number, number, number][] = []
         let goodsCents = 0
         let group = 0
         for (const g of chosen) {
-          const number = rng.pick([1, 2, 2, 3, 5, 10, 10, 20])
+          const picked = rng.pick([1, 2, 2, 3, 5, 10, 10, 20])
+          // Open and settled orders stay within the goods' per-customer limit, as the checkout enforces.
+          const number = state.status >= 0 ? Math.min(picked, limitRoom(customer.ID, g.id)) : picked
+          if (number <= 0) continue
+          if (state.status >= 0) held.set(`${customer.ID}:${g.id}`, (held.get(`${customer.ID}:${g.id}`) ?? 0) + number)
           goodsCents += g.selling_price_cents * number
           lines.push([g.id, g.name, g.specification, g.manufacturer_name, g.expiration_date, g.selling_price_cents, g.selling_price_cents, number, 0, group])
           const offer = giftOffer(db, g)
@@ -208,12 +342,13 @@ export function seedOrders(db: DB, rng: Rng, now: number, days = 120): void {
           }
           group++
         }
+        if (lines.length === 0) continue
         const freight = goodsCents >= 50000 ? 0 : 1000
         const coupon = rng.chance(0.1) ? Math.min(2000, Math.floor(goodsCents / 10)) : 0
         const total = goodsCents + freight
         const payable = total - coupon
-        const paid = state.payment === 1
-        const shipped = state.status === 4 || state.status === 5 || state.status === 2
+        const paid = state.payment === PAYMENT.paid
+        const shipped = ([ORDER_STATUS.receiving, ORDER_STATUS.shipped, ORDER_STATUS.completed] as number[]).includes(state.status)
         const info = {
           order_number: orderNumber(createdAt, seq++),
           agent_id: agentId,
@@ -233,13 +368,13 @@ export function seedOrders(db: DB, rng: Rng, now: number, days = 120): void {
           address: customer.ADDRESS,
           remark: rng.chance(0.15) ? rng.pick(['请尽快发货', '周末不收货', '发票随货']) : '',
           invoice_type: rng.pick([0, 1, 1, 2]),
-          electronic_invoice: state.status === 5 && rng.chance(0.5) ? JSON.stringify([{ link: `demo-static/invoice/${seq}.pdf` }]) : '[]',
+          electronic_invoice: state.status === ORDER_STATUS.completed && rng.chance(0.5) ? JSON.stringify([{ link: `demo-static/invoice/${seq}.pdf` }]) : '[]',
           delivery_info: shipped
             ? JSON.stringify([{ deliveryName: rng.pick(carriers), deliverySn: `SF${String(rng.int(100000000, 999999999))}${rng.int(100, 999)}` }])
             : '[]',
           created_at: createdAt,
           paid_at: paid ? createdAt + rng.int(1, 30) * 60_000 : null,
-          cancelled_at: state.status === -1 && !paid ? createdAt + rng.int(10, 600) * 60_000 : null,
+          cancelled_at: state.status === ORDER_STATUS.closed && !paid ? createdAt + rng.int(10, 600) * 60_000 : null,
           refunded_at: state.refunded ? createdAt + rng.int(2, 6) * DAY : null,
         }
         const orderId = Number(insertOrder.run(info).lastInsertRowid)

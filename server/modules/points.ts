@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { ok, refuse, yuan } from '../envelope'
+import { body, int, opt, paging, text } from '../schemas'
+import { cutChars } from '../text'
 import type { DB, ServerModule } from '../module'
 import { Rng } from '../rng'
 import { timeText } from './account'
@@ -146,8 +148,8 @@ export const pointsModule: ServerModule = {
     api.endpoint('user/account/getMemberPoints', {}, ({ db, agent }) => ok(pointsOf(db, agent.id)))
 
     // keyword: 0 or absent for all, 1 for the new arrivals, 2 to 5 for a category.
-    api.endpoint('person/PointGoods/goodsSearch', {}, ({ db, input }) => {
-      const k = input.keyword === undefined || input.keyword === '' ? 0 : Number(input.keyword)
+    api.endpoint('person/PointGoods/goodsSearch', { body: body({ keyword: opt(int('分类不存在')), pageNum: opt(int()) }) }, ({ db, input }) => {
+      const k = input.keyword ?? 0
       if (!Number.isInteger(k) || k < 0 || k > 5) refuse('分类不存在')
       const page = Math.max(1, Math.floor(Number(input.pageNum)) || 1)
       const where = k === 0 ? '1 = 1' : k === 1 ? 'fresh = 1' : 'category = ?'
@@ -171,7 +173,7 @@ export const pointsModule: ServerModule = {
       return ok(content)
     })
 
-    api.endpoint('person/RedeemOurPoints/corvexaConfirmOrder', {}, ({ db, agent, input }) => {
+    api.endpoint('person/RedeemOurPoints/corvexaConfirmOrder', { body: body({ goodsId: int('商品不存在或已下架'), quantity: opt(int('兑换数量有误')) }) }, ({ db, agent, input }) => {
       const g = goodsRow(db, input.goodsId)
       const quantity = Number(input.quantity ?? 1)
       if (!Number.isInteger(quantity) || quantity < 1 || quantity > 99) refuse('兑换数量有误')
@@ -192,12 +194,18 @@ export const pointsModule: ServerModule = {
       return ok(content)
     })
 
+    const redeemBody = body({
+      goodsId: int('商品不存在或已下架'),
+      quantity: int('兑换数量有误'),
+      ...Object.fromEntries((['consignee', 'mobile', 'province', 'city', 'district', 'address'] as const).map((k) => [k, opt(text())])),
+    })
+
     // The points come from the server's own tables; the request only names the good and where to send it.
-    api.endpoint('person/RedeemOurPoints/createOrder', { idempotent: true }, ({ db, agent, input, now }) => {
+    api.endpoint('person/RedeemOurPoints/createOrder', { idempotent: true, body: redeemBody }, ({ db, agent, input, now }) => {
       const g = goodsRow(db, input.goodsId)
       const quantity = Number(input.quantity)
       if (!Number.isInteger(quantity) || quantity < 1 || quantity > 99) refuse('兑换数量有误')
-      const text = (k: string, max: number) => (typeof input[k] === 'string' ? (input[k] as string).trim().slice(0, max) : '')
+      const text = (k: string, max: number) => (typeof input[k] === 'string' ? cutChars((input[k] as string).trim(), max) : '')
       const consignee = text('consignee', 40)
       const mobile = text('mobile', 20)
       const address = `${text('province', 20)}${text('city', 20)}${text('district', 20)}${text('address', 120)}`
@@ -214,7 +222,7 @@ export const pointsModule: ServerModule = {
       return ok(orderId)
     })
 
-    api.endpoint('user/transaction/getRedeemItem', {}, ({ db, agent, input }) => {
+    api.endpoint('user/transaction/getRedeemItem', { body: body({ orderId: opt(text('兑换记录不存在')) }) }, ({ db, agent, input }) => {
       const r = db
         .prepare('SELECT r.*, g.name, g.id AS gid FROM point_redemptions r JOIN point_goods g ON g.id = r.goods_id WHERE r.order_id = ? AND r.agent_id = ?')
         .get(String(input.orderId ?? ''), agent.id) as
@@ -237,8 +245,8 @@ export const pointsModule: ServerModule = {
     })
 
     // type 1 income, 2 spending, absent for all; grouped by month, newest first.
-    api.endpoint('user/account/getMemberPointsUse', {}, ({ db, agent, input, now }) => {
-      const t = input.type === undefined || input.type === '' ? 0 : Number(input.type)
+    api.endpoint('user/account/getMemberPointsUse', { body: body({ type: opt(int('明细类型有误')) }) }, ({ db, agent, input, now }) => {
+      const t = input.type ?? 0
       if (t !== 0 && t !== 1 && t !== 2) refuse('明细类型有误')
       const rows = db
         .prepare(`SELECT * FROM point_movements WHERE agent_id = ? ${t === 1 ? 'AND type = 0' : t === 2 ? 'AND type > 0' : ''} ORDER BY created_at DESC, id DESC`)
@@ -257,7 +265,7 @@ export const pointsModule: ServerModule = {
       return ok(content)
     })
 
-    api.endpoint('user/transaction/redeemOurPointsOrderList', {}, ({ db, agent, input }) => {
+    api.endpoint('user/transaction/redeemOurPointsOrderList', { body: body(paging) }, ({ db, agent, input }) => {
       const page = Math.max(1, Math.floor(Number(input.pageNumber)) || 1)
       const size = Math.min(50, Math.max(1, Math.floor(Number(input.pageSize)) || PAGE_SIZE))
       const total = (db.prepare('SELECT COUNT(*) AS n FROM point_redemptions WHERE agent_id = ?').get(agent.id) as { n: number }).n

@@ -79,7 +79,7 @@ export const uploadsModule: ServerModule = {
     CREATE TABLE IF NOT EXISTS uploads (name TEXT PRIMARY KEY, agent_id INTEGER NOT NULL, bytes INTEGER NOT NULL, created_at INTEGER NOT NULL);
   `,
   endpoints(api) {
-    api.endpoint('common/uploadPicture', { rawBody: true }, async ({ db, agent, c, now }) => {
+    api.endpoint('common/uploadPicture', { rawBody: true, maxBody: MAX_BODY_BYTES }, async ({ db, agent, c, now }) => {
       const type = c.req.header('content-type') ?? ''
       if (!/^multipart\/form-data;\s*boundary=/i.test(type)) refuse('请选择要上传的图片')
       const bytes = await readCapped(c, MAX_BODY_BYTES)

@@ -1,11 +1,12 @@
 import { ok, yuan } from '../envelope'
+import { empty } from '../schemas'
 import type { ServerModule } from '../module'
 
 export const userModule: ServerModule = {
   name: 'user',
   endpoints(api) {
     // The agent and the customer currently chosen (none until the agent chooses one).
-    api.endpoint('kx/user/mine', {}, ({ db, agent }) => {
+    api.endpoint('kx/user/mine', { body: empty }, ({ db, agent }) => {
       const team = db.prepare('SELECT name FROM teams WHERE id = ?').get(agent.team_id) as { name: string } | undefined
       const balance = (db.prepare('SELECT balance_cents FROM agents WHERE id = ?').get(agent.id) as { balance_cents: number }).balance_cents
       const customer =

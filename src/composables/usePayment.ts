@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { payCallers, payOrder, type PayableOrder, type PayCallerKey, type PayDeps, type QrState } from '@/utils/payment/payment'
 import { getPaySdk } from '@/platform/paySdk'
-import { api, failText } from '@/utils/request'
+import { api, failText, newActionKey } from '@/utils/request'
 import { hideLoading, showLoading, toast } from '@/platform'
 import { settings } from '@/app/settings'
 import { findRoute } from '@/app/routes'
@@ -16,7 +16,8 @@ export function goTo(url: string): void {
 
 const deps: PayDeps = {
   sdk: getPaySdk,
-  post: (path, data) => api.post(path, data),
+  post: (path, data, opts) => api.post(path, data, opts),
+  actionKey: newActionKey,
   toast: (title, icon) => toast(title, { icon: icon ?? 'none' }),
   showLoading,
   hideLoading,

@@ -60,8 +60,13 @@ export const amountHistory = (pageNumber: number) =>
   api.post<PageReply<BalanceChange>>('kx/user/amountHistory', { pageNumber, pageSize: HISTORY_PAGE_SIZE })
 export const withdrawHistory = (pageNumber: number) =>
   api.post<PageReply<WithdrawRecord>>('kx/user/withdrawHistory', { pageNumber, pageSize: HISTORY_PAGE_SIZE })
-export const withdraw = (form: WithdrawForm) =>
-  api.post('kx/user/withdraw', { amount: form.amount, bankName: form.bankName, accountNumber: form.accountNumber, accountName: form.accountName })
+/** One withdrawal; `idempotencyKey` is made once per tap of the submit button. */
+export const withdraw = (form: WithdrawForm, idempotencyKey: string) =>
+  api.post(
+    'kx/user/withdraw',
+    { amount: form.amount, bankName: form.bankName, accountNumber: form.accountNumber, accountName: form.accountName },
+    { idempotencyKey },
+  )
 
 /** The first agent record of a "kx/user/mine" reply. */
 export async function mineAgent(): Promise<{ user_name?: string; name?: string; balance?: string | number } | undefined> {

@@ -173,10 +173,17 @@ export function createApiClient(deps: ApiDeps): ApiClient {
     if (!isObject(parsed)) throw FAIL_NO_MESSAGE
     // The reply's shape is the server's promise; the types say what the app reads of it.
     const env = parsed as ResponseEnvelope<T> & X
-    if (!decodePayload(parsed)) throw FAIL_NO_MESSAGE
     const code = String(env.code)
-    if (options.noVerify || code === SUCCESS) return env
     const message = typeof env.message === 'string' && env.message ? env.message : FAIL_NO_MESSAGE
+    if (!decodePayload(parsed)) {
+      // The code is readable without the payload: a rejected token signs out all the same.
+      if (code === TOKEN_REJECTED && !options.noVerify) {
+        deps.logout()
+        throw message
+      }
+      throw FAIL_NO_MESSAGE
+    }
+    if (options.noVerify || code === SUCCESS) return env
     if (code === TOKEN_REJECTED) deps.logout()
     throw message
   }

@@ -1,6 +1,6 @@
 import { test as base, expect, type Page } from '@playwright/test'
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
@@ -53,12 +53,14 @@ export const test = base.extend<Fixtures, { server: DemoServer }>({
       const dataDir = mkdtempSync(join(tmpdir(), 'qv-e2e-'))
       const child = await startServer(port, dataDir)
       const url = `http://127.0.0.1:${port}/`
+      // The server writes the secret of its test controls under its data folder at each start.
+      const adminSecret = readFileSync(join(dataDir, 'admin-secret'), 'utf8')
       const server: DemoServer = {
         url,
         async admin(path, body, method = 'POST') {
           const res = await fetch(url + '__admin/' + path, {
             method,
-            headers: { 'content-type': 'application/json' },
+            headers: { 'content-type': 'application/json', 'x-admin-secret': adminSecret },
             body: body === undefined ? undefined : JSON.stringify(body),
           })
           return res.json()

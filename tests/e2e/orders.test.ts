@@ -332,7 +332,7 @@ test.describe('one order from submission to payment', () => {
   test('a submitted order counts as unpaid, is paid from its detail and leaves the unpaid list', async ({ signedIn: { page, token }, server }) => {
     const customers = (await server.call('kx/user/search', {}, token)).content as { ID: number }[]
     await server.call('kx/user/choose', { user_id: customers[0].ID }, token)
-    const goods = ((await server.call('kx/goods/list', { pageNumber: 1 }, token)).content.data as any[]).find((g) => g.quantity > 0)
+    const goods = ((await server.call('kx/goods/list', { pageNumber: 1 }, token)).content.data as any[]).find((g) => g.quantity > 0 && g.minimum === 1)
     const line = { goodsId: goods.id, number: 1, type: 1 }
     expect((await server.call('kx/cart/addCart', line, token)).code).toBe('000000')
     const before = (await server.call('kx/order/overview', {}, token)).content.dzf.num

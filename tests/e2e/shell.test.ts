@@ -126,7 +126,7 @@ test.describe('sign-out and the back action', () => {
   async function toPaymentMethods(page: import('@playwright/test').Page, server: import('./fixtures').DemoServer, token: string) {
     const customers = (await server.call('kx/user/search', {}, token)).content as { ID: number }[]
     await server.call('kx/user/choose', { user_id: customers[0].ID }, token)
-    const goods = ((await server.call('kx/goods/list', { pageNumber: 1 }, token)).content.data as any[]).find((g) => g.quantity > 0)
+    const goods = ((await server.call('kx/goods/list', { pageNumber: 1 }, token)).content.data as any[]).find((g) => g.quantity > 0 && g.minimum === 1)
     const line = { goodsId: goods.id, number: 1, type: 1 }
     await server.call('kx/cart/addCart', line, token)
     const order = (await server.call('kx/cart/submit', { cartParams: [line], invoice: -1, remark: '', paymentMethod: 7 }, token)).content

@@ -1,32 +1,17 @@
 import { describe, it, expect, beforeEach } from 'vitest'
-import { createApp } from '../../server/app'
-import { openDatabase, resetDatabase } from '../../server/db'
 import { DEMO_ACCOUNT } from '../../server/modules/auth'
 import { SECOND_SHOP, TOPUP } from '../../server/modules/account'
+import { createServerHarness } from './serverHarness'
 
-const db = openDatabase(':memory:')
-const { app } = createApp({ db: () => db })
-
-async function call(path: string, body: Record<string, unknown> = {}, token?: string): Promise<any> {
-  const res = await app.request('/api/' + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
-    body: JSON.stringify(body),
-  })
-  return res.json()
-}
-
-async function signIn(): Promise<string> {
-  const r = await call('kx/login', { mobile: DEMO_ACCOUNT.mobile, password: DEMO_ACCOUNT.password, channel: 2 })
-  expect(r.code).toBe('000000')
-  return r.content
-}
+const server = createServerHarness()
+const { db, call } = server
+const signIn = () => server.signIn()
 
 const balanceCents = (agentId = 1) => (db.prepare('SELECT balance_cents FROM agents WHERE id = ?').get(agentId) as { balance_cents: number }).balance_cents
 
 let token = ''
 beforeEach(async () => {
-  resetDatabase(db, { goods: 0 })
+  server.reset()
   token = await signIn()
 })
 
@@ -43,8 +28,8 @@ describe('member shops', () => {
     expect(changed.content).not.toBe(token)
     const after = await call('kx/user/mine', {}, changed.content)
     expect(after.content.agent_info[0]).toMatchObject({ id: SECOND_SHOP.id, user_name: SECOND_SHOP.user_name })
-    // The old token stays the first shop's.
-    expect((await call('kx/user/mine', {}, token)).content.agent_info[0].id).toBe(1)
+    // The switch ends the first shop's sign-in.
+    expect((await call('kx/user/mine', {}, token)).code).toBe('900005')
     // From the second shop the first one is the other member.
     expect((await call('user/multiple/members', {}, changed.content)).content.list).toEqual([
       expect.objectContaining({ username: 'wangxm' }),

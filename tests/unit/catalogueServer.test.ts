@@ -1,23 +1,13 @@
 import { describe, it, expect, beforeAll, beforeEach } from 'vitest'
-import { createApp } from '../../server/app'
 import { openDatabase, resetDatabase } from '../../server/db'
-import { DEMO_ACCOUNT } from '../../server/modules/auth'
+import { createServerHarness } from './serverHarness'
 
-const db = openDatabase(':memory:')
-const { app } = createApp({ db: () => db })
-
-async function call(path: string, body: Record<string, unknown> = {}, token?: string) {
-  const res = await app.request('/api/' + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
-    body: JSON.stringify(body),
-  })
-  return res.json() as Promise<{ code: string; message?: string; content: any }>
-}
+const server = createServerHarness()
+const { db, call } = server
 
 let token = ''
 beforeAll(async () => {
-  token = (await call('kx/login', { mobile: DEMO_ACCOUNT.mobile, password: DEMO_ACCOUNT.password, timeout: 3_600_000 })).content
+  token = await server.signIn()
 })
 beforeEach(() => {
   db.prepare('DELETE FROM cart_lines').run()
@@ -103,8 +93,15 @@ describe('customers and cart', () => {
     expect((await add(10001, 70)).code).toBe('000000')
     expect((await add(10001, 10)).message).toBe('库存不足：购物车中已有100盒，最多还能加购0盒')
     expect((await add(10007, 1)).message).toBe('该商品已售罄')
-    expect((await add(10010, 21)).message).toBe('该商品每个客户限购20瓶')
-    expect((await add(10010, 20)).code).toBe('000000')
+    // The limit counts what the pharmacy's open and paid orders already hold.
+    const ordered = (
+      db
+        .prepare('SELECT COALESCE(SUM(g.number), 0) AS n FROM order_goods g JOIN orders o ON o.id = g.order_id WHERE o.customer_id = 1001 AND g.goods_id = 10010 AND g.gift = 0 AND o.status >= 0')
+        .get() as { n: number }
+    ).n
+    expect(ordered).toBeGreaterThan(0)
+    expect((await add(10010, 21 - ordered)).message).toBe(`该商品每个客户限购20瓶，已下单${ordered}瓶`)
+    expect((await add(10010, 20 - ordered)).code).toBe('000000')
     expect((await add(10003, 0)).message).toBe('请选择正确的购买数量')
     expect((await add(10003, 1.5)).message).toBe('请选择正确的购买数量')
     expect((await call('kx/cart/getBasketCount', {}, token)).content).toBe(2)

@@ -1,20 +1,10 @@
-import { describe, it, expect, beforeEach } from 'vitest'
-import { createApp } from '../../server/app'
-import { openDatabase } from '../../server/db'
+import { describe, it, expect, beforeEach, vi } from 'vitest'
 import { toCents } from '../../server/envelope'
-import type { DB } from '../../server/module'
+import { CART_FULL_MESSAGE, MAX_CART_LINES } from '../../server/modules/cart'
+import { createServerHarness } from './serverHarness'
 
-let db: DB
-let app: ReturnType<typeof createApp>['app']
-
-async function call(path: string, data: Record<string, unknown> = {}, token?: string): Promise<any> {
-  const res = await app.request('/api/' + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
-    body: JSON.stringify(data),
-  })
-  return res.json()
-}
+const server = createServerHarness()
+const { db, call, app } = server
 
 /** The last pharmacy of agents 1, 2 and 3, whose carts the seed fills. */
 const CUSTOMER: Record<string, number> = { '13800000001': 1024, '13800000002': 1032, '13800000003': 1040 }
@@ -34,10 +24,7 @@ async function cartLines(token: string): Promise<any[]> {
 const items = (lines: any[]) => lines.filter((l) => l.selection === 1 && l.basketStatus === 0).map((l) => ({ goodsId: l.id, type: l.basketType, number: l.cartNumber }))
 const c = (v: string) => toCents(v)!
 
-beforeEach(() => {
-  db = openDatabase(':memory:', { reset: true })
-  app = createApp({ db: () => db }).app
-})
+beforeEach(() => server.reset())
 
 describe('cart', () => {
   it('refuses a quantity beyond the stock and keeps one within it', async () => {
@@ -146,5 +133,150 @@ describe('payment', () => {
     const o = await order(await signIn('13800000001'))
     const r = await call('pay/fuiouAppWeChatPay', { orderId: o.id, type: 1 }, await signIn('13800000002'))
     expect(r.message).toBe('订单不存在')
+  })
+})
+
+describe('quantities, limits and stock from the server\'s own tables', () => {
+  const submitBody = (cartParams: unknown) => ({ channel: '1', type: '1', invoice: 1, remark: '', referralCode: '', cartParams, paymentMethod: 7 })
+  const stock = (goodsId: number) => (db.prepare('SELECT quantity FROM goods WHERE id = ?').get(goodsId) as { quantity: number }).quantity
+  const account = (customerId: number) => (db.prepare('SELECT account_cents AS n FROM checkout_accounts WHERE customer_id = ?').get(customerId) as { n: number }).n
+  const usedCoupons = (customerId: number) =>
+    (db.prepare('SELECT COUNT(*) AS n FROM checkout_coupons WHERE customer_id = ? AND used_order_id IS NOT NULL').get(customerId) as { n: number }).n
+
+  it('bills the cart\'s quantities whatever the request says, and each line once', async () => {
+    const t = await signIn('13800000001')
+    const list = items(await cartLines(t))
+    const fair = (await call('kx/cart/bill', { list }, t)).moneyDetail
+    const inflated = [...list.map((i) => ({ ...i, number: i.number * 10 })), ...list, { ...list[0], type: 4 === list[0].type ? 1 : list[0].type }]
+    const tampered = (await call('kx/cart/bill', { list: inflated }, t)).moneyDetail
+    expect(tampered).toEqual(fair)
+    expect(fair.goodsCountNumber).toBe(list.reduce((n, i) => n + i.number, 0))
+    // A goods that is not in the cart is not billed from the request's quantity.
+    expect((await call('kx/cart/bill', { list: [{ goodsId: 10002, type: 1, number: 5 }] }, t)).message).toBe('购物车商品已变化，请返回购物车重新下单')
+  })
+
+  it('refuses a submission whose quantities are not the cart\'s', async () => {
+    const t = await signIn('13800000001')
+    const list = items(await cartLines(t))
+    const r = await call('kx/cart/submit', submitBody([{ ...list[0], number: list[0].number + 1 }, ...list.slice(1)]), t)
+    expect(r.message).toBe('购物车商品已变化，请返回购物车重新下单')
+  })
+
+  it('takes stock, coupons and account money on submission and gives each back on cancel', async () => {
+    const t = await signIn('13800000001')
+    const list = items(await cartLines(t))
+    const before = { stock: list.map((i) => stock(i.goodsId)), account: account(1024), coupons: usedCoupons(1024) }
+    const order = (await call('kx/cart/submit', submitBody(list), t)).content
+    expect(list.map((i) => stock(i.goodsId))).toEqual(before.stock.map((q, k) => q - list[k].number))
+    expect(account(1024)).toBe(0)
+    expect(usedCoupons(1024)).toBe(2)
+    expect((await call('kx/order/cancel', { ORDER_ID: order.id }, t)).message).toBe('订单已取消')
+    expect({ stock: list.map((i) => stock(i.goodsId)), account: account(1024), coupons: usedCoupons(1024) }).toEqual(before)
+    // A second cancel gives nothing back twice.
+    expect((await call('kx/order/cancel', { ORDER_ID: order.id }, t)).message).toBe('订单已取消，请勿重复操作')
+    expect(account(1024)).toBe(before.account)
+  })
+
+  it('refuses a submission beyond the stock and leaves stock, cart and coupons as they were', async () => {
+    const t = await signIn('13800000001')
+    const list = items(await cartLines(t))
+    const last = list[list.length - 1]
+    db.prepare('UPDATE goods SET quantity = ? WHERE id = ?').run(last.number - 1, last.goodsId)
+    const before = list.map((i) => stock(i.goodsId))
+    expect((await call('kx/cart/submit', submitBody(list), t)).message).toMatch(/库存不足，最多可购买\d+/)
+    expect(list.map((i) => stock(i.goodsId))).toEqual(before)
+    expect(usedCoupons(1024)).toBe(0)
+    expect(items(await cartLines(t))).toEqual(list)
+  })
+
+  it('counts placed orders in the purchase limit, in the cart and at the bill', async () => {
+    const t = await signIn('13800000001')
+    const list = items(await cartLines(t))
+    const line = list[0]
+    const ordered = (
+      db
+        .prepare('SELECT COALESCE(SUM(g.number), 0) AS n FROM order_goods g JOIN orders o ON o.id = g.order_id WHERE o.customer_id = 1024 AND g.goods_id = ? AND o.status >= 0 AND g.gift = 0')
+        .get(line.goodsId) as { n: number }
+    ).n
+    db.prepare('UPDATE goods SET restrict_buy_number = ? WHERE id = ?').run(ordered + line.number, line.goodsId)
+    expect((await call('kx/cart/bill', { list }, t)).code).toBe('000000')
+    const r = await call('kx/cart/updateGoodsCart', { goodsId: line.goodsId, number: line.number * 2, type: line.type, oldBasketType: line.type }, t)
+    expect(r.message).toMatch(/限购/)
+    // A placed order of the same goods now leaves no room for this line.
+    db.prepare('UPDATE goods SET restrict_buy_number = ? WHERE id = ?').run(ordered + line.number - 1, line.goodsId)
+    expect((await call('kx/cart/bill', { list }, t)).message).toMatch(/每个客户限购/)
+  })
+
+  it('refuses a cart quantity off the goods\' step and a type change onto an existing line', async () => {
+    const t = await signIn('13800000001')
+    // 阿莫西林胶囊 is sold in whole middle packages of 10.
+    expect((await call('kx/cart/addCart', { goodsId: 10001, number: 10 }, t)).code).toBe('000000')
+    expect((await call('kx/cart/addCart', { goodsId: 10001, number: 10, type: 4 }, t)).code).toBe('000000')
+    expect((await call('kx/cart/updateGoodsCart', { goodsId: 10001, number: 15, type: 1 }, t)).message).toBe('该商品须按10盒的倍数购买')
+    expect((await call('kx/cart/updateGoodsCart', { goodsId: 10001, number: 20, type: 4, oldBasketType: 1 }, t)).message).toBe('购物车中已有该商品，请直接修改数量')
+  })
+
+  it('keeps a remark to 200 characters without splitting an emoji', async () => {
+    const t = await signIn('13800000002')
+    const remark = '备'.repeat(199) + '😀😀'
+    const order = (await call('kx/cart/submit', { ...submitBody(items(await cartLines(t))), invoice: -1, remark }, t)).content
+    const stored = (db.prepare('SELECT remark FROM orders WHERE id = ?').get(order.id) as { remark: string }).remark
+    expect(stored).toBe('备'.repeat(199) + '😀')
+  })
+})
+
+describe('the cart view', () => {
+  const fill = (customerId: number, n: number) => {
+    const goods = db.prepare('SELECT id FROM goods WHERE quantity > 0 AND id NOT IN (SELECT goods_id FROM cart_lines WHERE customer_id = ?) ORDER BY id LIMIT ?').all(customerId, n) as { id: number }[]
+    const st = db.prepare('INSERT INTO cart_lines (customer_id, goods_id, number, type, selected, created_at, updated_at) VALUES (?, ?, 1, 1, 1, 0, 0)')
+    for (const g of goods) st.run(customerId, g.id)
+  }
+
+  it('loads in the same number of queries for a short and a long cart', async () => {
+    const t = await signIn('13800000001')
+    const queries = async () => {
+      const spy = vi.spyOn(db, 'prepare')
+      await call('kx/cart/getAllBasket', {}, t)
+      const n = spy.mock.calls.length
+      spy.mockRestore()
+      return n
+    }
+    const short = await queries()
+    fill(1024, 100)
+    expect(await queries()).toBe(short)
+  })
+
+  it(`holds at most ${MAX_CART_LINES} lines and says so`, async () => {
+    const t = await signIn('13800000001')
+    const have = (db.prepare('SELECT COUNT(*) AS n FROM cart_lines WHERE customer_id = 1024').get() as { n: number }).n
+    fill(1024, MAX_CART_LINES - have)
+    const free = db.prepare('SELECT id FROM goods WHERE quantity > 100 AND minimum = 1 AND id NOT IN (SELECT goods_id FROM cart_lines WHERE customer_id = 1024) LIMIT 1').get() as { id: number }
+    expect((await call('kx/cart/addCart', { goodsId: free.id, number: 1 }, t)).message).toBe(CART_FULL_MESSAGE)
+  })
+})
+
+describe('payment tickets', () => {
+  async function order(t: string) {
+    return (await call('kx/cart/submit', { invoice: -1, remark: '', cartParams: items(await cartLines(t)), paymentMethod: 7 }, t)).content
+  }
+
+  it('keeps one live ticket per order: the same method answers the same ticket, another replaces it', async () => {
+    const t = await signIn('13800000002')
+    const o = await order(t)
+    const first = (await call('pay/fuiouAppWeChatPay', { orderId: o.id, type: 1 }, t)).content
+    expect((await call('pay/fuiouAppWeChatPay', { orderId: o.id, type: 1 }, t)).content).toEqual(first)
+    const other = (await call('pay/fuiouAppWeChatPay', { orderId: o.id, type: 2 }, t)).content
+    expect(other.order_id).not.toBe(first.order_id)
+    expect((await call('pay/demoPayResult', { order_id: first.order_id, result: 1 }, t)).message).toBe('支付单已失效，请重新支付')
+    expect((await call('pay/demoPayResult', { order_id: other.order_id, result: 1 }, t)).content).toEqual({ paid: true })
+  })
+
+  it('records a paid result only together with the order\'s paid mark', async () => {
+    const t = await signIn('13800000002')
+    const o = await order(t)
+    const ticket = (await call('pay/fuiouAppWeChatPay', { orderId: o.id, type: 1 }, t)).content
+    await call('kx/order/cancel', { ORDER_ID: o.id }, t)
+    expect((await call('pay/demoPayResult', { order_id: ticket.order_id, result: 1 }, t)).message).toBe('订单已取消')
+    expect(db.prepare('SELECT result FROM checkout_pay_tickets WHERE pay_order_id = ?').get(ticket.order_id)).toEqual({ result: null })
   })
 })

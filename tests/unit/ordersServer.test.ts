@@ -1,15 +1,9 @@
 import { describe, it, expect, beforeAll } from 'vitest'
-import { createApp } from '../../server/app'
-import { openDatabase } from '../../server/db'
-import { DEMO_ACCOUNT } from '../../server/modules/auth'
+import { createServerHarness } from './serverHarness'
 
-const db = openDatabase(':memory:')
-const { app } = createApp({ db: () => db })
-
-async function call(path: string, data: Record<string, unknown> = {}, tok = token): Promise<any> {
-  const res = await app.request('/api/' + path, { method: 'POST', headers: { 'content-type': 'application/json', token: tok }, body: JSON.stringify(data) })
-  return res.json()
-}
+const server = createServerHarness()
+const { db } = server
+const call = (path: string, data: Record<string, unknown> = {}, tok = token) => server.call(path, data, tok)
 
 /** Every order of one list request, page by page. */
 async function all(body: Record<string, unknown>): Promise<any[]> {
@@ -25,7 +19,7 @@ async function all(body: Record<string, unknown>): Promise<any[]> {
 const cents = (s: string) => Math.round(Number(s) * 100)
 let token = ''
 beforeAll(async () => {
-  token = (await call('kx/login', { mobile: DEMO_ACCOUNT.mobile, password: DEMO_ACCOUNT.password, channel: 2, timeout: 600000 }, '')).content
+  token = await server.signIn()
 })
 
 type O = { status: number; payment: number }

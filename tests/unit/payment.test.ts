@@ -45,13 +45,15 @@ describe('callers', () => {
 
 function harness(sdk: PaySdk, reply: (path: string) => Promise<{ content: any }>) {
   const events: string[] = []
-  const posts: { path: string; data: Record<string, unknown> }[] = []
+  const posts: { path: string; data: Record<string, unknown>; key?: string }[] = []
+  let keys = 0
   const deps: PayDeps = {
     sdk: async () => sdk,
-    post: (path, data) => {
-      posts.push({ path, data })
+    post: (path, data, opts) => {
+      posts.push({ path, data, key: opts?.idempotencyKey })
       return reply(path)
     },
+    actionKey: () => `action-${++keys}`,
     toast: (t, icon) => events.push(`toast:${t}${icon === 'success' ? ':ok' : ''}`),
     showLoading: (t) => events.push(`loading:${t}`),
     hideLoading: () => events.push('hide'),
@@ -90,10 +92,15 @@ describe('payOrder', () => {
     expect(h.events.slice(-2)).toEqual([...tail, 'go:/pages/order/orders?id=0'])
   })
 
-  it('sends the caller\'s amount and the server pay type', async () => {
+  it('sends the caller\'s amount, the server pay type and a key made for this payment', async () => {
     const h = harness(android({ result: true }), ok)
     await payOrder(8, order, payCallers.allOrders, h.qr, h.deps)
-    expect(h.posts[0]).toEqual({ path: 'pay/fuiouAppWeChatPay', data: { orderNumber: 'NO5', payableAmount: '15.00', channel: 2, type: 2, orderId: 5 } })
+    await payOrder(8, order, payCallers.allOrders, h.qr, h.deps)
+    const data = { orderNumber: 'NO5', payableAmount: '15.00', channel: 2, type: 2, orderId: 5 }
+    expect(h.posts).toEqual([
+      { path: 'pay/fuiouAppWeChatPay', data, key: 'action-1' },
+      { path: 'pay/fuiouAppWeChatPay', data, key: 'action-2' },
+    ])
   })
 
   it('code 9 opens the QR popup at once and fills each image as its reply comes; a failed one stays empty', async () => {

@@ -1,19 +1,10 @@
 import { describe, it, expect, beforeEach } from 'vitest'
-import { createApp } from '../../server/app'
-import { openDatabase } from '../../server/db'
-import type { DB } from '../../server/module'
+import { createServerHarness } from './serverHarness'
 
-let db: DB
-let app: ReturnType<typeof createApp>['app']
-
-async function call(path: string, data: Record<string, unknown> = {}, token?: string, key?: string): Promise<any> {
-  const res = await app.request('/api/' + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { token } : {}), ...(key ? { 'idempotency-key': key } : {}) },
-    body: JSON.stringify(data),
-  })
-  return res.json()
-}
+const server = createServerHarness()
+const { db } = server
+const call = (path: string, data: Record<string, unknown> = {}, token?: string, key?: string) =>
+  server.call(path, data, token, key ? { 'idempotency-key': key } : {})
 
 async function signIn(): Promise<string> {
   const token = (await call('kx/login', { mobile: '13800000001', password: 'qv123456' })).content
@@ -21,13 +12,9 @@ async function signIn(): Promise<string> {
   return token
 }
 
-const admin = (path: string, body: unknown) =>
-  app.request('/__admin/' + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+const admin = (path: string, body: unknown) => server.admin(path, body)
 
-beforeEach(() => {
-  db = openDatabase(':memory:', { reset: true })
-  app = createApp({ db: () => db }).app
-})
+beforeEach(() => server.reset())
 
 async function flashGoods(t: string) {
   const r = await call('flashsale/getGroupAndGoods', {}, t)

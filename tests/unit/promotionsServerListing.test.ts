@@ -1,25 +1,15 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { createApp } from '../../server/app'
-import { openDatabase, resetDatabase } from '../../server/db'
-import { DEMO_ACCOUNT } from '../../server/modules/auth'
 import { shareBundlePrice } from '../../server/modules/bundles'
+import { createServerHarness } from './serverHarness'
 
-const db = openDatabase(':memory:')
-const { app } = createApp({ db: () => db })
-
-async function call(path: string, body: Record<string, unknown> = {}, token?: string, key?: string) {
-  const res = await app.request('/api/' + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { token } : {}), ...(key ? { 'idempotency-key': key } : {}) },
-    body: JSON.stringify(body),
-  })
-  expect(res.status).toBe(200)
-  return res.json() as Promise<{ code: string; message?: string; content: any }>
-}
+const server = createServerHarness()
+const { db } = server
+const call = (path: string, body: Record<string, unknown> = {}, token?: string, key?: string) =>
+  server.call(path, body, token, key ? { 'idempotency-key': key } : {})
 
 let token = ''
 beforeAll(async () => {
-  token = (await call('kx/login', { mobile: DEMO_ACCOUNT.mobile, password: DEMO_ACCOUNT.password, timeout: 3_600_000 })).content
+  token = await server.signIn()
 })
 
 const ids = (body: Record<string, unknown>) => call('search/onCondition', { pageNumber: 1, pageSize: 10, sortType: 1, sortOrder: 1, ...body }, token).then((r) => r.content)
@@ -90,8 +80,8 @@ describe('ads', () => {
 
 describe('bundles', () => {
   beforeEach(async () => {
-    resetDatabase(db, { goods: 0 })
-    token = (await call('kx/login', { mobile: DEMO_ACCOUNT.mobile, password: DEMO_ACCOUNT.password, timeout: 3_600_000 })).content
+    server.reset()
+    token = await server.signIn()
     await call('kx/user/choose', { user_id: 1001 }, token)
   })
   const buy = (id: number, number: unknown, key?: string) => call('settlement/submitOrderMix', { id, channel: 0, number }, token, key)

@@ -1,19 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { createApp } from '../../server/app'
-import { openDatabase, resetDatabase } from '../../server/db'
+import { createServerHarness } from './serverHarness'
 
-const db = openDatabase(':memory:')
 let clock = Date.UTC(2026, 11, 24, 2, 0, 0)
-const { app } = createApp({ db: () => db, now: () => clock })
-
-async function call(path: string, body: Record<string, unknown> = {}, token?: string): Promise<any> {
-  const res = await app.request('/api/' + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
-    body: JSON.stringify(body),
-  })
-  return res.json()
-}
+const server = createServerHarness({ now: () => clock })
+const { call } = server
 
 /** Asks for a code and reads it where the demo sends it: the server's console. */
 async function codeFor(path: string, mobile: string): Promise<string> {
@@ -41,7 +31,7 @@ const account = (mobile: string, username: string) => ({
 })
 
 beforeEach(() => {
-  resetDatabase(db, { goods: 0 })
+  server.reset()
   clock += 3600_000
 })
 

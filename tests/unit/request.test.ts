@@ -72,6 +72,18 @@ describe('ApiClient outcomes', () => {
     expect(order).toEqual(['logout', 'fail:登录已过期，请重新登录'])
   })
 
+  it('signs out on "900005" even when its encoded payload does not decode', async () => {
+    const logout = vi.fn()
+    const api = createApiClient({
+      baseUrl: () => 'http://demo.test/api/',
+      transport: async () => ({ status: 200, text: JSON.stringify({ code: '900005', message: '登录已过期，请重新登录', encode: true, data: '%%%' }) }),
+      getToken: () => 'old',
+      logout,
+    })
+    await expect(api.post('kx/cart/getBasketCount')).rejects.toBe('登录已过期，请重新登录')
+    expect(logout).toHaveBeenCalledOnce()
+  })
+
   it('delivers any code with noVerify, without signing out', async () => {
     const { api, logout } = client('no-such-token')
     const r = await api.post('kx/cart/getBasketCount', {}, { noVerify: true })

@@ -1,23 +1,13 @@
 import { describe, it, expect, beforeAll } from 'vitest'
 import { readFileSync } from 'node:fs'
-import { createApp } from '../../server/app'
-import { openDatabase } from '../../server/db'
-import { DEMO_ACCOUNT } from '../../server/modules/auth'
+import { createServerHarness } from './serverHarness'
 import { verifyPackage } from '@/utils/workbench/hotPackage'
 import { ymd } from '@/utils/workbench/dates'
 
-const db = openDatabase(':memory:')
-const { app } = createApp({ db: () => db })
+const server = createServerHarness()
+const { db, app } = server
 let token = ''
-
-async function call(path: string, body: Record<string, unknown> = {}) {
-  const res = await app.request('/api/' + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', token },
-    body: JSON.stringify(body),
-  })
-  return (await res.json()) as { code: string; message?: string; content: any }
-}
+const call = (path: string, body: Record<string, unknown> = {}) => server.call(path, body, token)
 
 const cents = (v: string | number) => Math.round(Number(v) * 100)
 
@@ -31,8 +21,7 @@ async function allGoods(body: Record<string, unknown>) {
 }
 
 beforeAll(async () => {
-  const r = await call('kx/login', { mobile: DEMO_ACCOUNT.mobile, password: DEMO_ACCOUNT.password, channel: 2, timeout: 600000 })
-  token = r.content
+  token = await server.signIn()
 })
 
 describe('workbench figures from the seeded orders', () => {
@@ -120,7 +109,7 @@ describe('published versions and the demo package', () => {
   const publicKey = /VITE_UPDATE_PUBLIC_KEY=(\w+)/.exec(readFileSync('.env.demo', 'utf8'))![1]
 
   it('serves the versions set for the server and a package that passes the app check', async () => {
-    await app.request('/__admin/appInfo', { method: 'POST', body: JSON.stringify({ appVersionHotupdate: '1.0.7', openUpgrade: '1' }) })
+    await server.admin('appInfo', { appVersionHotupdate: '1.0.7', openUpgrade: '1' })
     const info = (await (await app.request('/api/appInfo/getAppInfo1')).json()).content
     expect(info).toMatchObject({ appVersionHotupdate: '1.0.7', openUpgrade: '1' })
     const path = new URL(info.hotupdateAddress).pathname

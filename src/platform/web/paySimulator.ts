@@ -1,7 +1,7 @@
 import { showConfirmDialog } from 'vant'
 import { loadUiStyles } from './ui'
 import type { PaySdk } from '../paySdk'
-import { api } from '@/utils/request'
+import { api, newActionKey } from '@/utils/request'
 import { registerBackHandler } from '../backHandlers'
 
 /** The demo build's stand-in for the provider SDK: asks the person for the outcome, tells the demo server, answers as the Android plugin does. */
@@ -28,7 +28,7 @@ export function simulatorPaySdk(): PaySdk {
           release()
         }
         try {
-          await api.post('pay/demoPayResult', { order_id: record.orderId, result: paid ? 1 : 0 })
+          await api.post('pay/demoPayResult', { order_id: record.orderId, result: paid ? 1 : 0 }, { idempotencyKey: newActionKey() })
         } catch {
           return { result: false }
         }

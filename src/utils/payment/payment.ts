@@ -51,7 +51,9 @@ export interface QrState {
 
 export interface PayDeps {
   sdk(): Promise<PaySdk>
-  post(path: string, data: Record<string, unknown>): Promise<{ content: unknown }>
+  post(path: string, data: Record<string, unknown>, opts?: { idempotencyKey?: string }): Promise<{ content: unknown }>
+  /** A fresh idempotency key for one payment action. */
+  actionKey?(): string
   toast(title: string, icon?: 'success' | 'none'): void
   showLoading(title: string): void
   hideLoading(): void
@@ -72,13 +74,15 @@ export async function payOrder(code: number, order: PayableOrder, caller: PayCal
     deps.go(caller.target)
   }
   deps.showLoading('订单支付中')
+  // One key per payment action: a resent ticket or code request gets the first reply.
+  const idempotencyKey = deps.actionKey?.()
   if (code === 9) {
     deps.hideLoading()
     const qrReq = { orderId: order.id, payableAmount: order.payableAmount, orderNumber: order.orderNumber, channel: 2 }
     qr.show = true
     const fill = (path: string, key: 'wx' | 'ali', size: number) =>
       deps
-        .post(path, qrReq)
+        .post(path, qrReq, { idempotencyKey: idempotencyKey && `${idempotencyKey}-${key}` })
         .then((r) => deps.drawQr(String((r.content as { code_url?: unknown } | null)?.code_url ?? ''), size))
         .then((img) => {
           if (img) qr[key] = img
@@ -100,7 +104,7 @@ export async function payOrder(code: number, order: PayableOrder, caller: PayCal
       channel: 2,
       type: method.serverType,
       orderId: order.id,
-    })
+    }, { idempotencyKey })
     ticket = (r.content ?? {}) as AppPayTicket
   } catch (err) {
     deps.hideLoading()

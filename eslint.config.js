@@ -1,0 +1,30 @@
+import pluginVue from 'eslint-plugin-vue'
+import { withVueTs, vueTsConfigs } from '@vue/eslint-config-typescript'
+import skipFormatting from 'eslint-config-prettier/flat'
+
+export default withVueTs(
+  {
+    name: 'qv/ignores',
+    ignores: ['dist/**', 'dist-test/**', '.data/**', 'android/**', 'ios/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'coverage/**'],
+  },
+  pluginVue.configs['flat/recommended'],
+  vueTsConfigs.recommended,
+  {
+    name: 'qv/rules',
+    rules: {
+      // Page files are named after their route (src/pages/cart/cart.vue), not as multi-word components.
+      'vue/multi-word-component-names': 'off',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+    },
+  },
+  {
+    name: 'qv/tests',
+    files: ['tests/**/*.ts', '**/*.test.ts'],
+    rules: {
+      // Tests read replies of any shape.
+      '@typescript-eslint/no-explicit-any': 'off',
+    },
+  },
+  // Formatting is the formatter's job; the formatting rules of the presets stay off.
+  skipFormatting,
+)

@@ -1,0 +1,183 @@
+import { ok, refuse, yuan } from '../envelope'
+import { body, empty, ids, int, opt } from '../schemas'
+import type { DB, ServerModule } from '../module'
+import { BASKET_TYPE, cartLinesOf, checkCartQuantity, deleteCartLines, setCartNumber, setCartSelection, type CartRow } from './cart'
+import { chosenCustomer } from './customers'
+import {
+  cartView,
+  combosReached,
+  couponsOf,
+  goodsOf,
+  picture,
+  priceLine,
+  SUIXIN_MAX_CENTS,
+  totalsOf,
+  type CartView,
+  type Combination,
+  type GiftRule,
+  type GoodsRow,
+  type PriceBook,
+} from './pricing'
+
+/** The cart page: its sections with every line priced, the money strip, selection, quantities and removal. */
+
+function labelsOf(g: GoodsRow, rule?: GiftRule): { type: number }[] {
+  let ids: unknown = []
+  try {
+    ids = JSON.parse(g.label)
+  } catch {
+    ids = []
+  }
+  const out = (Array.isArray(ids) ? ids : []).map((t) => ({ type: Number(t) }))
+  if (rule && !out.some((l) => l.type === 4)) out.push({ type: rule.is_gift === 17 ? 17 : 4 })
+  return out
+}
+
+function cartLineJson(book: PriceBook, row: CartRow, g: GoodsRow, combinationId: number) {
+  const p = priceLine(book, g, row.number, row.type, combinationId)
+  const rule = book.gifts.get(g.id)
+  return {
+    id: g.id,
+    basketId: row.id,
+    basketType: row.type,
+    basketStatus: g.quantity > 0 ? 0 : 1,
+    selection: row.selected ? 1 : 0,
+    cartNumber: row.number,
+    fullCombinationId: combinationId || '',
+    name: g.name,
+    specification: g.specification,
+    thumbnail: picture(g),
+    manufacturerName: g.manufacturer_name,
+    expirationDate: g.expiration_date,
+    unit: g.unit,
+    price: yuan(p.priceCents),
+    selling_price: yuan(g.selling_price_cents),
+    final_price: yuan(p.finalCents),
+    goodsLabels: labelsOf(g, rule),
+    GIFT_DETAIL: rule
+      ? { NEED_VALUE: rule.need_value, NEED_UNIT: rule.need_unit, PRICE: yuan(rule.price_cents), SEND: rule.send, UNIT: rule.unit, NAME: rule.name }
+      : undefined,
+    isGift: rule?.is_gift ?? 0,
+    isSuixin: row.type === 1 && !combinationId && g.selling_price_cents <= SUIXIN_MAX_CENTS ? 1 : 0,
+    minimum: g.minimum,
+    maximum: g.maximum,
+    quantity: g.quantity,
+    packages: g.packages,
+    piece: g.piece,
+  }
+}
+
+/** Money of the selected, valid lines. */
+function cartMoney(db: DB, customerId: number, view: CartView) {
+  const chosen = view.rows.filter((r) => r.row.selected && r.g.quantity > 0)
+  const priced = chosen.map((r) => priceLine(view.book, r.g, r.row.number, r.row.type, r.combo?.id ?? 0))
+  const t = totalsOf(db, customerId, priced, combosReached(priced, view))
+  return {
+    totalAmount: yuan(t.total),
+    totalDiscount: yuan(t.discount),
+    specialDiscount: yuan(t.special),
+    hongbaoDiscount: yuan(t.hongbao),
+    couponDiscount: yuan(t.coupon),
+    payAmount: yuan(t.goodsPay),
+  }
+}
+
+function cartGroups(view: CartView) {
+  const groups: Record<string, unknown>[] = []
+  const normal = view.rows.filter((r) => r.row.type !== 4 && !r.combo)
+  if (normal.length) {
+    // Lines whose gift is reached travel in a gift group of their own; the rest share one without a gift.
+    const plain: unknown[] = []
+    const giftGroups: Record<string, unknown>[] = []
+    // Impulse add-ons lead the list, under the one "顺手买" tag of its first card.
+    const suixin = (r: (typeof normal)[number]) => (r.row.type === 1 && r.g.selling_price_cents <= SUIXIN_MAX_CENTS ? 0 : 1)
+    for (const r of [...normal].sort((a, b) => suixin(a) - suixin(b))) {
+      const json = cartLineJson(view.book, r.row, r.g, 0)
+      const p = priceLine(view.book, r.g, r.row.number, r.row.type)
+      if (p.gift) giftGroups.push({ GIFT: { NAME: p.gift.NAME, SEND: p.gift.SEND, PRICE: p.gift.PRICE }, GOODS_INFO: [json] })
+      else plain.push(json)
+    }
+    groups.push({ tag: '普通', list: [...(plain.length ? [{ GIFT: {}, GOODS_INFO: plain }] : []), ...giftGroups] })
+  }
+  const ladder = view.rows.filter((r) => r.row.type === 4 && !r.combo)
+  if (ladder.length) groups.push({ tag: '阶梯价', list: ladder.map((r) => cartLineJson(view.book, r.row, r.g, 0)) })
+  const combos = new Map<number, { combo: Combination; list: unknown[] }>()
+  for (const r of view.rows) {
+    if (!r.combo) continue
+    const entry = combos.get(r.combo.id) ?? { combo: r.combo, list: [] }
+    entry.list.push(cartLineJson(view.book, r.row, r.g, r.combo.id))
+    combos.set(r.combo.id, entry)
+  }
+  for (const { combo, list } of combos.values()) {
+    groups.push({
+      tag: '满赠',
+      combinationid: combo.id,
+      name: combo.name,
+      list,
+      giftList: { name: combo.gift_name, number: combo.gift_number, price: yuan(combo.gift_price_cents) },
+    })
+  }
+  return groups
+}
+
+
+export const cartViewModule: ServerModule = {
+  name: 'cartView',
+  endpoints(api) {
+    api.endpoint('kx/cart/getAllBasket', { body: empty }, ({ db, agent }) => {
+      const customer = chosenCustomer(db, agent)
+      const view = cartView(db, customer.ID)
+      return ok(cartGroups(view), { moneyDetail: cartMoney(db, customer.ID, view) })
+    })
+
+    api.endpoint('cart/getAllBasketApp', { body: empty }, ({ db, agent }) => {
+      const customer = chosenCustomer(db, agent)
+      return ok(null, { moneyDetail: cartMoney(db, customer.ID, cartView(db, customer.ID)) })
+    })
+
+    api.endpoint('kx/cart/updateSelect', { body: body({ goodsId: ids(), selection: int() }) }, ({ db, agent, input, now }) => {
+      const customer = chosenCustomer(db, agent)
+      const ids = Array.isArray(input.goodsId) ? input.goodsId.map(Number).filter(Number.isInteger) : []
+      const sel = Number(input.selection)
+      if (!ids.length || (sel !== 0 && sel !== 1)) refuse('参数有误')
+      setCartSelection(db, customer.ID, ids, sel as 0 | 1, now())
+      return ok(true)
+    })
+
+    api.endpoint('kx/cart/updateGoodsCart', { body: body({ goodsId: int(), number: int('商品数量有误'), type: opt(int()), oldBasketType: opt(int()) }) }, ({ db, agent, input, now }) => {
+      const customer = chosenCustomer(db, agent)
+      const goodsId = input.goodsId as number
+      const number = input.number as number
+      const type = (input.type as number | undefined) ?? BASKET_TYPE.normal
+      const oldType = (input.oldBasketType as number | undefined) ?? type
+      const lines = cartLinesOf(db, customer.ID).filter((l) => l.goods_id === goodsId)
+      const line = lines.find((l) => l.type === oldType)
+      if (!line) refuse('购物车中没有该商品')
+      const g = goodsOf(db, goodsId)
+      if (!g) refuse('商品不存在或已下架')
+      if (number <= 0) refuse('商品数量有误')
+      const newType = type === BASKET_TYPE.ladder || type === BASKET_TYPE.normal ? type : line.type
+      if (newType !== line.type && lines.some((l) => l.type === newType)) refuse('购物车中已有该商品，请直接修改数量')
+      // The other lines of the same goods share its stock and its limit.
+      const others = lines.filter((l) => l.id !== line.id).reduce((s, l) => s + l.number, 0)
+      if (number + others > g.quantity) refuse(`库存不足，最多可购买${g.quantity}${g.unit}`)
+      checkCartQuantity(db, customer.ID, g, number, number + others, others + line.number)
+      setCartNumber(db, line.id, number, newType, now())
+      return ok(true)
+    })
+
+    api.endpoint('kx/cart/delBasket', { body: body({ goodsId: ids() }) }, ({ db, agent, input }) => {
+      const customer = chosenCustomer(db, agent)
+      const ids = Array.isArray(input.goodsId) ? input.goodsId.map(Number) : []
+      const lines = cartLinesOf(db, customer.ID).filter((l) => ids.includes(l.goods_id))
+      if (!lines.length) return ok(false)
+      deleteCartLines(db, customer.ID, lines.map((l) => l.id))
+      return ok(true)
+    })
+
+    api.endpoint('coupon/notReceivedTips', { body: empty }, ({ db, agent }) => {
+      const customer = chosenCustomer(db, agent)
+      return ok({ count: couponsOf(db, customer.ID, 1).length })
+    })
+  },
+}

@@ -1,0 +1,215 @@
+import { yuan } from '../envelope'
+import type { DB } from '../module'
+import { BASKET_TYPE, cartLinesOf, type CartRow } from './cart'
+import { findGoods, goodsPictureUrl, type GoodsRow } from './catalogue'
+import type { CustomerRow } from './customers'
+
+/**
+ * What the cart and the bill price: unit prices, ladder tiers, gift rules, coupons and red
+ * envelopes, combination offers and the customer's account. Reads only; the checkout module owns
+ * these tables and their writes.
+ */
+
+export type { GoodsRow }
+
+export function goodsOf(db: DB, id: number): GoodsRow | undefined {
+  return findGoods(db, id)
+}
+
+export interface GiftRule {
+  goods_id: number
+  need_value: number
+  need_unit: string
+  price_cents: number
+  send: number
+  unit: string
+  name: string
+  is_gift: number
+}
+
+export interface Combination {
+  id: number
+  customer_id: number
+  name: string
+  threshold_cents: number
+  gift_name: string
+  gift_number: number
+  gift_price_cents: number
+}
+
+export const unitPrice = (g: GoodsRow) => (g.promotion_price_cents > 0 ? g.promotion_price_cents : g.selling_price_cents)
+/** Lines of goods this cheap are offered as an impulse add-on. */
+export const SUIXIN_MAX_CENTS = 1500
+/** Postage is free from this goods amount on. */
+export const FREE_POSTAGE_CENTS = 20000
+export const POSTAGE_CENTS = 1000
+export const picture = (g: GoodsRow) => goodsPictureUrl(g.id, g.name)
+
+/** The ladder tiers and gift rules of a set of goods, read in one query each. */
+export interface PriceBook {
+  gifts: Map<number, GiftRule>
+  /** Tiers per goods, the highest minimum first. */
+  ladders: Map<number, { min_number: number; price_cents: number }[]>
+}
+
+export function priceBook(db: DB, goodsIds: number[]): PriceBook {
+  const ids = [...new Set(goodsIds)]
+  const book: PriceBook = { gifts: new Map(), ladders: new Map() }
+  if (ids.length === 0) return book
+  const marks = ids.map(() => '?').join(',')
+  for (const r of db.prepare(`SELECT * FROM checkout_gift_rules WHERE goods_id IN (${marks})`).all(...ids) as GiftRule[]) book.gifts.set(r.goods_id, r)
+  const tiers = db
+    .prepare(`SELECT goods_id, min_number, price_cents FROM checkout_ladder WHERE goods_id IN (${marks}) ORDER BY goods_id, min_number DESC`)
+    .all(...ids) as { goods_id: number; min_number: number; price_cents: number }[]
+  for (const t of tiers) {
+    const list = book.ladders.get(t.goods_id) ?? []
+    list.push(t)
+    book.ladders.set(t.goods_id, list)
+  }
+  return book
+}
+
+export function ladderPrice(book: PriceBook, g: GoodsRow, number: number): number {
+  const tier = book.ladders.get(g.id)?.find((t) => t.min_number <= number)
+  return tier ? Math.min(tier.price_cents, unitPrice(g)) : unitPrice(g)
+}
+
+export interface Priced {
+  g: GoodsRow
+  number: number
+  type: number
+  combinationId: number
+  /** What one unit is shown at, what it is finally paid at. */
+  priceCents: number
+  finalCents: number
+  gift?: { NAME: string; SEND: number; PRICE: string; cents: number }
+}
+
+export function priceLine(book: PriceBook, g: GoodsRow, number: number, type: number, combinationId = 0): Priced {
+  const base = unitPrice(g)
+  const final = type === BASKET_TYPE.ladder ? ladderPrice(book, g, number) : base
+  const rule = book.gifts.get(g.id)
+  const sets = rule && rule.need_value > 0 ? Math.floor(number / rule.need_value) : 0
+  const gift = rule && sets > 0 ? { NAME: rule.name, SEND: sets * rule.send, PRICE: yuan(rule.price_cents), cents: sets * rule.send * rule.price_cents } : undefined
+  return { g, number, type, combinationId, priceCents: base, finalCents: final, gift }
+}
+
+export interface Totals {
+  total: number
+  special: number
+  coupon: number
+  hongbao: number
+  discount: number
+  goodsPay: number
+  couponId?: number
+  hongbaoId?: number
+}
+
+export interface CouponRow {
+  id: number
+  kind: number
+  category: number
+  discount_cents: number
+  discount_value: number
+  purchase_cents: number
+  name: string
+  use_start: string
+  use_end: string
+  description: string
+}
+
+export function couponsOf(db: DB, customerId: number, kind: 1 | 2): CouponRow[] {
+  return db.prepare('SELECT * FROM checkout_coupons WHERE customer_id = ? AND kind = ? AND used_order_id IS NULL ORDER BY id').all(customerId, kind) as CouponRow[]
+}
+
+export function couponValue(c: CouponRow, amount: number): number {
+  if (amount < c.purchase_cents || amount <= 0) return 0
+  // A rate coupon of 95 takes 5% off; cents are rounded down so the discount never exceeds the rate.
+  const v = c.category === 2 ? Math.floor((amount * (100 - c.discount_value)) / 100) : c.discount_cents
+  return Math.min(v, amount)
+}
+
+export function best(list: CouponRow[], amount: number): { id?: number; value: number } {
+  let pick: { id?: number; value: number } = { value: 0 }
+  for (const c of list) {
+    const v = couponValue(c, amount)
+    if (v > pick.value) pick = { id: c.id, value: v }
+  }
+  return pick
+}
+
+export function totalsOf(db: DB, customerId: number, lines: Priced[], combos: Combination[] = []): Totals {
+  let total = 0
+  let special = 0
+  for (const l of lines) {
+    total += l.g.selling_price_cents * l.number + (l.gift?.cents ?? 0)
+    special += (l.g.selling_price_cents - l.finalCents) * l.number
+  }
+  for (const c of combos) total += c.gift_price_cents * c.gift_number
+  const afterSpecial = total - special
+  const coupon = best(couponsOf(db, customerId, 1), afterSpecial)
+  const hongbao = best(couponsOf(db, customerId, 2), afterSpecial - coupon.value)
+  const discount = special + coupon.value + hongbao.value
+  return { total, special, coupon: coupon.value, hongbao: hongbao.value, discount, goodsPay: total - discount, couponId: coupon.id, hongbaoId: hongbao.id }
+}
+
+
+export function accountOf(db: DB, customerId: number): { account_cents: number; invoice: number } {
+  return (db.prepare('SELECT account_cents, invoice FROM checkout_accounts WHERE customer_id = ?').get(customerId) as
+    | { account_cents: number; invoice: number }
+    | undefined) ?? { account_cents: 0, invoice: 1 }
+}
+
+export function deliveryAddress(c: CustomerRow) {
+  const m = /^(.*?(?:省|自治区))?(.*?市)?(.*?(?:区|县))?(.*)$/.exec(c.ADDRESS)
+  const district = m ? `${m[1] ?? ''}${m[2] ?? ''}${m[3] ?? ''}` : ''
+  return { district, address: m ? m[4] : c.ADDRESS, consignee: c.LEGAL_ENTITY, mobile: c.MOBILE }
+}
+
+export const INVOICE_TYPES = [
+  { id: -1, name: '不开发票' },
+  { id: 1, name: '普通发票' },
+  { id: 2, name: '增值税专用发票' },
+]
+
+export interface CartView {
+  rows: { row: CartRow; g: GoodsRow; combo?: Combination }[]
+  book: PriceBook
+}
+
+/** A customer's cart lines with their goods, combinations and prices: a fixed handful of queries however long the cart. */
+export function cartView(db: DB, customerId: number): CartView {
+  const lines = cartLinesOf(db, customerId)
+  const goods = new Map<number, GoodsRow>()
+  const goodsIds = [...new Set(lines.map((l) => l.goods_id))]
+  if (goodsIds.length) {
+    const rows = db.prepare(`SELECT * FROM goods WHERE id IN (${goodsIds.map(() => '?').join(',')})`).all(...goodsIds) as GoodsRow[]
+    for (const g of rows) goods.set(g.id, g)
+  }
+  const combos = new Map<number, Combination>()
+  const links = db
+    .prepare(
+      `SELECT x.cart_line_id AS line_id, c.* FROM checkout_cart_combo x JOIN checkout_combinations c ON c.id = x.combination_id
+       JOIN cart_lines l ON l.id = x.cart_line_id WHERE l.customer_id = ?`,
+    )
+    .all(customerId) as (Combination & { line_id: number })[]
+  for (const { line_id, ...c } of links) combos.set(line_id, c)
+  const rows: CartView['rows'] = []
+  for (const row of lines) {
+    const g = goods.get(row.goods_id)
+    if (g) rows.push({ row, g, combo: combos.get(row.id) })
+  }
+  return { rows, book: priceBook(db, goodsIds) }
+}
+
+/** Combinations whose priced members reach the spending threshold, so their gift is given. */
+export function combosReached(priced: Priced[], view: CartView): Combination[] {
+  const combos = new Map<number, Combination>()
+  for (const r of view.rows) if (r.combo) combos.set(r.combo.id, r.combo)
+  const out: Combination[] = []
+  for (const c of combos.values()) {
+    const spent = priced.filter((p) => p.combinationId === c.id).reduce((s, p) => s + p.finalCents * p.number, 0)
+    if (spent > 0 && spent >= c.threshold_cents) out.push(c)
+  }
+  return out
+}

@@ -1,0 +1,58 @@
+import { z } from 'zod'
+import { BAD_INPUT } from './module'
+
+/**
+ * Building blocks of the endpoint schemas. The app sends numbers now as numbers, now as text
+ * (query strings are always text), so the numeric ones accept both; nothing else is coerced, so an
+ * object where a value belongs is refused instead of reaching a handler.
+ */
+
+const numberText = /^-?\d+(\.\d+)?$/
+
+/** Any number, from a number or its text; `message` answers anything else. */
+export const num = (message = BAD_INPUT) =>
+  z.union([z.number(), z.string().trim().regex(numberText, { error: message })], { error: message }).transform(Number).pipe(z.number({ error: message }).finite({ error: message }))
+
+/** A whole number, from a number or its text. */
+export const int = (message = BAD_INPUT) => num(message).pipe(z.number().int({ error: message }).safe({ error: message }))
+
+/** Text; a number is taken as its text. */
+export const text = (message = BAD_INPUT) => z.union([z.string(), z.number().transform(String)], { error: message })
+
+/** A money amount as the app sends it (text or number); checked for its form by the handler. */
+export const amount = (message = BAD_INPUT) => z.union([z.string(), z.number()], { error: message })
+
+/** Optional in the body: absent, null or "" read as absent. */
+export const opt = <T extends z.ZodType>(t: T) =>
+  z.preprocess((v) => (v === null || v === '' ? undefined : v), t.optional())
+
+/** A list of whole numbers (ids). */
+export const ids = (message = BAD_INPUT) => z.array(int(message), { error: message })
+
+/** An endpoint body: an object whose named fields are checked; other fields pass through unchecked. */
+export const body = <S extends z.ZodRawShape>(shape: S) => z.looseObject(shape, { error: BAD_INPUT })
+
+/** A body with no fields the endpoint reads (paging and flags aside). */
+export const empty = z.object({}, { error: BAD_INPUT })
+
+/** Paging fields every list accepts. */
+export const paging = { pageNumber: opt(int()), pageSize: opt(int()) }
+
+/** The message for a failed parse: the schema's own Chinese text where it has one. */
+export function firstIssue(error: z.ZodError): string {
+  const m = error.issues[0]?.message
+  return m && /[\u4e00-\u9fff]/.test(m) ? m : BAD_INPUT
+}
+
+const fault = z.object({
+  path: z.string().min(1).max(200),
+  kind: z.enum(['delay', 'drop', 'html', 'nomessage', 'expire', 'code']),
+  ms: z.number().int().min(0).max(120_000).optional(),
+  code: z.string().max(20).optional(),
+  message: z.string().max(200).optional(),
+  token: z.string().max(200).optional(),
+  times: z.number().int().min(1).optional(),
+})
+
+/** The body of the fault switch: one fault or `{ faults: [...] }`. */
+export const faultSchema = z.union([z.object({ faults: z.array(fault) }), fault])

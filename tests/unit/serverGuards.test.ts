@@ -1,0 +1,181 @@
+import { describe, it, expect, beforeEach } from 'vitest'
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { createServerHarness } from './serverHarness'
+
+const server = createServerHarness()
+const { app } = server
+
+beforeEach(() => server.reset())
+
+const adminPost = (headers: Record<string, string>, body: string | undefined = '{}') =>
+  app.request('/__admin/reset', { method: 'POST', headers, body })
+
+describe('test controls', () => {
+  const secret = { 'x-admin-secret': server.adminSecret }
+  it.each([
+    ['no secret', 403, { 'content-type': 'application/json' }],
+    ['a wrong secret', 403, { 'content-type': 'application/json', 'x-admin-secret': 'guess' }],
+    ['a plain-text body (a no-cors form post)', 415, { 'content-type': 'text/plain', ...secret }],
+    ['the secret and a JSON body', 200, { 'content-type': 'application/json', ...secret }],
+  ] as const)('answer %s with %i', async (_name, status, headers) => {
+    expect((await adminPost(headers)).status).toBe(status)
+  })
+
+  it('switch faults on only with a well-formed body', async () => {
+    expect((await server.admin('faults', { path: 'kx/goods/list', kind: 'explode' })).code).toBe('200001')
+    expect((await server.admin('faults', { path: 'kx/goods/list', kind: 'html', times: 1 })).ok).toBe(true)
+    expect((await app.request('/api/kx/goods/list', { method: 'POST', body: '{}' })).status).toBe(502)
+  })
+})
+
+describe('bodies', () => {
+  it('caps a body at 1 MB before reading it, on known and unknown endpoints', async () => {
+    const big = JSON.stringify({ search: 'x'.repeat(1024 * 1024) })
+    for (const path of ['/api/kx/goods/list', '/api/no/such/endpoint', '/anything']) {
+      const res = await app.request(path, { method: 'POST', headers: { 'content-type': 'application/json', 'content-length': String(big.length) }, body: big })
+      expect(res.status).toBe(413)
+      expect(await res.json()).toMatchObject({ code: '413000', message: '请求内容过大' })
+    }
+    // A streamed body without a length is counted as it arrives.
+    const stream = new ReadableStream({
+      start(c) {
+        for (let i = 0; i < 3; i++) c.enqueue(new TextEncoder().encode('x'.repeat(512 * 1024)))
+        c.close()
+      },
+    })
+    const res = await app.request('/api/kx/goods/list', { method: 'POST', body: stream, duplex: 'half' } as RequestInit)
+    expect(res.status).toBe(413)
+  })
+
+  // Values of the wrong type once reached handlers that called String() or Number() on them.
+  it.each([
+    ['kx/login', { mobile: { toString: 1 }, password: 'x' }, '请输入账号和密码'],
+    ['kx/login', { mobile: '13800000001', password: ['qv123456'] }, '请输入账号和密码'],
+    ['kx/cart/addCart', { goodsId: 10001, number: { toString: 1 } }, '请选择正确的购买数量'],
+    ['kx/cart/updateSelect', { goodsId: 'all', selection: 1 }, '参数有误'],
+    ['kx/cart/submit', { cartParams: { toString: 1 }, invoice: 1 }, '请选择商品'],
+    ['kx/user/withdraw', { amount: { valueOf: 1 }, bankName: 'b', accountNumber: '1', accountName: 'n' }, '提现金额格式不正确，最多保留两位小数'],
+    ['kx/order/cancel', { ORDER_ID: [1] }, '请传入订单'],
+    ['kx/order/list', { search: { toString: 1 } }, '参数有误'],
+    ['kx/user/list', { keywords: 7 }, undefined],
+    ['kx/goods/detail', { goodsId: '10001; DROP TABLE goods' }, '商品不存在或已下架'],
+    ['pay/demoPayResult', { order_id: { toString: 1 }, result: 1 }, '支付单不存在'],
+    ['kx/data/report', { id: { toString: 1 } }, '参数有误'],
+  ])('%s refuses %j with a Chinese envelope', async (path, body, message) => {
+    const token = await server.signIn()
+    await server.call('kx/user/choose', { user_id: 1001 }, token)
+    const res = await app.request('/api/' + path, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify(body) })
+    expect(res.status).toBe(200)
+    const r = await res.json()
+    if (message === undefined) expect(r.code).toBe('000000')
+    else expect(r).toMatchObject({ code: '200001', message })
+  })
+
+  it('answers every endpoint with an envelope, never a crash, when its fields hold objects', async () => {
+    const token = await server.signIn()
+    await server.call('kx/user/choose', { user_id: 1001 }, token)
+    const fields = ['id', 'goodsId', 'goods_id', 'number', 'quantity', 'type', 'orderId', 'order_id', 'ORDER_ID', 'orderNumber', 'search', 'keywords',
+      'pageNumber', 'pageSize', 'mobile', 'password', 'phone', 'code', 'username', 'pid', 'user_id', 'amount', 'cartParams', 'list', 'flash_sale_info_id']
+    const crashed: string[] = []
+    // One hostile field at a time, so that no earlier check hides a later crash.
+    for (const path of server.paths) {
+      for (const f of fields) {
+        const body = JSON.stringify({ [f]: { toString: 1, valueOf: 1 } })
+        const res = await app.request('/api/' + path, { method: 'POST', headers: { 'content-type': 'application/json', token }, body })
+        if (res.status >= 500) crashed.push(`${path} ${f}`)
+      }
+    }
+    expect(crashed).toEqual([])
+  })
+
+  it('refuses a body that is not a JSON object', async () => {
+    for (const body of ['[1]', '"text"', '{broken']) {
+      const r = await (await app.request('/api/kx/goods/list', { method: 'POST', body })).json()
+      expect(r).toMatchObject({ code: '200001', message: '参数有误' })
+    }
+  })
+})
+
+describe('methods and headers', () => {
+  it('runs an endpoint only for its methods', async () => {
+    for (const method of ['PUT', 'DELETE', 'PATCH', 'GET']) {
+      const res = await app.request('/api/kx/goods/list', { method })
+      expect(res.status).toBe(405)
+      expect(res.headers.get('allow')).toBe('POST')
+    }
+    expect((await app.request('/api/appInfo/getAppInfo1')).status).toBe(200)
+  })
+
+  it('answers GET on every endpoint the app reads with GET', async () => {
+    const files = (dir: string): string[] =>
+      readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? files(join(dir, e.name)) : /\.(ts|vue)$/.test(e.name) ? [join(dir, e.name)] : []))
+    const paths = new Set<string>()
+    for (const f of files('src')) for (const m of readFileSync(f, 'utf8').matchAll(/\.get(?:<[^>]*>)?\(\s*'([a-zA-Z]\w*(?:\/\w+)+\/?)'/g)) paths.add(m[1])
+    expect(paths.size).toBeGreaterThan(5)
+    // A path ending in "/" takes an id.
+    for (const path of paths) expect([path, (await app.request('/api/' + path + (path.endsWith('/') ? '1' : ''))).status]).not.toEqual([path, 405])
+  })
+
+  it('sends the security headers, with no plain-http source in the CSP', async () => {
+    for (const path of ['/api/kx/goods/list', '/legal/privacy.html', '/demo-static/goods/10001.svg']) {
+      const res = await app.request(path, { method: path.startsWith('/api') ? 'POST' : 'GET' })
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff')
+      expect(res.headers.get('referrer-policy')).toBe('no-referrer')
+      const csp = res.headers.get('content-security-policy')!
+      expect(csp).not.toMatch(/\bhttp:/)
+      expect(csp).toMatch(/frame-ancestors '(none|self)'/)
+    }
+    expect((await app.request('/api/kx/goods/list', { method: 'POST' })).headers.get('content-security-policy')).toContain("frame-ancestors 'none'")
+  })
+})
+
+describe('search text and names', () => {
+  it('strips NUL and control characters from search text', async () => {
+    const token = await server.signIn()
+    const plain = await server.call('kx/user/list', { keywords: '药房' }, token)
+    const withNul = await server.call('kx/user/list', { keywords: '药\u0000房' }, token)
+    expect(withNul.code).toBe('000000')
+    expect(withNul.content).toEqual(plain.content)
+    expect((await server.call('kx/goods/list', { search: '\u0000' })).content.total).toBe((await server.call('kx/goods/list', {})).content.total)
+  })
+})
+
+describe('sign-in throttling', () => {
+  const login = (password: string, mobile = '13800000002') => server.call('kx/login', { mobile, password })
+
+  it('makes each try after five failures of an account wait longer, and says how long', async () => {
+    let t = 1_000_000
+    const timed = createServerHarness({ now: () => t })
+    const tryIn = (password: string) => timed.call('kx/login', { mobile: '13800000002', password })
+    for (let i = 0; i < 5; i++) expect((await tryIn('wrong')).message).toBe('账号或密码错误')
+    // The right password waits too, so a guess that happens to be right cannot slip through.
+    expect((await tryIn('qv123456')).message).toBe('登录失败次数过多，请1秒后再试')
+    t += 1000
+    expect((await tryIn('wrong')).message).toBe('账号或密码错误')
+    expect((await tryIn('wrong')).message).toBe('登录失败次数过多，请2秒后再试')
+    t += 2000
+    expect((await tryIn('qv123456')).code).toBe('000000')
+    // A success starts the count anew.
+    expect((await tryIn('wrong')).message).toBe('账号或密码错误')
+  })
+
+  it('counts failures per address over every account', async () => {
+    for (let i = 0; i < 20; i++) await login('wrong', `139000000${String(i).padStart(2, '0')}`)
+    expect((await login('qv123456', '13800000003')).message).toMatch(/^登录失败次数过多，请\d+秒后再试$/)
+  })
+})
+
+describe('the drop fault', () => {
+  it('drops a resend of the dropped request too, without using up the fault', async () => {
+    const token = await server.signIn()
+    server.faults.add({ path: 'kx/cart/getBasketCount', kind: 'drop', times: 1, token })
+    const send = () => app.request('/api/kx/cart/getBasketCount', { method: 'POST', headers: { token }, body: '{}' })
+    expect((await send()).headers.get('x-demo-dropped')).toBe('1')
+    // What a browser does with a POST whose connection closed unanswered.
+    expect((await send()).headers.get('x-demo-dropped')).toBe('1')
+    // Another request in the fault's scope would have used it; a different one passes.
+    const other = await app.request('/api/kx/cart/getBasketCount', { method: 'POST', headers: { token }, body: '{"n":1}' })
+    expect(other.status).toBe(200)
+  })
+})
