@@ -31,6 +31,7 @@ interface Endpoint {
 const READ_BY_GET = new Set([
   'appInfo/getAppInfo1',
   'common/district',
+  'coupon/couponHomePage',
   'coupon/notReceivedTips',
   'goods/ad/byPage',
   'goodsCate/cateLabel',
@@ -46,10 +47,13 @@ const READ_BY_GET = new Set([
   'user/info/deliveryAddress',
   'user/info/licence',
   'user/info/managerUser',
+  'user/info/myCollectionGoods',
   'user/login/find',
+  'user/message/systemMessage',
   'user/multiple/members',
   'user/qualification/confirm',
   'user/qualification/getUserQualifyList',
+  'user/transaction/frequentPurchase',
   'user/transaction/getOrderHempList',
   'user/transaction/getRedeemItem',
   'user/transaction/redeemOurPointsOrderList',
@@ -137,7 +141,8 @@ export function contentSecurityPolicy(production: boolean, framedBy = "'none'"):
   const remote = production ? 'https:' : 'https: http:'
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    // WebAssembly compilation only (the code scanner's decoder); no script eval.
+    "script-src 'self' 'wasm-unsafe-eval'",
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob: ${remote}`,
     "font-src 'self' data:",

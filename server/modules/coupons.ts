@@ -1,3 +1,4 @@
+import { body, paging } from '../schemas'
 import { ok, refuse, yuan } from '../envelope'
 import type { DB, ServerModule } from '../module'
 import type { CouponPage, CouponRecord, RedEnvelopePage, RedEnvelopeRecord } from '../../src/types/api/coupons'
@@ -177,7 +178,7 @@ export const couponsModule: ServerModule = {
     for (const [code, coupon] of REDEMPTION_CODES) c.run(code, coupon)
   },
   endpoints(api) {
-    api.endpoint('coupon/couponHomePage', {}, ({ db, input, agent }) => {
+    api.endpoint('coupon/couponHomePage', { body: body({ ...paging }) }, ({ db, input, agent }) => {
       const { page, size } = pageArgs(input, CENTRE_PAGE_MAX)
       const total = (db.prepare('SELECT COUNT(*) AS n FROM mall_coupons WHERE in_centre = 1').get() as { n: number }).n
       const rows = db

@@ -1,3 +1,4 @@
+import { body, paging } from '../schemas'
 import { ok, refuse } from '../envelope'
 import type { ServerModule } from '../module'
 import { findGoods, goodsRecord } from './catalogue'
@@ -106,7 +107,7 @@ export const messagesModule: ServerModule = {
     favourites.forEach((n, i) => f.run(SEED_BASE - i * HOUR, FIRST_GOODS + n))
   },
   endpoints(api) {
-    api.endpoint('user/message/systemMessage', {}, ({ db, input, agent }) => {
+    api.endpoint('user/message/systemMessage', { body: body({ ...paging }) }, ({ db, input, agent }) => {
       const { page, size } = pageArgs(input, MESSAGE_PAGE)
       const total = (db.prepare('SELECT COUNT(*) AS n FROM messages WHERE agent_id = ?').get(agent.id) as { n: number }).n
       const rows = db
@@ -117,7 +118,7 @@ export const messagesModule: ServerModule = {
       return ok(content)
     })
 
-    api.endpoint('user/info/myCollectionGoods', {}, ({ db, input, agent }) => {
+    api.endpoint('user/info/myCollectionGoods', { body: body({ ...paging }) }, ({ db, input, agent }) => {
       const { page, size } = pageArgs(input, 10)
       const total = (db.prepare('SELECT COUNT(*) AS n FROM favourites f JOIN goods g ON g.id = f.goods_id WHERE f.agent_id = ?').get(agent.id) as { n: number }).n
       const rows = db
@@ -144,7 +145,7 @@ export const messagesModule: ServerModule = {
     })
 
     // Goods of the agent's orders, most often bought first; a cancelled order does not count.
-    api.endpoint('user/transaction/frequentPurchase', {}, ({ db, input, agent }) => {
+    api.endpoint('user/transaction/frequentPurchase', { body: body({ ...paging }) }, ({ db, input, agent }) => {
       const { page, size } = pageArgs(input, 12)
       const from = frequentRows(agent.id)
       const total = (db.prepare(`SELECT COUNT(DISTINCT l.goods_id) AS n ${from}`).get() as { n: number }).n

@@ -16,9 +16,8 @@ export function useGoodsPicks<T extends PickEntry>(kind: PickKind, fetch: (pageN
       const content = await fetch(n)
       return content && { ...content, data: content.data?.map((e) => prepareEntry(e, goodsAdd)) }
     },
-    // After the last page a bottom reach sends nothing and says nothing; a failed page says nothing either.
+    // After the last page a bottom reach sends nothing and says nothing; a failed page says why.
     endToast: false,
-    failToast: false,
   })
   const selected = ref<boolean[]>([])
   const allSelected = computed(() => everySelected(selected.value, list.items.value.length))
