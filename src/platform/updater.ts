@@ -29,6 +29,8 @@ export interface Updater {
   installedVersion(): Promise<string>
   /** Resolves with whatever reply came; rejects when none came. */
   download(url: string): Promise<Download>
+  /** Downloads a full release for `installRelease` (to a file, with progress); `download` where absent. */
+  downloadRelease?(url: string): Promise<Download>
   /** Installs a verified hot update, replacing the running code; rejects with the installer's error text. */
   installHotUpdate(bundle: HotBundle): Promise<void>
   /** Hands a downloaded full release to the system installer; rejects when that fails. */

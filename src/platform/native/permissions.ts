@@ -1,20 +1,6 @@
-import { registerPlugin } from '@capacitor/core'
 import { Camera, type CameraPermissionState as CapState } from '@capacitor/camera'
 import type { PermissionAnswer, PermissionService, PermissionState } from '../types'
-
-// The camera plugin owns the camera and photo-library permissions (it maps the library to
-// READ_MEDIA_IMAGES from Android 13 on, where READ_EXTERNAL_STORAGE is never granted).
-const cameraAlias: Record<string, 'camera' | 'photos'> = {
-  'android.permission.CAMERA': 'camera',
-  'android.permission.READ_EXTERNAL_STORAGE': 'photos',
-}
-
-/** The app's own bridge for the remaining runtime permissions (calls). */
-interface RuntimePermissionsNative {
-  request(o: { permissions: string[] }): Promise<{ results: Record<string, CapState> }>
-  check(o: { permission: string }): Promise<{ state: CapState }>
-}
-const runtime = registerPlugin<RuntimePermissionsNative>('RuntimePermissions')
+import { RuntimePermissions } from './plugins'
 
 function toState(s: CapState | undefined): PermissionState {
   if (s === 'granted' || s === 'limited') return 'authorized'
@@ -32,33 +18,41 @@ function answer(results: Record<string, CapState | undefined>): PermissionAnswer
   return out
 }
 
-/** Android runtime permissions through the camera plugin and the app's permission bridge. */
-export const nativePermissions: PermissionService = {
+/** Android: the app's permission plugin, which also knows that storage needs nothing from Android 13 on. */
+const android: PermissionService = {
   async request(permissions) {
-    const cam = permissions.filter((p) => cameraAlias[p])
-    const other = permissions.filter((p) => !cameraAlias[p])
-    const results: Record<string, CapState | undefined> = {}
-    if (cam.length) {
-      const r = await Camera.requestPermissions({ permissions: cam.map((p) => cameraAlias[p]!) })
-      for (const p of cam) results[p] = r[cameraAlias[p]!]
-    }
-    if (other.length) {
-      try {
-        Object.assign(results, (await runtime.request({ permissions: other })).results)
-      } catch {
-        // Without the bridge the dialer is reached through its intent, which needs no permission.
-        for (const p of other) results[p] = 'granted'
-      }
+    if (!permissions.length) return answer({})
+    return answer((await RuntimePermissions.request({ permissions })).results)
+  },
+  async check(permission) {
+    return toState((await RuntimePermissions.check({ permission })).state)
+  },
+}
+
+/** iOS asks when a device is first used; only the camera and the photo library have states to read. */
+const iosAlias: Record<string, 'camera' | 'photos'> = {
+  'android.permission.CAMERA': 'camera',
+  'android.permission.READ_EXTERNAL_STORAGE': 'photos',
+}
+
+const ios: PermissionService = {
+  async request(permissions) {
+    const asked = [...new Set(permissions.map((p) => iosAlias[p]).filter((a) => a !== undefined))]
+    const states = asked.length ? await Camera.requestPermissions({ permissions: asked }) : undefined
+    const results: Record<string, CapState> = {}
+    for (const p of permissions) {
+      const alias = iosAlias[p]
+      results[p] = alias ? states![alias] : 'granted'
     }
     return answer(results)
   },
   async check(permission) {
-    const alias = cameraAlias[permission]
-    if (alias) return toState((await Camera.checkPermissions())[alias])
-    try {
-      return toState((await runtime.check({ permission })).state)
-    } catch {
-      return 'authorized'
-    }
+    const alias = iosAlias[permission]
+    return alias ? toState((await Camera.checkPermissions())[alias]) : 'authorized'
   },
+}
+
+/** Runtime permissions, named as Android names them ("android.permission.CAMERA"). */
+export function nativePermissions(name: 'android' | 'ios'): PermissionService {
+  return name === 'android' ? android : ios
 }

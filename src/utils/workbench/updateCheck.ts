@@ -72,7 +72,7 @@ async function androidUpdate(u: Updater, address: string | undefined, showCancel
     u.showLoading('下载中...')
     let file
     try {
-      file = await u.download(address)
+      file = await (u.downloadRelease ? u.downloadRelease(address) : u.download(address))
     } catch {
       file = undefined
     }
