@@ -14,6 +14,9 @@ export default withVueTs(
     rules: {
       // Page files are named after their route (src/pages/cart/cart.vue), not as multi-word components.
       'vue/multi-word-component-names': 'off',
+      // A widget may write into the record it is handed (the stepper's quantity on the goods record,
+      // the frame's pull-down flag on its page); replacing a prop itself stays an error.
+      'vue/no-mutating-props': ['error', { shallowOnly: true }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
     },
   },

@@ -111,14 +111,14 @@ function envelopeRecord(t: TemplateRow): RedEnvelopeRecord {
   }
 }
 
-function pageArgs(input: Record<string, any>, max: number): { page: number; size: number } {
+function pageArgs(input: Record<string, unknown>, max: number): { page: number; size: number } {
   const page = Math.max(1, Math.floor(Number(input.pageNumber)) || 1)
   const size = Math.min(max, Math.max(1, Math.floor(Number(input.pageSize)) || 10))
   return { page, size }
 }
 
 /** The account's discounts of one kind: `status` 0 the usable ones, 2 the used and expired ones. */
-function heldPage(db: DB, agentId: number, kind: number, input: Record<string, any>, day: string) {
+function heldPage(db: DB, agentId: number, kind: number, input: Record<string, unknown>, day: string) {
   const status = Number(input.status)
   if (status !== 0 && status !== 2) refuse('查询状态不正确')
   const { page, size } = pageArgs(input, ACCOUNT_PAGE_MAX)

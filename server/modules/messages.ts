@@ -36,13 +36,14 @@ interface GoodsRowLike {
   [k: string]: unknown
 }
 
-function pageArgs(input: Record<string, any>, fallback: number): { page: number; size: number } {
+function pageArgs(input: Record<string, unknown>, fallback: number): { page: number; size: number } {
   const page = Math.max(1, Math.floor(Number(input.pageNumber)) || 1)
   const size = Math.min(MAX_PAGE_SIZE, Math.max(1, Math.floor(Number(input.pageSize)) || fallback))
   return { page, size }
 }
 
 /** The quantity and picture fields of a goods record that both goods lists carry. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the goods record's fields pass through as the catalogue builds them
 function listed(rec: Record<string, any>) {
   return {
     unit: rec.unit,
@@ -60,6 +61,7 @@ function listed(rec: Record<string, any>) {
 }
 
 function favouriteRecord(row: GoodsRowLike): FavouriteGoods {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- as above
   const rec = goodsRecord(row as never) as Record<string, any>
   const label = (rec.label as number[]) ?? []
   return {
@@ -157,6 +159,7 @@ export const messagesModule: ServerModule = {
       for (const r of rows) {
         const g = findGoods(db, r.goodsId)
         if (!g) continue
+        // eslint-disable-next-line @typescript-eslint/no-explicit-any -- as above
         const rec = goodsRecord(g) as Record<string, any>
         const label = (rec.label as number[]) ?? []
         data.push({

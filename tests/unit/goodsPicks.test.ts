@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import { cartRequests, everySelected, prepareEntry, type PickEntry } from '@/utils/favourites/picks'
+import { cartRequests, everySelected, prepareEntry } from '@/utils/favourites/picks'
 import { createGoodsAdd } from '@/utils/goodsAdd'
 
 const rules = createGoodsAdd(() => {})
 
 describe('account goods lists', () => {
   it('names the tags highest id first and readies the quantity', () => {
-    const e: PickEntry = prepareEntry({ id: 1, label: [3], goodsLabel: [3, 11], minimum: 1, packages: 10, quantity: 50, maximum: 500 }, rules)
+    const e = prepareEntry({ id: 1, label: [3], goodsLabel: [3, 11], minimum: 1, packages: 10, quantity: 50, maximum: 500 }, rules)
     expect(e.goodsLabel).toEqual([3, 11])
     expect(e.label).toEqual(['秒杀', '效期'])
-    expect(e.step).toBe(1)
+    expect((e as { step?: number }).step).toBe(1)
   })
 
   it('sends one unit per selected entry, by the id each page knows it by', () => {

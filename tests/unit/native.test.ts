@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 // Plugin objects as the phone host would answer; each test sets their answers.
 const m = vi.hoisted(() => {
   // Loose on purpose: each test answers in the plugin's own shape.
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+   
   const fn = () => vi.fn<(...a: any[]) => Promise<any>>()
   return {
     prefs: { keys: fn(), get: fn(), set: fn(), remove: fn() },

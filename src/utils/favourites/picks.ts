@@ -13,7 +13,6 @@ export interface PickEntry {
   cartBasketType?: number
   label?: unknown[]
   goodsLabel?: unknown[]
-  [k: string]: any
 }
 
 export interface CartRequest {

@@ -37,7 +37,7 @@ export function plus(count: number, b: Allowance): CountStep {
  */
 export function typed(text: string, b: Allowance): CountStep {
   const n = Number.parseInt(text.trim(), 10)
-  let count = Number.isNaN(n) || n < 1 ? 1 : n
+  const count = Number.isNaN(n) || n < 1 ? 1 : n
   const left = remaining(b)
   if (count > left) return { count: left, toast: limitToast(b) }
   return { count }
