@@ -110,13 +110,7 @@ function offlineShell() {
 
 export default defineConfig({
   base: './',
-  plugins: [
-    vue(),
-    iconFontAsFile(),
-    Components({ dts: false, resolvers: [VantResolver()] }),
-    offlineShell(),
-    precompress(),
-  ],
+  plugins: [vue(), iconFontAsFile(), Components({ dts: false, resolvers: [VantResolver()] }), offlineShell(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __APP_VERSION__: JSON.stringify(APP_VERSION) },
   server: {

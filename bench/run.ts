@@ -31,7 +31,9 @@ const ctx: BenchContext = {
 
 const results: Record<string, unknown> = {}
 try {
-  const files = readdirSync(join(root, 'bench/measures')).filter((f) => f.endsWith('.ts')).sort()
+  const files = readdirSync(join(root, 'bench/measures'))
+    .filter((f) => f.endsWith('.ts'))
+    .sort()
   for (const f of files) {
     const name = f.replace(/\.ts$/, '')
     if (only.length && !only.includes(name)) continue

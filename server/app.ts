@@ -63,7 +63,6 @@ const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
 
 type NodeEnv = { incoming?: { socket?: { destroy(): void } } } | undefined
 
-
 /** True for requests from this machine (and for in-process requests). */
 function fromLoopback(c: Context): boolean {
   const addr = remoteAddress(c)
@@ -238,7 +237,7 @@ export function createApp(deps: AppDeps) {
     if (ep && !ep.opts.methods!.includes(c.req.method)) return c.json(fail('405000', '请求方式不支持'), 405, { Allow: ep.opts.methods!.join(', ') })
     // A browser resends a POST whose connection closed unanswered; a dropped request stays dropped.
     // (An endpoint that reads its own body is told apart without reading it.)
-    const bodyText = ep?.opts.rawBody ? c.req.header('content-length') ?? '' : await c.req.text()
+    const bodyText = ep?.opts.rawBody ? (c.req.header('content-length') ?? '') : await c.req.text()
     const signature = `${c.req.method} ${path}\u0000${token ?? ''}\u0000${c.req.header('idempotency-key') ?? ''}\u0000${bodyText}`
     const t = now()
     if (faults.isResendOfDrop(signature, t)) dropConnection(c)

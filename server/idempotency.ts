@@ -25,8 +25,7 @@ export class IdempotencyStore {
     const pending = this.running.get(id)
     if (pending) return pending
     const stored = db.prepare('SELECT path, reply FROM idempotency_replies WHERE agent_id = ? AND key = ?').get(agentId, key) as
-      | { path: string; reply: string }
-      | undefined
+      { path: string; reply: string } | undefined
     if (stored) {
       if (stored.path !== path) return { code: '200001', message: '请求标识重复，请重试', content: null }
       return JSON.parse(stored.reply) as object

@@ -11,7 +11,10 @@ const numberText = /^-?\d+(\.\d+)?$/
 
 /** Any number, from a number or its text; `message` answers anything else. */
 export const num = (message = BAD_INPUT) =>
-  z.union([z.number(), z.string().trim().regex(numberText, { error: message })], { error: message }).transform(Number).pipe(z.number({ error: message }).finite({ error: message }))
+  z
+    .union([z.number(), z.string().trim().regex(numberText, { error: message })], { error: message })
+    .transform(Number)
+    .pipe(z.number({ error: message }).finite({ error: message }))
 
 /** A whole number, from a number or its text. */
 export const int = (message = BAD_INPUT) => num(message).pipe(z.number().int({ error: message }).safe({ error: message }))
@@ -23,8 +26,7 @@ export const text = (message = BAD_INPUT) => z.union([z.string(), z.number().tra
 export const amount = (message = BAD_INPUT) => z.union([z.string(), z.number()], { error: message })
 
 /** Optional in the body: absent, null or "" read as absent. */
-export const opt = <T extends z.ZodType>(t: T) =>
-  z.preprocess((v) => (v === null || v === '' ? undefined : v), t.optional())
+export const opt = <T extends z.ZodType>(t: T) => z.preprocess((v) => (v === null || v === '' ? undefined : v), t.optional())
 
 /** A list of whole numbers (ids). */
 export const ids = (message = BAD_INPUT) => z.array(int(message), { error: message })

@@ -28,7 +28,10 @@ const HASHED = /[.-][A-Za-z0-9_-]{8,}\.(?:js|mjs|css|woff2?|ttf|svg|png|webp|was
 /** The encodings a request accepts, best first, among those the build wrote beside each file. */
 export function pickEncoding(accept: string | undefined): ('br' | 'gzip')[] {
   const out: ('br' | 'gzip')[] = []
-  const list = (accept ?? '').toLowerCase().split(',').map((s) => s.trim())
+  const list = (accept ?? '')
+    .toLowerCase()
+    .split(',')
+    .map((s) => s.trim())
   const allowed = (name: string) => list.some((e) => e.split(';')[0].trim() === name && !/;\s*q=0(?:\.0*)?\s*$/.test(e))
   if (allowed('br')) out.push('br')
   if (allowed('gzip')) out.push('gzip')

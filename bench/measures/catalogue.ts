@@ -42,14 +42,16 @@ async function popupTimes(page: Page, runs: number): Promise<number[]> {
     document.addEventListener('click', (e) => ((window as unknown as TapWindow).__tapAt = e.timeStamp), { capture: true })
   })
   for (let i = 0; i < runs; i++) {
-    const icon = page.locator(`${GOODS_TAB} .ppc__row`).nth(i % 4).getByRole('button', { name: '加入购物车' })
+    const icon = page
+      .locator(`${GOODS_TAB} .ppc__row`)
+      .nth(i % 4)
+      .getByRole('button', { name: '加入购物车' })
     const shown = page.evaluate(
       () =>
         new Promise<number>((resolve) => {
           const check = () => {
             const el = document.querySelector<HTMLElement>(`[data-page="pages/goods/goods"] .ppc__popup`)
-            const settled =
-              el && el.offsetParent !== null && !/enter-active|enter-from/.test(el.className) && el.getAnimations().length === 0
+            const settled = el && el.offsetParent !== null && !/enter-active|enter-from/.test(el.className) && el.getAnimations().length === 0
             if (settled && (window as unknown as TapWindow).__tapAt) resolve(performance.now() - (window as unknown as TapWindow).__tapAt)
             else requestAnimationFrame(check)
           }

@@ -32,9 +32,7 @@ export default async function firstLoad(ctx: BenchContext) {
     await page.goto(ctx.server.url)
     const skip = page.getByRole('button', { name: '跳过' })
     await skip.waitFor()
-    const splashPaint = await page.evaluate(
-      () => performance.getEntriesByType('paint').find((e) => e.name === 'first-contentful-paint')?.startTime ?? -1,
-    )
+    const splashPaint = await page.evaluate(() => performance.getEntriesByType('paint').find((e) => e.name === 'first-contentful-paint')?.startTime ?? -1)
     const t0 = await page.evaluate(() => performance.now())
     await skip.click()
     await page.locator('[data-page="pages/index/index"]').waitFor({ state: 'visible' })

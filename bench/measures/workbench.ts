@@ -37,7 +37,10 @@ async function jsBeforeAndAfterChart(ctx: BenchContext) {
   })
   await page.goto(ctx.server.url + WORKBENCH)
   await page.getByText('今日销售额').waitFor()
-  await page.getByText(/^金额：/).first().waitFor()
+  await page
+    .getByText(/^金额：/)
+    .first()
+    .waitFor()
   await page.waitForLoadState('networkidle')
   const before = [...seen.keys()]
   await page.getByRole('tablist', { name: '工作台' }).getByRole('tab', { name: '报表' }).click()

@@ -93,9 +93,15 @@ export const accountModule: ServerModule = {
   seed(db) {
     const rng = new Rng(7207)
     const demo = db.prepare('SELECT * FROM agents WHERE id = 1').get() as AgentRow & { password_hash: string }
-    db.prepare(
-      'INSERT INTO agents (id, mobile, password_hash, name, user_name, team_id, balance_cents) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    ).run(SECOND_SHOP.id, DEMO_ACCOUNT.mobile, hashPassword(DEMO_ACCOUNT.password, `qv-demo-${SECOND_SHOP.id}`), demo.name, SECOND_SHOP.user_name, demo.team_id, 128800)
+    db.prepare('INSERT INTO agents (id, mobile, password_hash, name, user_name, team_id, balance_cents) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+      SECOND_SHOP.id,
+      DEMO_ACCOUNT.mobile,
+      hashPassword(DEMO_ACCOUNT.password, `qv-demo-${SECOND_SHOP.id}`),
+      demo.name,
+      SECOND_SHOP.user_name,
+      demo.team_id,
+      128800,
+    )
 
     // A few customers of its own, so that the second shop can order too.
     const next = (db.prepare('SELECT COALESCE(MAX(ID), 1000) + 1 AS id FROM customers').get() as { id: number }).id
@@ -106,7 +112,15 @@ export const accountModule: ServerModule = {
       ['翠苑康复门诊部', '郑丽华', '浙江省杭州市西湖区翠苑一区5号'],
     ]
     clinics.forEach(([name, person, address], i) =>
-      clinic.run(next + i, SECOND_SHOP.id, name, person, `1${rng.pick(['37', '58', '86'])}${String(rng.int(0, 99999999)).padStart(8, '0')}`, address, `yd${next + i}`),
+      clinic.run(
+        next + i,
+        SECOND_SHOP.id,
+        name,
+        person,
+        `1${rng.pick(['37', '58', '86'])}${String(rng.int(0, 99999999)).padStart(8, '0')}`,
+        address,
+        `yd${next + i}`,
+      ),
     )
 
     const shop = db.prepare('INSERT INTO member_shops (agent_id, type, shop_name) VALUES (?, ?, ?)')
@@ -136,8 +150,7 @@ export const accountModule: ServerModule = {
   endpoints(api) {
     api.endpoint('user/info/contactInfo', { body: empty }, ({ db, agent }) => {
       const c = db.prepare('SELECT * FROM agent_contacts WHERE agent_id = ?').get(agent.id) as
-        | { email: string; qq: string; contact_number: string; bind_wechat: string }
-        | undefined
+        { email: string; qq: string; contact_number: string; bind_wechat: string } | undefined
       return ok({
         userName: agent.name,
         email: c?.email ?? '',
@@ -150,7 +163,9 @@ export const accountModule: ServerModule = {
     // The other shops registered under the same mobile as the agent in use.
     api.endpoint('user/multiple/members', { body: empty }, ({ db, agent }) => {
       const others = db
-        .prepare('SELECT a.user_name, s.type, s.shop_name FROM agents a LEFT JOIN member_shops s ON s.agent_id = a.id WHERE a.mobile = ? AND a.id <> ? ORDER BY a.id')
+        .prepare(
+          'SELECT a.user_name, s.type, s.shop_name FROM agents a LEFT JOIN member_shops s ON s.agent_id = a.id WHERE a.mobile = ? AND a.id <> ? ORDER BY a.id',
+        )
         .all(agent.mobile, agent.id) as { user_name: string; type: number | null; shop_name: string | null }[]
       const own = shopOf(db, agent.id)
       return ok({
@@ -162,19 +177,23 @@ export const accountModule: ServerModule = {
     })
 
     // Only a shop under the caller's own mobile can be switched to; the new token ends with the current one.
-    api.endpoint('user/multiple/changeMember', { body: body({ username: text('请选择要切换的店铺'), channel: opt(text()) }) }, ({ db, agent, input, token, now }) => {
-      const username = typeof input.username === 'string' ? input.username.trim() : ''
-      if (!username) refuse('请选择要切换的店铺')
-      const target = db.prepare('SELECT id FROM agents WHERE user_name = ? AND mobile = ?').get(username, agent.mobile) as { id: number } | undefined
-      if (!target) refuse('无权切换到该店铺')
-      if (target.id === agent.id) refuse('当前已在使用该店铺')
-      const at = now()
-      const current = db.prepare('SELECT expires_at FROM tokens WHERE token = ?').get(token) as { expires_at: number } | undefined
-      const issued = issueToken(db, target.id, at, Math.max(1, (current?.expires_at ?? at + 8 * 3600 * 1000) - at))
-      // The old shop's sign-in ends here, so it cannot be used alongside the new one.
-      if (token) endToken(db, token)
-      return ok(issued.token, { exp: issued.exp })
-    })
+    api.endpoint(
+      'user/multiple/changeMember',
+      { body: body({ username: text('请选择要切换的店铺'), channel: opt(text()) }) },
+      ({ db, agent, input, token, now }) => {
+        const username = typeof input.username === 'string' ? input.username.trim() : ''
+        if (!username) refuse('请选择要切换的店铺')
+        const target = db.prepare('SELECT id FROM agents WHERE user_name = ? AND mobile = ?').get(username, agent.mobile) as { id: number } | undefined
+        if (!target) refuse('无权切换到该店铺')
+        if (target.id === agent.id) refuse('当前已在使用该店铺')
+        const at = now()
+        const current = db.prepare('SELECT expires_at FROM tokens WHERE token = ?').get(token) as { expires_at: number } | undefined
+        const issued = issueToken(db, target.id, at, Math.max(1, (current?.expires_at ?? at + 8 * 3600 * 1000) - at))
+        // The old shop's sign-in ends here, so it cannot be used alongside the new one.
+        if (token) endToken(db, token)
+        return ok(issued.token, { exp: issued.exp })
+      },
+    )
 
     api.endpoint('kx/user/amountHistory', { body: body(paging) }, ({ db, agent, input }) =>
       paged(db, 'balance_changes', agent.id, input, (r: { id: number; remark: string; created_at: number; amount_cents: number }) => ({
@@ -194,25 +213,32 @@ export const accountModule: ServerModule = {
       })),
     )
 
-    api.endpoint('kx/user/withdraw', { idempotent: true, body: body({ amount: amount('提现金额格式不正确，最多保留两位小数'), bankName: opt(text()), accountNumber: opt(text()), accountName: opt(text()) }) }, ({ db, agent, input, now }) => {
-      // Cut by characters, so a name never ends in half an emoji.
-      const field = (k: 'bankName' | 'accountNumber' | 'accountName', max: number) => cutChars(String(input[k] ?? '').trim(), max)
-      const [bankName, accountNumber, accountName] = [field('bankName', NAME_MAX), field('accountNumber', NAME_MAX), field('accountName', NAME_MAX)]
-      if (!bankName || !accountNumber || !accountName) refuse('请填写完整的提现信息')
-      const cents = toCents(input.amount)
-      if (cents === undefined) refuse('提现金额格式不正确，最多保留两位小数')
-      if (cents <= 0) refuse('提现金额须大于0')
-      const at = now()
-      return db.transaction(() => {
-        const { balance_cents: balance } = db.prepare('SELECT balance_cents FROM agents WHERE id = ?').get(agent.id) as { balance_cents: number }
-        if (cents > balance) refuse(`提现金额不能超过当前余额${yuan(balance)}元`)
-        db.prepare('UPDATE agents SET balance_cents = balance_cents - ? WHERE id = ?').run(cents, agent.id)
-        db.prepare(
-          "INSERT INTO withdrawals (agent_id, type, amount_cents, bank_name, account_number, account_name, status, created_at) VALUES (?, ?, ?, ?, ?, ?, 'pending', ?)",
-        ).run(agent.id, WITHDRAWAL, cents, bankName, accountNumber, accountName, at)
-        db.prepare('INSERT INTO balance_changes (agent_id, remark, amount_cents, created_at) VALUES (?, ?, ?, ?)').run(agent.id, '余额提现', -cents, at)
-        return ok(null, { message: '提交成功，等待审核' })
-      })()
-    })
+    api.endpoint(
+      'kx/user/withdraw',
+      {
+        idempotent: true,
+        body: body({ amount: amount('提现金额格式不正确，最多保留两位小数'), bankName: opt(text()), accountNumber: opt(text()), accountName: opt(text()) }),
+      },
+      ({ db, agent, input, now }) => {
+        // Cut by characters, so a name never ends in half an emoji.
+        const field = (k: 'bankName' | 'accountNumber' | 'accountName', max: number) => cutChars(String(input[k] ?? '').trim(), max)
+        const [bankName, accountNumber, accountName] = [field('bankName', NAME_MAX), field('accountNumber', NAME_MAX), field('accountName', NAME_MAX)]
+        if (!bankName || !accountNumber || !accountName) refuse('请填写完整的提现信息')
+        const cents = toCents(input.amount)
+        if (cents === undefined) refuse('提现金额格式不正确，最多保留两位小数')
+        if (cents <= 0) refuse('提现金额须大于0')
+        const at = now()
+        return db.transaction(() => {
+          const { balance_cents: balance } = db.prepare('SELECT balance_cents FROM agents WHERE id = ?').get(agent.id) as { balance_cents: number }
+          if (cents > balance) refuse(`提现金额不能超过当前余额${yuan(balance)}元`)
+          db.prepare('UPDATE agents SET balance_cents = balance_cents - ? WHERE id = ?').run(cents, agent.id)
+          db.prepare(
+            "INSERT INTO withdrawals (agent_id, type, amount_cents, bank_name, account_number, account_name, status, created_at) VALUES (?, ?, ?, ?, ?, ?, 'pending', ?)",
+          ).run(agent.id, WITHDRAWAL, cents, bankName, accountNumber, accountName, at)
+          db.prepare('INSERT INTO balance_changes (agent_id, remark, amount_cents, created_at) VALUES (?, ?, ?, ?)').run(agent.id, '余额提现', -cents, at)
+          return ok(null, { message: '提交成功，等待审核' })
+        })()
+      },
+    )
   },
 }

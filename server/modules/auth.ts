@@ -53,9 +53,8 @@ function waitText(ms: number): string {
 
 /** The agent of a token still in force. */
 export function findSession(db: DB, token: string, now: number): AgentRow | undefined {
-  return db
-    .prepare('SELECT a.* FROM tokens t JOIN agents a ON a.id = t.agent_id WHERE t.token = ? AND t.expires_at > ?')
-    .get(token, now) as AgentRow | undefined
+  return db.prepare('SELECT a.* FROM tokens t JOIN agents a ON a.id = t.agent_id WHERE t.token = ? AND t.expires_at > ?').get(token, now) as
+    AgentRow | undefined
 }
 
 const DEFAULT_LIFETIME = 8 * 3600 * 1000
@@ -76,10 +75,34 @@ const agents: [number, string, string, string, number][] = [
 ]
 
 const pharmacyNames = [
-  '仁心大药房', '康济堂药店', '百姓缘大药房', '同仁堂药房', '益丰大药房', '老百姓大药房', '海王星辰药店', '一心堂药店',
-  '国大药房', '华氏大药房', '济世堂药店', '德仁堂药房', '健之佳药店', '万家康大药房', '惠民大药房', '福寿堂药店',
-  '天和药房', '瑞康大药房', '恒德堂药店', '永安大药房', '宝芝林药房', '众康药店', '安康大药房', '长春堂药店',
-  '春天大药房', '民生大药房', '杏林药房', '九州通大药房',
+  '仁心大药房',
+  '康济堂药店',
+  '百姓缘大药房',
+  '同仁堂药房',
+  '益丰大药房',
+  '老百姓大药房',
+  '海王星辰药店',
+  '一心堂药店',
+  '国大药房',
+  '华氏大药房',
+  '济世堂药店',
+  '德仁堂药房',
+  '健之佳药店',
+  '万家康大药房',
+  '惠民大药房',
+  '福寿堂药店',
+  '天和药房',
+  '瑞康大药房',
+  '恒德堂药店',
+  '永安大药房',
+  '宝芝林药房',
+  '众康药店',
+  '安康大药房',
+  '长春堂药店',
+  '春天大药房',
+  '民生大药房',
+  '杏林药房',
+  '九州通大药房',
 ]
 const branches = ['解放路店', '人民路店', '中山路店', '建设路店', '文化路店', '新华路店', '和平路店', '长江路店', '滨江店', '东湖店']
 const surnames = ['赵', '钱', '孙', '李', '周', '吴', '郑', '王', '冯', '陈', '褚', '卫', '蒋', '沈', '韩', '杨']
@@ -104,15 +127,11 @@ export const authModule: ServerModule = {
   seed(db, rng) {
     const team = db.prepare('INSERT INTO teams (id, name) VALUES (?, ?)')
     for (const t of teams) team.run(t.id, t.name)
-    const agent = db.prepare(
-      'INSERT INTO agents (id, mobile, password_hash, name, user_name, team_id, balance_cents) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    )
+    const agent = db.prepare('INSERT INTO agents (id, mobile, password_hash, name, user_name, team_id, balance_cents) VALUES (?, ?, ?, ?, ?, ?, ?)')
     for (const [id, mobile, name, user, teamId] of agents) {
       agent.run(id, mobile, hashPassword(DEMO_ACCOUNT.password, `qv-demo-${id}`), name, user, teamId, rng.int(50000, 2000000))
     }
-    const customer = db.prepare(
-      'INSERT INTO customers (ID, agent_id, NAME, LEGAL_ENTITY, MOBILE, ADDRESS, USERNAME) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    )
+    const customer = db.prepare('INSERT INTO customers (ID, agent_id, NAME, LEGAL_ENTITY, MOBILE, ADDRESS, USERNAME) VALUES (?, ?, ?, ?, ?, ?, ?)')
     let id = 1001
     for (const [agentId] of agents) {
       const count = agentId === 1 ? 24 : 8
@@ -126,34 +145,40 @@ export const authModule: ServerModule = {
     }
   },
   endpoints(api) {
-    api.endpoint('kx/login', { auth: false, body: body({ mobile: opt(text('请输入账号和密码')), password: opt(text('请输入账号和密码')), timeout: opt(num()), channel: opt(text()) }) }, ({ db, input, now, c }) => {
-      const mobile = String(input.mobile ?? '').trim()
-      const password = String(input.password ?? '')
-      if (!mobile || !password) refuse('请输入账号和密码')
-      // Guessing is slowed per account and per address: past a few failures each try waits longer.
-      const keys = [
-        { key: `account:${mobile}`, free: FREE_TRIES.account },
-        { key: `address:${remoteAddress(c)}`, free: FREE_TRIES.address },
-      ]
-      const at = now()
-      const wait = Math.max(...keys.map((k) => waitFor(db, k.key, k.free, at)))
-      if (wait > 0) refuse(`登录失败次数过多，请${waitText(wait)}后再试`)
-      const row = db.prepare('SELECT id, password_hash FROM agents WHERE mobile = ? ORDER BY id LIMIT 1').get(mobile) as
-        | { id: number; password_hash: string }
-        | undefined
-      if (!row || !checkPassword(password, row.password_hash)) {
-        const fail = db.prepare(
-          'INSERT INTO login_failures (key, count, last_at) VALUES (?, 1, ?) ON CONFLICT (key) DO UPDATE SET count = count + 1, last_at = excluded.last_at',
-        )
-        for (const k of keys) fail.run(k.key, at)
-        refuse('账号或密码错误')
-      }
-      db.prepare('DELETE FROM login_failures WHERE key = ?').run(keys[0].key)
-      const asked = Number(input.timeout)
-      const lifetime = Number.isFinite(asked) && asked > 0 ? Math.min(asked, MAX_LIFETIME) : DEFAULT_LIFETIME
-      const { token, exp } = issueToken(db, row.id, now(), lifetime)
-      return ok(token, { exp })
-    })
+    api.endpoint(
+      'kx/login',
+      {
+        auth: false,
+        body: body({ mobile: opt(text('请输入账号和密码')), password: opt(text('请输入账号和密码')), timeout: opt(num()), channel: opt(text()) }),
+      },
+      ({ db, input, now, c }) => {
+        const mobile = String(input.mobile ?? '').trim()
+        const password = String(input.password ?? '')
+        if (!mobile || !password) refuse('请输入账号和密码')
+        // Guessing is slowed per account and per address: past a few failures each try waits longer.
+        const keys = [
+          { key: `account:${mobile}`, free: FREE_TRIES.account },
+          { key: `address:${remoteAddress(c)}`, free: FREE_TRIES.address },
+        ]
+        const at = now()
+        const wait = Math.max(...keys.map((k) => waitFor(db, k.key, k.free, at)))
+        if (wait > 0) refuse(`登录失败次数过多，请${waitText(wait)}后再试`)
+        const row = db.prepare('SELECT id, password_hash FROM agents WHERE mobile = ? ORDER BY id LIMIT 1').get(mobile) as
+          { id: number; password_hash: string } | undefined
+        if (!row || !checkPassword(password, row.password_hash)) {
+          const fail = db.prepare(
+            'INSERT INTO login_failures (key, count, last_at) VALUES (?, 1, ?) ON CONFLICT (key) DO UPDATE SET count = count + 1, last_at = excluded.last_at',
+          )
+          for (const k of keys) fail.run(k.key, at)
+          refuse('账号或密码错误')
+        }
+        db.prepare('DELETE FROM login_failures WHERE key = ?').run(keys[0].key)
+        const asked = Number(input.timeout)
+        const lifetime = Number.isFinite(asked) && asked > 0 ? Math.min(asked, MAX_LIFETIME) : DEFAULT_LIFETIME
+        const { token, exp } = issueToken(db, row.id, now(), lifetime)
+        return ok(token, { exp })
+      },
+    )
 
     // Always answered encoded, so the client's decoding path is in use on every sign-in.
     api.endpoint('user/login/find', { body: empty }, ({ db, agent }) => {

@@ -42,7 +42,10 @@ export interface BillItem {
 }
 
 /** What the client sends for one chosen line: the goods (or combination) id and its basket type. */
-export const billItemSchema = z.object({ goodsId: int('商品数量有误'), type: opt(int('商品数量有误')), number: opt(int('商品数量有误')) }, { error: '商品数量有误' })
+export const billItemSchema = z.object(
+  { goodsId: int('商品数量有误'), type: opt(int('商品数量有误')), number: opt(int('商品数量有误')) },
+  { error: '商品数量有误' },
+)
 export const billItemsSchema = z.array(billItemSchema, { error: '请选择商品' })
 
 /**
@@ -278,7 +281,15 @@ export const billModule: ServerModule = {
         const lines: NewOrderGoods[] = []
         bill.priced.forEach((p, i) => {
           const base = { goods_id: p.g.id, specification: p.g.specification, manufacturer_name: p.g.manufacturer_name, expiration_date: p.g.expiration_date }
-          lines.push({ ...base, name: p.g.name, price_cents: p.g.selling_price_cents, final_price_cents: p.finalCents, number: p.number, gift: 0, group_no: groupOf(p, i) })
+          lines.push({
+            ...base,
+            name: p.g.name,
+            price_cents: p.g.selling_price_cents,
+            final_price_cents: p.finalCents,
+            number: p.number,
+            gift: 0,
+            group_no: groupOf(p, i),
+          })
           if (p.gift) {
             const cents = toCents(p.gift.PRICE) ?? 0
             lines.push({ ...base, name: p.gift.NAME, price_cents: cents, final_price_cents: cents, number: p.gift.SEND, gift: 1, group_no: groupOf(p, i) })
@@ -286,8 +297,16 @@ export const billModule: ServerModule = {
         })
         for (const c of bill.combos) {
           lines.push({
-            goods_id: 0, name: c.gift_name, specification: '', manufacturer_name: '', expiration_date: '', price_cents: c.gift_price_cents,
-            final_price_cents: c.gift_price_cents, number: c.gift_number, gift: 1, group_no: groups.get(c.id) ?? 0,
+            goods_id: 0,
+            name: c.gift_name,
+            specification: '',
+            manufacturer_name: '',
+            expiration_date: '',
+            price_cents: c.gift_price_cents,
+            final_price_cents: c.gift_price_cents,
+            number: c.gift_number,
+            gift: 1,
+            group_no: groups.get(c.id) ?? 0,
           })
         }
         // Stock is taken for what is bought; a shortfall refuses the order and rolls everything back.

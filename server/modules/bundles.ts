@@ -37,12 +37,75 @@ const DAY = 24 * 3600 * 1000
 
 /** Bundles of the seed: goods by name and count, the discount, the limit, the stock and the sale window. */
 const seeds: { name: string; goods: [string, number][]; percent: number; max: number; stock: number; window: 'on' | 'later' | 'over' }[] = [
-  { name: '感冒家庭常备组合', goods: [['感冒灵颗粒', 2], ['维生素C片', 1], ['创可贴', 1]], percent: 85, max: 5, stock: 100, window: 'on' },
-  { name: '', goods: [['三七粉', 1], ['西洋参片', 1]], percent: 88, max: 3, stock: 50, window: 'on' },
-  { name: '心脑健康组合', goods: [['复方丹参滴丸', 2], ['鱼油软胶囊', 1]], percent: 90, max: 2, stock: 30, window: 'on' },
-  { name: '肠胃呵护组合', goods: [['蒙脱石散', 1], ['奥美拉唑肠溶胶囊', 2]], percent: 85, max: 4, stock: 40, window: 'later' },
-  { name: '消毒防护组合', goods: [['75%酒精消毒液', 2], ['免洗洗手液', 2], ['医用棉签', 1]], percent: 80, max: 5, stock: 60, window: 'over' },
-  { name: '秋冬滋补组合', goods: [['枸杞子', 1], ['黄芪片', 1], ['当归片', 1]], percent: 85, max: 3, stock: 0, window: 'on' },
+  {
+    name: '感冒家庭常备组合',
+    goods: [
+      ['感冒灵颗粒', 2],
+      ['维生素C片', 1],
+      ['创可贴', 1],
+    ],
+    percent: 85,
+    max: 5,
+    stock: 100,
+    window: 'on',
+  },
+  {
+    name: '',
+    goods: [
+      ['三七粉', 1],
+      ['西洋参片', 1],
+    ],
+    percent: 88,
+    max: 3,
+    stock: 50,
+    window: 'on',
+  },
+  {
+    name: '心脑健康组合',
+    goods: [
+      ['复方丹参滴丸', 2],
+      ['鱼油软胶囊', 1],
+    ],
+    percent: 90,
+    max: 2,
+    stock: 30,
+    window: 'on',
+  },
+  {
+    name: '肠胃呵护组合',
+    goods: [
+      ['蒙脱石散', 1],
+      ['奥美拉唑肠溶胶囊', 2],
+    ],
+    percent: 85,
+    max: 4,
+    stock: 40,
+    window: 'later',
+  },
+  {
+    name: '消毒防护组合',
+    goods: [
+      ['75%酒精消毒液', 2],
+      ['免洗洗手液', 2],
+      ['医用棉签', 1],
+    ],
+    percent: 80,
+    max: 5,
+    stock: 60,
+    window: 'over',
+  },
+  {
+    name: '秋冬滋补组合',
+    goods: [
+      ['枸杞子', 1],
+      ['黄芪片', 1],
+      ['当归片', 1],
+    ],
+    percent: 85,
+    max: 3,
+    stock: 0,
+    window: 'on',
+  },
 ]
 
 function chosenCustomerId(db: DB, agent: AgentRow): number | undefined {
@@ -149,7 +212,9 @@ export const bundlesModule: ServerModule = {
   seed(db) {
     const now = Date.now()
     // The most stocked product of a name, so the seeded bundles can be bought many times.
-    const byName = db.prepare('SELECT id, CASE WHEN promotion_price_cents > 0 THEN promotion_price_cents ELSE selling_price_cents END AS cents FROM goods WHERE name = ? ORDER BY quantity DESC, id LIMIT 1')
+    const byName = db.prepare(
+      'SELECT id, CASE WHEN promotion_price_cents > 0 THEN promotion_price_cents ELSE selling_price_cents END AS cents FROM goods WHERE name = ? ORDER BY quantity DESC, id LIMIT 1',
+    )
     const mix = db.prepare('INSERT INTO mix_sales (id, name, price_cents, max_buy_num, stock, start_at, end_at, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
     const part = db.prepare('INSERT INTO mix_sale_goods (mix_id, goods_id, quantity, sort) VALUES (?, ?, ?, ?)')
     seeds.forEach((s, i) => {
@@ -157,7 +222,8 @@ export const bundlesModule: ServerModule = {
       if (goods.some((g) => !g.row)) return
       const retail = goods.reduce((sum, g) => sum + g.row!.cents * g.quantity, 0)
       const price = Math.floor((retail * s.percent) / 100 / 10) * 10
-      const [start, end] = s.window === 'later' ? [now + 3 * DAY, now + 30 * DAY] : s.window === 'over' ? [now - 30 * DAY, now - DAY] : [now - DAY, now + 60 * DAY]
+      const [start, end] =
+        s.window === 'later' ? [now + 3 * DAY, now + 30 * DAY] : s.window === 'over' ? [now - 30 * DAY, now - DAY] : [now - DAY, now + 60 * DAY]
       mix.run(i + 1, s.name, price, s.max, s.stock, start, end, i)
       goods.forEach((g, k) => part.run(i + 1, g.row!.id, g.quantity, k))
     })
@@ -178,7 +244,12 @@ export const bundlesModule: ServerModule = {
       if (number < 1) refuse('购买份数至少为1份')
       const customerId = chosenCustomerId(db, agent)
       if (customerId === undefined) refuse('请先选择下单客户')
-      const customer = db.prepare('SELECT * FROM customers WHERE ID = ?').get(customerId) as { ID: number; LEGAL_ENTITY: string; MOBILE: string; ADDRESS: string }
+      const customer = db.prepare('SELECT * FROM customers WHERE ID = ?').get(customerId) as {
+        ID: number
+        LEGAL_ENTITY: string
+        MOBILE: string
+        ADDRESS: string
+      }
       return db.transaction(() => {
         const at = now()
         const status = statusOf(db, m, at)

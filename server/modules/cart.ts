@@ -55,8 +55,7 @@ export interface CartLineInput {
 export function addToCart(db: DB, line: CartLineInput): number {
   const type = line.type ?? BASKET_TYPE.normal
   const existing = db.prepare('SELECT id FROM cart_lines WHERE customer_id = ? AND goods_id = ? AND type = ?').get(line.customerId, line.goodsId, type) as
-    | { id: number }
-    | undefined
+    { id: number } | undefined
   if (existing) {
     db.prepare('UPDATE cart_lines SET number = number + ?, updated_at = ? WHERE id = ?').run(line.number, line.at, existing.id)
     return existing.id
@@ -99,7 +98,11 @@ export function checkCartQuantity(db: DB, customerId: number, goods: GoodsRow, n
   const unit = goods.unit
   if (goods.quantity <= 0) refuse('该商品已售罄')
   if (total > goods.quantity) {
-    refuse(inCart > 0 ? `库存不足：购物车中已有${inCart}${unit}，最多还能加购${Math.max(0, goods.quantity - inCart)}${unit}` : `库存不足：当前库存${goods.quantity}${unit}`)
+    refuse(
+      inCart > 0
+        ? `库存不足：购物车中已有${inCart}${unit}，最多还能加购${Math.max(0, goods.quantity - inCart)}${unit}`
+        : `库存不足：当前库存${goods.quantity}${unit}`,
+    )
   }
   if (goods.restrict_buy_number > -1) {
     const ordered = orderedQuantity(db, customerId, goods.id)
@@ -141,19 +144,23 @@ export const cartModule: ServerModule = {
     CREATE INDEX IF NOT EXISTS cart_lines_customer ON cart_lines (customer_id);
   `,
   endpoints(api) {
-    api.endpoint('kx/cart/addCart', { body: body({ goodsId: int('商品不存在或已下架'), number: int('请选择正确的购买数量'), type: opt(int('购物车类型不正确')) }) }, ({ db, agent, input, now }) => {
-      const customerId = chosenCustomer(db, agent).ID
-      const goods = findGoods(db, input.goodsId)
-      if (!goods) refuse('商品不存在或已下架')
-      const number = input.number as number
-      if (number <= 0) refuse('请选择正确的购买数量')
-      const type = (input.type as number | undefined) ?? BASKET_TYPE.normal
-      if (type < 1) refuse('购物车类型不正确')
-      const inCart = cartQuantity(db, customerId, goods.id)
-      checkCartQuantity(db, customerId, goods, number, inCart + number, inCart)
-      addToCart(db, { customerId, goodsId: goods.id, number, type, agentId: agent.id, at: now() })
-      return ok(null)
-    })
+    api.endpoint(
+      'kx/cart/addCart',
+      { body: body({ goodsId: int('商品不存在或已下架'), number: int('请选择正确的购买数量'), type: opt(int('购物车类型不正确')) }) },
+      ({ db, agent, input, now }) => {
+        const customerId = chosenCustomer(db, agent).ID
+        const goods = findGoods(db, input.goodsId)
+        if (!goods) refuse('商品不存在或已下架')
+        const number = input.number as number
+        if (number <= 0) refuse('请选择正确的购买数量')
+        const type = (input.type as number | undefined) ?? BASKET_TYPE.normal
+        if (type < 1) refuse('购物车类型不正确')
+        const inCart = cartQuantity(db, customerId, goods.id)
+        checkCartQuantity(db, customerId, goods, number, inCart + number, inCart)
+        addToCart(db, { customerId, goodsId: goods.id, number, type, agentId: agent.id, at: now() })
+        return ok(null)
+      },
+    )
 
     // Lines in the chosen customer's cart; 0 while none is chosen.
     api.endpoint('kx/cart/getBasketCount', { body: empty }, ({ db, agent }: { db: DB; agent: AgentRow }) => {

@@ -120,7 +120,6 @@ function cartGroups(view: CartView) {
   return groups
 }
 
-
 export const cartViewModule: ServerModule = {
   name: 'cartView',
   endpoints(api) {
@@ -144,34 +143,42 @@ export const cartViewModule: ServerModule = {
       return ok(true)
     })
 
-    api.endpoint('kx/cart/updateGoodsCart', { body: body({ goodsId: int(), number: int('商品数量有误'), type: opt(int()), oldBasketType: opt(int()) }) }, ({ db, agent, input, now }) => {
-      const customer = chosenCustomer(db, agent)
-      const goodsId = input.goodsId as number
-      const number = input.number as number
-      const type = (input.type as number | undefined) ?? BASKET_TYPE.normal
-      const oldType = (input.oldBasketType as number | undefined) ?? type
-      const lines = cartLinesOf(db, customer.ID).filter((l) => l.goods_id === goodsId)
-      const line = lines.find((l) => l.type === oldType)
-      if (!line) refuse('购物车中没有该商品')
-      const g = goodsOf(db, goodsId)
-      if (!g) refuse('商品不存在或已下架')
-      if (number <= 0) refuse('商品数量有误')
-      const newType = type === BASKET_TYPE.ladder || type === BASKET_TYPE.normal ? type : line.type
-      if (newType !== line.type && lines.some((l) => l.type === newType)) refuse('购物车中已有该商品，请直接修改数量')
-      // The other lines of the same goods share its stock and its limit.
-      const others = lines.filter((l) => l.id !== line.id).reduce((s, l) => s + l.number, 0)
-      if (number + others > g.quantity) refuse(`库存不足，最多可购买${g.quantity}${g.unit}`)
-      checkCartQuantity(db, customer.ID, g, number, number + others, others + line.number)
-      setCartNumber(db, line.id, number, newType, now())
-      return ok(true)
-    })
+    api.endpoint(
+      'kx/cart/updateGoodsCart',
+      { body: body({ goodsId: int(), number: int('商品数量有误'), type: opt(int()), oldBasketType: opt(int()) }) },
+      ({ db, agent, input, now }) => {
+        const customer = chosenCustomer(db, agent)
+        const goodsId = input.goodsId as number
+        const number = input.number as number
+        const type = (input.type as number | undefined) ?? BASKET_TYPE.normal
+        const oldType = (input.oldBasketType as number | undefined) ?? type
+        const lines = cartLinesOf(db, customer.ID).filter((l) => l.goods_id === goodsId)
+        const line = lines.find((l) => l.type === oldType)
+        if (!line) refuse('购物车中没有该商品')
+        const g = goodsOf(db, goodsId)
+        if (!g) refuse('商品不存在或已下架')
+        if (number <= 0) refuse('商品数量有误')
+        const newType = type === BASKET_TYPE.ladder || type === BASKET_TYPE.normal ? type : line.type
+        if (newType !== line.type && lines.some((l) => l.type === newType)) refuse('购物车中已有该商品，请直接修改数量')
+        // The other lines of the same goods share its stock and its limit.
+        const others = lines.filter((l) => l.id !== line.id).reduce((s, l) => s + l.number, 0)
+        if (number + others > g.quantity) refuse(`库存不足，最多可购买${g.quantity}${g.unit}`)
+        checkCartQuantity(db, customer.ID, g, number, number + others, others + line.number)
+        setCartNumber(db, line.id, number, newType, now())
+        return ok(true)
+      },
+    )
 
     api.endpoint('kx/cart/delBasket', { body: body({ goodsId: ids() }) }, ({ db, agent, input }) => {
       const customer = chosenCustomer(db, agent)
       const ids = Array.isArray(input.goodsId) ? input.goodsId.map(Number) : []
       const lines = cartLinesOf(db, customer.ID).filter((l) => ids.includes(l.goods_id))
       if (!lines.length) return ok(false)
-      deleteCartLines(db, customer.ID, lines.map((l) => l.id))
+      deleteCartLines(
+        db,
+        customer.ID,
+        lines.map((l) => l.id),
+      )
       return ok(true)
     })
 

@@ -72,9 +72,21 @@ const bases: Base[] = [
 ]
 
 export const manufacturers = [
-  '华润三九医药股份有限公司', '石药集团欧意药业有限公司', '哈药集团制药总厂', '修正药业集团股份有限公司', '扬子江药业集团有限公司',
-  '以岭药业股份有限公司', '云南白药集团股份有限公司', '广州白云山制药股份有限公司', '江中药业股份有限公司', '仁和药业有限公司',
-  '浙江康恩贝制药股份有限公司', '鱼跃医疗设备股份有限公司', '稳健医疗用品股份有限公司', '汤臣倍健股份有限公司', '亳州中药饮片厂',
+  '华润三九医药股份有限公司',
+  '石药集团欧意药业有限公司',
+  '哈药集团制药总厂',
+  '修正药业集团股份有限公司',
+  '扬子江药业集团有限公司',
+  '以岭药业股份有限公司',
+  '云南白药集团股份有限公司',
+  '广州白云山制药股份有限公司',
+  '江中药业股份有限公司',
+  '仁和药业有限公司',
+  '浙江康恩贝制药股份有限公司',
+  '鱼跃医疗设备股份有限公司',
+  '稳健医疗用品股份有限公司',
+  '汤臣倍健股份有限公司',
+  '亳州中药饮片厂',
 ]
 
 const colors = ['#e8f4ff', '#fff1e6', '#eefaf0', '#fdf0f6', '#f3efff', '#fffbe6']
@@ -93,7 +105,6 @@ export function goodsPicture(id: number, name: string): string {
     `<text x="150" y="268" font-size="18" text-anchor="middle" fill="#999" font-family="sans-serif">No.${id}</text></svg>`
   )
 }
-
 
 const bannerThemes = [
   { title: '春季控销专场', sub: '精选好药 限时特惠', from: '#ff7a45', to: '#ee3b2f' },
@@ -173,24 +184,98 @@ const showcase: Showcase[] = [
   { name: '藿香正气水', specification: '10ml*10支', minimum: 1, packages: 10, quantity: 100, selling_price_cents: 1500, retail_price_cents: 1500 },
   { name: '复方丹参滴丸', specification: '27mg*180丸', minimum: 1, packages: 10, quantity: 500, restriction: 1, restrict_buy_number: 20 },
   {
-    name: '维生素C片', specification: '0.1g*100片', label: [19, 4], minimum: 1, quantity: 800, promotion_price_cents: 850, selling_price_cents: 1000,
+    name: '维生素C片',
+    specification: '0.1g*100片',
+    label: [19, 4],
+    minimum: 1,
+    quantity: 800,
+    promotion_price_cents: 850,
+    selling_price_cents: 1000,
     gift_rule: '每购买10瓶赠送同品1瓶，赠完即止',
   },
   { name: '钙维生素D软胶囊', specification: '100粒', label: [20], minimum: 1, quantity: 600, selling_price_cents: 6800 },
-  { name: '复方甘草片', specification: '100片', label: [3], minimum: 1, quantity: 320, selling_price_cents: 1250, promotion_price_cents: 990, expiration_date: '2027-03-31' },
   {
-    name: '六味地黄丸', specification: '360丸', label: [17], minimum: 0, packages: 5, quantity: 400, selling_price_cents: 3580,
-    gift_rule: '购买满5瓶，可加1元换购医用弹力绷带1卷', gift_price_cents: 100, gift_desc: '加1元换购', gift_id: FIRST_ID + 23,
+    name: '复方甘草片',
+    specification: '100片',
+    label: [3],
+    minimum: 1,
+    quantity: 320,
+    selling_price_cents: 1250,
+    promotion_price_cents: 990,
+    expiration_date: '2027-03-31',
+  },
+  {
+    name: '六味地黄丸',
+    specification: '360丸',
+    label: [17],
+    minimum: 0,
+    packages: 5,
+    quantity: 400,
+    selling_price_cents: 3580,
+    gift_rule: '购买满5瓶，可加1元换购医用弹力绷带1卷',
+    gift_price_cents: 100,
+    gift_desc: '加1元换购',
+    gift_id: FIRST_ID + 23,
   },
   { name: '益生菌固体饮料', specification: '2g*20袋', label: [4], minimum: 1, quantity: 260, selling_price_cents: 8800, gift_rule: '买5盒送1盒，多买多送' },
-  { name: '鱼油软胶囊', specification: '1g*100粒', label: [100], minimum: 1, quantity: 450, selling_price_cents: 12800, discount_active_msg: '同品满2件享9折，满5件享8.5折' },
-  { name: '蛋白粉', specification: '400g', label: [1001], minimum: 1, quantity: 180, selling_price_cents: 16800, full_discount_remark: '满500减50，满1000减120' },
+  {
+    name: '鱼油软胶囊',
+    specification: '1g*100粒',
+    label: [100],
+    minimum: 1,
+    quantity: 450,
+    selling_price_cents: 12800,
+    discount_active_msg: '同品满2件享9折，满5件享8.5折',
+  },
+  {
+    name: '蛋白粉',
+    specification: '400g',
+    label: [1001],
+    minimum: 1,
+    quantity: 180,
+    selling_price_cents: 16800,
+    full_discount_remark: '满500减50，满1000减120',
+  },
   { name: '三七粉', specification: '3g*20袋', minimum: 1, quantity: 150, selling_price_cents: 9800, description: '与西洋参片组合购买，每组立减20元' },
-  { name: '云南白药气雾剂', specification: '85g+30g', label: [16], minimum: 1, quantity: 900, selling_price_cents: 3260, in_vogue_coin_cents: 200, in_vogue_desc: '每售出1盒奖励爆品金2元' },
-  { name: '奥美拉唑肠溶胶囊', specification: '20mg*28粒', minimum: 1, quantity: 700, selling_price_cents: 2580, coupon_label: ['神券', '满100减10'], coupon_price_start_cents: 2280 },
-  { name: '氯雷他定片', specification: '10mg*12片', minimum: 1, quantity: 1200, selling_price_cents: 1880, retail_price_cents: 2600, coupon_label: ['满200减20'] },
+  {
+    name: '云南白药气雾剂',
+    specification: '85g+30g',
+    label: [16],
+    minimum: 1,
+    quantity: 900,
+    selling_price_cents: 3260,
+    in_vogue_coin_cents: 200,
+    in_vogue_desc: '每售出1盒奖励爆品金2元',
+  },
+  {
+    name: '奥美拉唑肠溶胶囊',
+    specification: '20mg*28粒',
+    minimum: 1,
+    quantity: 700,
+    selling_price_cents: 2580,
+    coupon_label: ['神券', '满100减10'],
+    coupon_price_start_cents: 2280,
+  },
+  {
+    name: '氯雷他定片',
+    specification: '10mg*12片',
+    minimum: 1,
+    quantity: 1200,
+    selling_price_cents: 1880,
+    retail_price_cents: 2600,
+    coupon_label: ['满200减20'],
+  },
   { name: '当归片', specification: '500g', minimum: 1, quantity: 90, selling_price_cents: 6500, chinese_herb: 1, mah: '' },
-  { name: '盐酸伪麻黄碱缓释胶囊', specification: '120mg*10粒', label: [1, 2], minimum: 0, packages: 10, quantity: 2000, selling_price_cents: 2150, promotion_price_cents: 1890 },
+  {
+    name: '盐酸伪麻黄碱缓释胶囊',
+    specification: '120mg*10粒',
+    label: [1, 2],
+    minimum: 0,
+    packages: 10,
+    quantity: 2000,
+    selling_price_cents: 2150,
+    promotion_price_cents: 1890,
+  },
   { name: '医用弹力绷带', specification: '7.5cm*4.5m', minimum: 1, quantity: 300, selling_price_cents: 650, promotion_price_cents: 100 },
 ]
 
@@ -278,11 +363,40 @@ function showcaseRow(rng: Rng, i: number, s: Showcase): GoodsRow {
 }
 
 const COLUMNS = [
-  'id', 'name', 'specification', 'manufacturer_name', 'category_id', 'unit', 'expiration_date', 'approval_number',
-  'selling_price_cents', 'promotion_price_cents', 'retail_price_cents', 'coupon_price_start_cents', 'coupon_label', 'label',
-  'gift_price_cents', 'gift_desc', 'gift_rule', 'gift_id', 'description', 'full_discount_remark', 'discount_active_msg',
-  'in_vogue_desc', 'in_vogue_coin_cents', 'mah', 'chinese_herb', 'restrict_buy_number', 'minimum', 'maximum', 'packages',
-  'piece', 'quantity', 'restriction', 'cart_basket_type', 'sales',
+  'id',
+  'name',
+  'specification',
+  'manufacturer_name',
+  'category_id',
+  'unit',
+  'expiration_date',
+  'approval_number',
+  'selling_price_cents',
+  'promotion_price_cents',
+  'retail_price_cents',
+  'coupon_price_start_cents',
+  'coupon_label',
+  'label',
+  'gift_price_cents',
+  'gift_desc',
+  'gift_rule',
+  'gift_id',
+  'description',
+  'full_discount_remark',
+  'discount_active_msg',
+  'in_vogue_desc',
+  'in_vogue_coin_cents',
+  'mah',
+  'chinese_herb',
+  'restrict_buy_number',
+  'minimum',
+  'maximum',
+  'packages',
+  'piece',
+  'quantity',
+  'restriction',
+  'cart_basket_type',
+  'sales',
 ] as const
 
 const json = <T>(text: string, fallback: T): T => {
@@ -460,53 +574,65 @@ export const catalogueModule: ServerModule = {
   },
   endpoints(api) {
     // One page of the catalogue, sorted and filtered; signed-out callers see it too.
-    api.endpoint('kx/goods/list', { auth: false, body: body({ ...paging, search: opt(text()), manufacturer: opt(text()), specification: opt(text()), orderType: opt(int()), orderValue: opt(int()) }) }, (ctx) => {
-      rejectStaleToken(ctx)
-      const { db, input } = ctx
-      const pageNumber = Math.max(1, Math.floor(Number(input.pageNumber) || 1))
-      const pageSize = Math.min(MAX_PAGE_SIZE, Math.max(1, Math.floor(Number(input.pageSize) || 16)))
-      const search = searchText(input.search)
-      const where: string[] = []
-      const args: unknown[] = []
-      if (search) {
-        // A scanned barcode finds its product; any other text matches names and makers.
-        const byCode = barcodeGoodsId(search)
-        where.push(byCode === undefined ? "(name LIKE ? ESCAPE '\\' OR manufacturer_name LIKE ? ESCAPE '\\')" : 'id = ?')
-        args.push(...(byCode === undefined ? [likePattern(search), likePattern(search)] : [byCode]))
-      }
-      const textWhere = where.length ? `WHERE ${where.join(' AND ')}` : ''
-      const textArgs = [...args]
-      for (const [field, column] of [['manufacturer', 'manufacturer_name'], ['specification', 'specification']] as const) {
-        const v = input[field]
-        if (typeof v === 'string' && v !== '') {
-          where.push(`${column} = ?`)
-          args.push(v)
+    api.endpoint(
+      'kx/goods/list',
+      {
+        auth: false,
+        body: body({ ...paging, search: opt(text()), manufacturer: opt(text()), specification: opt(text()), orderType: opt(int()), orderValue: opt(int()) }),
+      },
+      (ctx) => {
+        rejectStaleToken(ctx)
+        const { db, input } = ctx
+        const pageNumber = Math.max(1, Math.floor(Number(input.pageNumber) || 1))
+        const pageSize = Math.min(MAX_PAGE_SIZE, Math.max(1, Math.floor(Number(input.pageSize) || 16)))
+        const search = searchText(input.search)
+        const where: string[] = []
+        const args: unknown[] = []
+        if (search) {
+          // A scanned barcode finds its product; any other text matches names and makers.
+          const byCode = barcodeGoodsId(search)
+          where.push(byCode === undefined ? "(name LIKE ? ESCAPE '\\' OR manufacturer_name LIKE ? ESCAPE '\\')" : 'id = ?')
+          args.push(...(byCode === undefined ? [likePattern(search), likePattern(search)] : [byCode]))
         }
-      }
-      const w = where.length ? `WHERE ${where.join(' AND ')}` : ''
-      // orderType 1 sorts by the price paid, 2 by sales; orderValue 1 descends, 2 ascends.
-      const key = Number(input.orderType) === 1 ? 'CASE WHEN promotion_price_cents > 0 THEN promotion_price_cents ELSE selling_price_cents END' : 'sales'
-      const dir = Number(input.orderValue) === 2 ? 'ASC' : 'DESC'
-      const total = (db.prepare(`SELECT COUNT(*) AS n FROM goods ${w}`).get(...args) as { n: number }).n
-      const rows = db
-        .prepare(`SELECT * FROM goods ${w} ORDER BY ${key} ${dir}, id ASC LIMIT ? OFFSET ?`)
-        .all(...args, pageSize, (pageNumber - 1) * pageSize) as GoodsRow[]
-      const distinct = (column: string) =>
-        (db.prepare(`SELECT ${column} AS v, COUNT(*) AS n FROM goods ${textWhere} GROUP BY ${column} ORDER BY n DESC, ${column} LIMIT ${LIST_LIMIT}`).all(...textArgs) as { v: string }[]).map(
-          (r) => r.v,
-        )
-      const banner = (db.prepare("SELECT img FROM banners WHERE position = 'goods' ORDER BY sort").all() as { img: string }[]).map((b) => b.img)
-      return ok({
-        total,
-        pageNumber,
-        pageSize,
-        lastPage: Math.max(1, Math.ceil(total / pageSize)),
-        data: rows.map(goodsRecord),
-        banner,
-        manufacturer: distinct('manufacturer_name'),
-        specification: distinct('specification'),
-      })
-    })
+        const textWhere = where.length ? `WHERE ${where.join(' AND ')}` : ''
+        const textArgs = [...args]
+        for (const [field, column] of [
+          ['manufacturer', 'manufacturer_name'],
+          ['specification', 'specification'],
+        ] as const) {
+          const v = input[field]
+          if (typeof v === 'string' && v !== '') {
+            where.push(`${column} = ?`)
+            args.push(v)
+          }
+        }
+        const w = where.length ? `WHERE ${where.join(' AND ')}` : ''
+        // orderType 1 sorts by the price paid, 2 by sales; orderValue 1 descends, 2 ascends.
+        const key = Number(input.orderType) === 1 ? 'CASE WHEN promotion_price_cents > 0 THEN promotion_price_cents ELSE selling_price_cents END' : 'sales'
+        const dir = Number(input.orderValue) === 2 ? 'ASC' : 'DESC'
+        const total = (db.prepare(`SELECT COUNT(*) AS n FROM goods ${w}`).get(...args) as { n: number }).n
+        const rows = db
+          .prepare(`SELECT * FROM goods ${w} ORDER BY ${key} ${dir}, id ASC LIMIT ? OFFSET ?`)
+          .all(...args, pageSize, (pageNumber - 1) * pageSize) as GoodsRow[]
+        const distinct = (column: string) =>
+          (
+            db
+              .prepare(`SELECT ${column} AS v, COUNT(*) AS n FROM goods ${textWhere} GROUP BY ${column} ORDER BY n DESC, ${column} LIMIT ${LIST_LIMIT}`)
+              .all(...textArgs) as { v: string }[]
+          ).map((r) => r.v)
+        const banner = (db.prepare("SELECT img FROM banners WHERE position = 'goods' ORDER BY sort").all() as { img: string }[]).map((b) => b.img)
+        return ok({
+          total,
+          pageNumber,
+          pageSize,
+          lastPage: Math.max(1, Math.ceil(total / pageSize)),
+          data: rows.map(goodsRecord),
+          banner,
+          manufacturer: distinct('manufacturer_name'),
+          specification: distinct('specification'),
+        })
+      },
+    )
 
     api.endpoint('kx/goods/detail', { auth: false, body: body({ goodsId: int('商品不存在或已下架') }) }, (ctx) => {
       rejectStaleToken(ctx)

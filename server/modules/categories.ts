@@ -188,7 +188,8 @@ export function categoryTree(db: DB): Category[] {
 function searchFilter(db: DB, input: Record<string, unknown>): { where: string[]; args: unknown[] } | undefined {
   const where: string[] = []
   const args: unknown[] = []
-  const cid = input.newCategoryLabelId === undefined || input.newCategoryLabelId === null || input.newCategoryLabelId === '' ? -1 : wholeNumber(input.newCategoryLabelId)
+  const cid =
+    input.newCategoryLabelId === undefined || input.newCategoryLabelId === null || input.newCategoryLabelId === '' ? -1 : wholeNumber(input.newCategoryLabelId)
   if (cid === undefined) refuse('分类参数有误')
   if (cid > 0) {
     const cat = db.prepare('SELECT id, parent_id FROM categories WHERE id = ?').get(cid) as { id: number; parent_id: number | null } | undefined
@@ -291,7 +292,13 @@ export const categoriesModule: ServerModule = {
     api.endpoint('goods/ad/byPage', { auth: false }, ({ db, input }) => {
       const content: AdContent = {}
       if (input.pageName !== undefined && input.pageName !== 'app') return ok(content)
-      const rows = db.prepare('SELECT * FROM ad_items ORDER BY zone, sort').all() as { id: number; zone: string; title: string; target_type: number; url: string }[]
+      const rows = db.prepare('SELECT * FROM ad_items ORDER BY zone, sort').all() as {
+        id: number
+        zone: string
+        title: string
+        target_type: number
+        url: string
+      }[]
       for (const r of rows) {
         const item: AdItem = { id: r.id, img: `demo-static/ad/${r.id}.svg`, targetType: r.target_type, url: r.url }
         ;(content[r.zone] ??= { items: [] }).items.push(item)
@@ -344,7 +351,9 @@ export const categoriesModule: ServerModule = {
   routes(app, getDb) {
     app.get('/demo-static/ad/:file', (c) => {
       const id = Number(c.req.param('file').replace(/\.svg$/, ''))
-      const row = Number.isInteger(id) ? (getDb().prepare('SELECT title, sub FROM ad_items WHERE id = ?').get(id) as { title: string; sub: string } | undefined) : undefined
+      const row = Number.isInteger(id)
+        ? (getDb().prepare('SELECT title, sub FROM ad_items WHERE id = ?').get(id) as { title: string; sub: string } | undefined)
+        : undefined
       return c.body(adPicture(id || 0, row?.title ?? 'Qelvora控销', row?.sub ?? ''), 200, {
         'content-type': 'image/svg+xml',
         'cache-control': 'public, max-age=3600',

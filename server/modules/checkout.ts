@@ -44,8 +44,7 @@ export function holdForOrder(db: DB, orderId: number, customerId: number, hold: 
  */
 export function releaseOrderHold(db: DB, orderId: number, customerId: number): void {
   const hold = db.prepare('SELECT account_cents, stock_taken FROM checkout_order_extra WHERE order_id = ? AND released = 0').get(orderId) as
-    | { account_cents: number; stock_taken: number }
-    | undefined
+    { account_cents: number; stock_taken: number } | undefined
   if (!hold) return
   db.prepare('UPDATE checkout_order_extra SET released = 1 WHERE order_id = ?').run(orderId)
   db.prepare('UPDATE checkout_coupons SET used_order_id = NULL WHERE used_order_id = ?').run(orderId)

@@ -5,7 +5,6 @@ import { SUIXIN_MAX_CENTS, unitPrice, type GoodsRow } from './pricing'
 
 /** The seeded carts, coupons and accounts of the checkout. */
 
-
 /** A quantity that obeys the goods' quantity rules: k whole steps. */
 function stepped(g: GoodsRow, k: number): number {
   const step = g.minimum === 0 ? Math.max(g.packages, 1) : g.minimum > 1 ? g.minimum : 1
@@ -37,7 +36,9 @@ export function seedCarts(db: DB, rng: Rng): void {
   const account = db.prepare('INSERT INTO checkout_accounts (customer_id, account_cents, invoice) VALUES (?, ?, ?)')
   const coupon = db.prepare(`INSERT INTO checkout_coupons (customer_id, kind, category, discount_cents, discount_value, purchase_cents, name,
     use_start, use_end, description) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-  const giftRuleSt = db.prepare('INSERT INTO checkout_gift_rules (goods_id, need_value, need_unit, price_cents, send, unit, name, is_gift) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+  const giftRuleSt = db.prepare(
+    'INSERT INTO checkout_gift_rules (goods_id, need_value, need_unit, price_cents, send, unit, name, is_gift) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  )
   const ladderSt = db.prepare('INSERT OR REPLACE INTO checkout_ladder (goods_id, min_number, price_cents) VALUES (?, ?, ?)')
 
   const coupons = (customer: number) => {

@@ -122,10 +122,7 @@ function heldPage(db: DB, agentId: number, kind: number, input: Record<string, u
   const status = Number(input.status)
   if (status !== 0 && status !== 2) refuse('查询状态不正确')
   const { page, size } = pageArgs(input, ACCOUNT_PAGE_MAX)
-  const where =
-    status === 0
-      ? `h.status = ${HELD_USABLE} AND t.use_end >= ?`
-      : `(h.status <> ${HELD_USABLE} OR t.use_end < ?)`
+  const where = status === 0 ? `h.status = ${HELD_USABLE} AND t.use_end >= ?` : `(h.status <> ${HELD_USABLE} OR t.use_end < ?)`
   const from = `FROM mall_held h JOIN mall_coupons t ON t.id = h.coupon_id WHERE h.agent_id = ? AND t.kind = ? AND ${where}`
   const total = (db.prepare(`SELECT COUNT(*) AS n ${from}`).get(agentId, kind, day) as { n: number }).n
   const rows = db
@@ -223,9 +220,7 @@ export const couponsModule: ServerModule = {
       if (raw.length > 64) refuse('兑换码无效')
       const code = raw.trim().toUpperCase()
       return db.transaction(() => {
-        const row = db.prepare('SELECT * FROM mall_codes WHERE code = ?').get(code) as
-          | { code: string; coupon_id: number; used_by: number | null }
-          | undefined
+        const row = db.prepare('SELECT * FROM mall_codes WHERE code = ?').get(code) as { code: string; coupon_id: number; used_by: number | null } | undefined
         if (!row) refuse('兑换码无效')
         if (row.used_by !== null) refuse('该兑换码已被使用')
         const t = db.prepare('SELECT * FROM mall_coupons WHERE id = ?').get(row.coupon_id) as TemplateRow | undefined

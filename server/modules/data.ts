@@ -66,7 +66,10 @@ function lookable(db: DB, agent: AgentRow): Record<string, number> {
   const info: Record<string, number> = { 本人: 0, [`${team?.name ?? '本组'}（全组）`]: -1 }
   // The agent's other member shops (same person, same mobile) are not people to look at.
   const me = db.prepare('SELECT mobile FROM agents WHERE id = ?').get(agent.id) as { mobile: string }
-  const others = db.prepare('SELECT id, name FROM agents WHERE team_id = ? AND mobile <> ? ORDER BY id').all(agent.team_id, me.mobile) as { id: number; name: string }[]
+  const others = db.prepare('SELECT id, name FROM agents WHERE team_id = ? AND mobile <> ? ORDER BY id').all(agent.team_id, me.mobile) as {
+    id: number
+    name: string
+  }[]
   for (const m of others) info[m.name] = m.id
   return info
 }
@@ -183,9 +186,19 @@ export const dataModule: ServerModule = {
       // Ranks by today's sales: the agent within the group, the group among the groups.
       const all = db.prepare('SELECT id, team_id FROM agents').all() as { id: number; team_id: number }[]
       const byAgent = new Map<number, number>()
-      for (const l of saleLines(db, all.map((a) => a.id), today, tomorrow)) byAgent.set(l.agent_id, (byAgent.get(l.agent_id) ?? 0) + l.price_cents * l.number)
+      for (const l of saleLines(
+        db,
+        all.map((a) => a.id),
+        today,
+        tomorrow,
+      ))
+        byAgent.set(l.agent_id, (byAgent.get(l.agent_id) ?? 0) + l.price_cents * l.number)
       const mates = all.filter((a) => a.team_id === agent.team_id)
-      const groupRank = rankOf(mates, (a) => byAgent.get(a.id) ?? 0, mates.find((a) => a.id === agent.id)!)
+      const groupRank = rankOf(
+        mates,
+        (a) => byAgent.get(a.id) ?? 0,
+        mates.find((a) => a.id === agent.id)!,
+      )
       const teamTotals = new Map<number, number>()
       for (const a of all) teamTotals.set(a.team_id, (teamTotals.get(a.team_id) ?? 0) + (byAgent.get(a.id) ?? 0))
       const teams = [...teamTotals.keys()]
@@ -260,7 +273,17 @@ export const dataModule: ServerModule = {
           total: new Set(lines.map((l) => l.customer_id)).size,
           x,
           y: {
-            new: bs.map((b, i) => new Set(perBucket[i].filter((l) => { const f = firstBuy.get(l.customer_id)!; return f >= b.from && f < b.to }).map((l) => l.customer_id)).size),
+            new: bs.map(
+              (b, i) =>
+                new Set(
+                  perBucket[i]
+                    .filter((l) => {
+                      const f = firstBuy.get(l.customer_id)!
+                      return f >= b.from && f < b.to
+                    })
+                    .map((l) => l.customer_id),
+                ).size,
+            ),
             all: perBucket.map((ls) => new Set(ls.map((l) => l.customer_id)).size),
           },
         },
@@ -268,140 +291,159 @@ export const dataModule: ServerModule = {
       })
     })
 
-    api.endpoint('kx/data/goods', { body: body({ ...paging, id: opt(int()), status: opt(int()), search: opt(text()), orderType: opt(int()), orderValue: opt(int()), begin: opt(text()), end: opt(text()) }) }, ({ db, agent, input, now }) => {
-      const [from, to] = rangeOf(input, now())
-      const agents = scope(db, agent, input.id)
-      const { page, size } = pageArgs(input)
-      const status = Number(input.status ?? 1) === 0 ? 0 : 1
-      const delisted = new Set((db.prepare('SELECT goods_id FROM goods_delisted').all() as { goods_id: number }[]).map((r) => r.goods_id))
-      const customers = new Map(
-        (db.prepare(`SELECT ID, NAME FROM customers WHERE agent_id IN (${agents.map(() => '?').join(',')})`).all(...agents) as { ID: number; NAME: string }[]).map(
-          (c) => [c.ID, c.NAME],
-        ),
-      )
-      const per = new Map<number, { num: number; cents: number; buyers: Map<number, { num: number; cents: number; orders: Set<number> }> }>()
-      for (const l of saleLines(db, agents, from, to)) {
-        if (delisted.has(l.goods_id) !== (status === 0)) continue
-        const g = per.get(l.goods_id) ?? { num: 0, cents: 0, buyers: new Map() }
-        g.num += l.number
-        g.cents += l.number * l.price_cents
-        const b = g.buyers.get(l.customer_id) ?? { num: 0, cents: 0, orders: new Set<number>() }
-        b.num += l.number
-        b.cents += l.number * l.price_cents
-        b.orders.add(l.order_id)
-        g.buyers.set(l.customer_id, b)
-        per.set(l.goods_id, g)
-      }
-      const rows = goodsRows(db, [...per.keys()])
-      const search = typeof input.search === 'string' ? input.search.trim() : ''
-      const list = [...per.entries()]
-        .filter(([id]) => !search || matchesText(rows.get(id)!.name, search) || matchesText(articleNumber(id), search))
-        .map(([id, g]) => ({ id, g, row: rows.get(id)!, key: Number(input.orderType) === 1 ? g.num : g.cents }))
-      sortBy(list, input.orderValue ?? 2)
-      const lastPage = Math.max(1, Math.ceil(list.length / size))
-      const goods = list.slice((page - 1) * size, page * size).map(({ id, g, row }) => {
-        const offer = giftOffer(db, row)
-        const img = goodsImg(id, row.name)
-        return {
-          goods_id: id,
-          article_number: articleNumber(id),
-          img,
-          list: [{ thumbnail: img }],
-          name: row.name,
-          specification: row.specification,
-          manufacturer_name: row.manufacturer_name,
-          price: yuan(row.selling_price_cents),
-          amount: yuan(g.cents),
-          num: g.num,
-          label: labelsOf(row),
-          giftPrice: offer?.kind === 17 ? yuan(offer.priceCents) : '0.00',
-          giftDesc: offer?.kind === 17 ? offer.desc : '',
-          user_info: [...g.buyers.entries()]
-            .sort((a, b) => b[1].cents - a[1].cents || a[0] - b[0])
-            .map(([cid, b]) => ({ name: customers.get(cid) ?? '', num: b.num, amount: yuan(b.cents), order_count: b.orders.size })),
+    api.endpoint(
+      'kx/data/goods',
+      {
+        body: body({
+          ...paging,
+          id: opt(int()),
+          status: opt(int()),
+          search: opt(text()),
+          orderType: opt(int()),
+          orderValue: opt(int()),
+          begin: opt(text()),
+          end: opt(text()),
+        }),
+      },
+      ({ db, agent, input, now }) => {
+        const [from, to] = rangeOf(input, now())
+        const agents = scope(db, agent, input.id)
+        const { page, size } = pageArgs(input)
+        const status = Number(input.status ?? 1) === 0 ? 0 : 1
+        const delisted = new Set((db.prepare('SELECT goods_id FROM goods_delisted').all() as { goods_id: number }[]).map((r) => r.goods_id))
+        const customers = new Map(
+          (
+            db.prepare(`SELECT ID, NAME FROM customers WHERE agent_id IN (${agents.map(() => '?').join(',')})`).all(...agents) as { ID: number; NAME: string }[]
+          ).map((c) => [c.ID, c.NAME]),
+        )
+        const per = new Map<number, { num: number; cents: number; buyers: Map<number, { num: number; cents: number; orders: Set<number> }> }>()
+        for (const l of saleLines(db, agents, from, to)) {
+          if (delisted.has(l.goods_id) !== (status === 0)) continue
+          const g = per.get(l.goods_id) ?? { num: 0, cents: 0, buyers: new Map() }
+          g.num += l.number
+          g.cents += l.number * l.price_cents
+          const b = g.buyers.get(l.customer_id) ?? { num: 0, cents: 0, orders: new Set<number>() }
+          b.num += l.number
+          b.cents += l.number * l.price_cents
+          b.orders.add(l.order_id)
+          g.buyers.set(l.customer_id, b)
+          per.set(l.goods_id, g)
         }
-      })
-      return ok({ goods, info: lookable(db, agent), last_page: lastPage, total: list.length })
-    })
+        const rows = goodsRows(db, [...per.keys()])
+        const search = typeof input.search === 'string' ? input.search.trim() : ''
+        const list = [...per.entries()]
+          .filter(([id]) => !search || matchesText(rows.get(id)!.name, search) || matchesText(articleNumber(id), search))
+          .map(([id, g]) => ({ id, g, row: rows.get(id)!, key: Number(input.orderType) === 1 ? g.num : g.cents }))
+        sortBy(list, input.orderValue ?? 2)
+        const lastPage = Math.max(1, Math.ceil(list.length / size))
+        const goods = list.slice((page - 1) * size, page * size).map(({ id, g, row }) => {
+          const offer = giftOffer(db, row)
+          const img = goodsImg(id, row.name)
+          return {
+            goods_id: id,
+            article_number: articleNumber(id),
+            img,
+            list: [{ thumbnail: img }],
+            name: row.name,
+            specification: row.specification,
+            manufacturer_name: row.manufacturer_name,
+            price: yuan(row.selling_price_cents),
+            amount: yuan(g.cents),
+            num: g.num,
+            label: labelsOf(row),
+            giftPrice: offer?.kind === 17 ? yuan(offer.priceCents) : '0.00',
+            giftDesc: offer?.kind === 17 ? offer.desc : '',
+            user_info: [...g.buyers.entries()]
+              .sort((a, b) => b[1].cents - a[1].cents || a[0] - b[0])
+              .map(([cid, b]) => ({ name: customers.get(cid) ?? '', num: b.num, amount: yuan(b.cents), order_count: b.orders.size })),
+          }
+        })
+        return ok({ goods, info: lookable(db, agent), last_page: lastPage, total: list.length })
+      },
+    )
 
-    api.endpoint('kx/data/shops', { body: body({ ...paging, id: opt(int()), search: opt(text()), orderType: opt(int()), orderValue: opt(int()), begin: opt(text()), end: opt(text()) }) }, ({ db, agent, input, now }) => {
-      const [from, to] = rangeOf(input, now())
-      const agents = scope(db, agent, input.id)
-      const { page, size } = pageArgs(input)
-      const lines = saleLines(db, agents, from, to)
-      const rows = goodsRows(db, [...new Set(lines.map((l) => l.goods_id))])
-      const customers = new Map(
-        (
-          db.prepare(`SELECT ID, NAME, MOBILE FROM customers WHERE agent_id IN (${agents.map(() => '?').join(',')})`).all(...agents) as {
-            ID: number
-            NAME: string
-            MOBILE: string
-          }[]
-        ).map((c) => [c.ID, c]),
-      )
-      // A search picks whole orders: by number, pharmacy, telephone, or any of its goods by name or code.
-      const search = typeof input.search === 'string' ? input.search.trim() : ''
-      let picked = lines
-      if (search) {
-        const hit = new Set<number>()
-        for (const l of lines) {
-          const c = customers.get(l.customer_id)
-          const g = rows.get(l.goods_id)
-          if (
-            matchesText(l.order_number, search) ||
-            (c && (matchesText(c.NAME, search) || c.MOBILE.includes(search))) ||
-            (g && matchesText(g.name, search)) ||
-            matchesText(articleNumber(l.goods_id), search)
-          )
-            hit.add(l.order_id)
+    api.endpoint(
+      'kx/data/shops',
+      { body: body({ ...paging, id: opt(int()), search: opt(text()), orderType: opt(int()), orderValue: opt(int()), begin: opt(text()), end: opt(text()) }) },
+      ({ db, agent, input, now }) => {
+        const [from, to] = rangeOf(input, now())
+        const agents = scope(db, agent, input.id)
+        const { page, size } = pageArgs(input)
+        const lines = saleLines(db, agents, from, to)
+        const rows = goodsRows(db, [...new Set(lines.map((l) => l.goods_id))])
+        const customers = new Map(
+          (
+            db.prepare(`SELECT ID, NAME, MOBILE FROM customers WHERE agent_id IN (${agents.map(() => '?').join(',')})`).all(...agents) as {
+              ID: number
+              NAME: string
+              MOBILE: string
+            }[]
+          ).map((c) => [c.ID, c]),
+        )
+        // A search picks whole orders: by number, pharmacy, telephone, or any of its goods by name or code.
+        const search = typeof input.search === 'string' ? input.search.trim() : ''
+        let picked = lines
+        if (search) {
+          const hit = new Set<number>()
+          for (const l of lines) {
+            const c = customers.get(l.customer_id)
+            const g = rows.get(l.goods_id)
+            if (
+              matchesText(l.order_number, search) ||
+              (c && (matchesText(c.NAME, search) || c.MOBILE.includes(search))) ||
+              (g && matchesText(g.name, search)) ||
+              matchesText(articleNumber(l.goods_id), search)
+            )
+              hit.add(l.order_id)
+          }
+          picked = lines.filter((l) => hit.has(l.order_id))
         }
-        picked = lines.filter((l) => hit.has(l.order_id))
-      }
-      const per = new Map<number, { items: number; cents: number; orders: Set<number>; goods: Map<number, { num: number; cents: number }> }>()
-      for (const l of picked) {
-        const p = per.get(l.customer_id) ?? { items: 0, cents: 0, orders: new Set<number>(), goods: new Map() }
-        p.items += l.number
-        p.cents += l.number * l.price_cents
-        p.orders.add(l.order_id)
-        const g = p.goods.get(l.goods_id) ?? { num: 0, cents: 0 }
-        g.num += l.number
-        g.cents += l.number * l.price_cents
-        p.goods.set(l.goods_id, g)
-        per.set(l.customer_id, p)
-      }
-      const type = Number(input.orderType)
-      const list = [...per.entries()].map(([id, p]) => ({ id, p, key: type === 2 ? p.goods.size : type === 3 ? p.orders.size : p.cents }))
-      sortBy(list, input.orderValue ?? 2)
-      const lastPage = Math.max(1, Math.ceil(list.length / size))
-      const data = list.slice((page - 1) * size, page * size).map(({ id, p }) => ({
-        id,
-        name: customers.get(id)?.NAME ?? '',
-        item_num: p.items,
-        total_amount: yuan(p.cents),
-        order_num: p.orders.size,
-        info: [...p.goods.entries()]
-          .sort((a, b) => b[1].cents - a[1].cents || a[0] - b[0])
-          .map(([gid, g]) => {
-            const row = rows.get(gid)!
-            return {
-              goods_id: gid,
-              img: goodsImg(gid, row.name),
-              article_number: articleNumber(gid),
-              name: row.name,
-              specification: row.specification,
-              manufacturer_name: row.manufacturer_name,
-              price: yuan(row.selling_price_cents),
-              num: g.num,
-              amount: yuan(g.cents),
-            }
-          }),
-      }))
-      return ok({
-        data,
-        all: { shop: list.length, amount: yuan(list.reduce((s, r) => s + r.p.cents, 0)) },
-        last_page: lastPage,
-        total: list.length,
-      })
-    })
+        const per = new Map<number, { items: number; cents: number; orders: Set<number>; goods: Map<number, { num: number; cents: number }> }>()
+        for (const l of picked) {
+          const p = per.get(l.customer_id) ?? { items: 0, cents: 0, orders: new Set<number>(), goods: new Map() }
+          p.items += l.number
+          p.cents += l.number * l.price_cents
+          p.orders.add(l.order_id)
+          const g = p.goods.get(l.goods_id) ?? { num: 0, cents: 0 }
+          g.num += l.number
+          g.cents += l.number * l.price_cents
+          p.goods.set(l.goods_id, g)
+          per.set(l.customer_id, p)
+        }
+        const type = Number(input.orderType)
+        const list = [...per.entries()].map(([id, p]) => ({ id, p, key: type === 2 ? p.goods.size : type === 3 ? p.orders.size : p.cents }))
+        sortBy(list, input.orderValue ?? 2)
+        const lastPage = Math.max(1, Math.ceil(list.length / size))
+        const data = list.slice((page - 1) * size, page * size).map(({ id, p }) => ({
+          id,
+          name: customers.get(id)?.NAME ?? '',
+          item_num: p.items,
+          total_amount: yuan(p.cents),
+          order_num: p.orders.size,
+          info: [...p.goods.entries()]
+            .sort((a, b) => b[1].cents - a[1].cents || a[0] - b[0])
+            .map(([gid, g]) => {
+              const row = rows.get(gid)!
+              return {
+                goods_id: gid,
+                img: goodsImg(gid, row.name),
+                article_number: articleNumber(gid),
+                name: row.name,
+                specification: row.specification,
+                manufacturer_name: row.manufacturer_name,
+                price: yuan(row.selling_price_cents),
+                num: g.num,
+                amount: yuan(g.cents),
+              }
+            }),
+        }))
+        return ok({
+          data,
+          all: { shop: list.length, amount: yuan(list.reduce((s, r) => s + r.p.cents, 0)) },
+          last_page: lastPage,
+          total: list.length,
+        })
+      },
+    )
   },
 }

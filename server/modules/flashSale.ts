@@ -113,18 +113,33 @@ function grabResult(db: DB, customerId: number, row: FlashGoodsRow, now: number)
   if (row.legality === 4 || grabbed(db, customerId, row.info_id, row.goods_id)) return 4
   if (row.quantity < row.maximum) return 0
   const stock = db.prepare('SELECT quantity FROM goods WHERE id = ?').get(row.goods_id) as { quantity: number } | undefined
-  const inCart = (db.prepare('SELECT COALESCE(SUM(number), 0) AS n FROM cart_lines WHERE customer_id = ? AND goods_id = ?').get(customerId, row.goods_id) as { n: number }).n
+  const inCart = (
+    db.prepare('SELECT COALESCE(SUM(number), 0) AS n FROM cart_lines WHERE customer_id = ? AND goods_id = ?').get(customerId, row.goods_id) as { n: number }
+  ).n
   if (!stock || stock.quantity < inCart + row.maximum) return 0
   db.prepare('UPDATE flash_goods SET quantity = quantity - ? WHERE info_id = ? AND goods_id = ?').run(row.maximum, row.info_id, row.goods_id)
-  db.prepare('INSERT INTO flash_grabs (customer_id, info_id, goods_id, number, created_at) VALUES (?, ?, ?, ?, ?)').run(customerId, row.info_id, row.goods_id, row.maximum, now)
+  db.prepare('INSERT INTO flash_grabs (customer_id, info_id, goods_id, number, created_at) VALUES (?, ?, ?, ?, ?)').run(
+    customerId,
+    row.info_id,
+    row.goods_id,
+    row.maximum,
+    now,
+  )
   addToCart(db, { customerId, goodsId: row.goods_id, number: row.maximum, at: now })
   return 1
 }
 
 function seedFlashSale(db: DB, now: number): void {
   const infoId = 501
-  db.prepare('INSERT INTO flash_groups (id, title, info_id, start_at, end_at) VALUES (1, ?, ?, ?, ?)').run('限时秒杀', infoId, now - 30 * MINUTE, now + 120 * MINUTE)
-  const goods = db.prepare('SELECT id, selling_price_cents FROM goods WHERE quantity >= 500 AND restrict_buy_number = -1 ORDER BY id LIMIT 8 OFFSET 40').all() as {
+  db.prepare('INSERT INTO flash_groups (id, title, info_id, start_at, end_at) VALUES (1, ?, ?, ?, ?)').run(
+    '限时秒杀',
+    infoId,
+    now - 30 * MINUTE,
+    now + 120 * MINUTE,
+  )
+  const goods = db
+    .prepare('SELECT id, selling_price_cents FROM goods WHERE quantity >= 500 AND restrict_buy_number = -1 ORDER BY id LIMIT 8 OFFSET 40')
+    .all() as {
     id: number
     selling_price_cents: number
   }[]

@@ -144,7 +144,10 @@ const submitBody = z.object({
   channel: z.coerce.number().int().optional(),
   id: z.coerce.number().int().positive(),
   num: z.coerce.number().int().positive(),
-  incidentally: z.array(z.object({ id: z.coerce.number().int().positive(), num: z.coerce.number().int().positive() })).max(10).default([]),
+  incidentally: z
+    .array(z.object({ id: z.coerce.number().int().positive(), num: z.coerce.number().int().positive() }))
+    .max(10)
+    .default([]),
 })
 
 /** Checks a package quantity the way the package popup forms it; refuses with the reason otherwise. */
@@ -167,7 +170,9 @@ function avatarPicture(n: number): string {
 const BUYER_NAMES = ['康宁大药房', '仁心药店', '百姓健康药房', '益丰药铺', '同济堂', '杏林药房', '安康药店', '万家乐药房', '福瑞堂', '惠民药店']
 
 function seedGroupBuys(db: DB, now: number): void {
-  const goods = db.prepare('SELECT id, selling_price_cents FROM goods WHERE quantity >= 300 AND restrict_buy_number = -1 ORDER BY id LIMIT 6 OFFSET 60').all() as {
+  const goods = db
+    .prepare('SELECT id, selling_price_cents FROM goods WHERE quantity >= 300 AND restrict_buy_number = -1 ORDER BY id LIMIT 6 OFFSET 60')
+    .all() as {
     id: number
     selling_price_cents: number
   }[]
@@ -195,7 +200,9 @@ function seedGroupBuys(db: DB, now: number): void {
     const price = Math.max(1, Math.round((g.selling_price_cents * 85) / 100))
     st.run(i + 1, g.id, i, price, p.lim, p.add, p.max, p.rest, p.sell, p.rest + p.sell, now + p.start, now + p.end, JSON.stringify(groups(i + 1, p.buyers)))
   })
-  const cheap = db.prepare('SELECT id, selling_price_cents FROM goods WHERE quantity >= 100 AND selling_price_cents <= 3000 ORDER BY id LIMIT 4 OFFSET 10').all() as {
+  const cheap = db
+    .prepare('SELECT id, selling_price_cents FROM goods WHERE quantity >= 100 AND selling_price_cents <= 3000 ORDER BY id LIMIT 4 OFFSET 10')
+    .all() as {
     id: number
     selling_price_cents: number
   }[]
@@ -264,8 +271,16 @@ export const groupBuysModule: ServerModule = {
         checkPackageNumber(p, num)
         const lines: NewOrderGoods[] = [
           {
-            goods_id: p.goods_id, name: p.name, specification: p.specification, manufacturer_name: p.manufacturer_name,
-            expiration_date: p.expiration_date, price_cents: p.price_cents, final_price_cents: p.price_cents, number: num, gift: 0, group_no: 0,
+            goods_id: p.goods_id,
+            name: p.name,
+            specification: p.specification,
+            manufacturer_name: p.manufacturer_name,
+            expiration_date: p.expiration_date,
+            price_cents: p.price_cents,
+            final_price_cents: p.price_cents,
+            number: num,
+            gift: 0,
+            group_no: 0,
           },
         ]
         const seen = new Set<number>()
@@ -277,8 +292,16 @@ export const groupBuysModule: ServerModule = {
           if (x.num !== a.min_limit) refuse(`${a.name}须购买${a.min_limit}件`)
           if (a.quantity < x.num) refuse(`${a.name}库存不足`)
           lines.push({
-            goods_id: a.goods_id, name: a.name, specification: a.specification, manufacturer_name: a.manufacturer_name,
-            expiration_date: a.expiration_date, price_cents: a.price_cents, final_price_cents: a.price_cents, number: x.num, gift: 0, group_no: i + 1,
+            goods_id: a.goods_id,
+            name: a.name,
+            specification: a.specification,
+            manufacturer_name: a.manufacturer_name,
+            expiration_date: a.expiration_date,
+            price_cents: a.price_cents,
+            final_price_cents: a.price_cents,
+            number: x.num,
+            gift: 0,
+            group_no: i + 1,
           })
         })
         const goodsCents = lines.reduce((s, l) => s + l.price_cents * l.number, 0)
@@ -288,14 +311,32 @@ export const groupBuysModule: ServerModule = {
         const orderId = insertOrder(
           db,
           {
-            order_number: orderNumber(t, seq), customer_id: customer.ID, agent_id: agent.id, goods_amount_cents: goodsCents, freight_cents: 0,
-            coupon_cents: 0, red_packet_cents: 0, payable_cents: goodsCents, payment_method: 1, address: `${addr.district}${addr.address}`,
-            consignee: addr.consignee, mobile: addr.mobile, remark: '', invoice_type: 0, created_at: t,
+            order_number: orderNumber(t, seq),
+            customer_id: customer.ID,
+            agent_id: agent.id,
+            goods_amount_cents: goodsCents,
+            freight_cents: 0,
+            coupon_cents: 0,
+            red_packet_cents: 0,
+            payable_cents: goodsCents,
+            payment_method: 1,
+            address: `${addr.district}${addr.address}`,
+            consignee: addr.consignee,
+            mobile: addr.mobile,
+            remark: '',
+            invoice_type: 0,
+            created_at: t,
           },
           lines,
         )
         db.prepare('UPDATE group_packages SET rest_stock = rest_stock - ?, sell_stock = sell_stock + ? WHERE id = ?').run(num, num, p.id)
-        db.prepare('INSERT INTO group_joins (package_id, customer_id, order_id, number, created_at) VALUES (?, ?, ?, ?, ?)').run(p.id, customer.ID, orderId, num, t)
+        db.prepare('INSERT INTO group_joins (package_id, customer_id, order_id, number, created_at) VALUES (?, ?, ?, ?, ?)').run(
+          p.id,
+          customer.ID,
+          orderId,
+          num,
+          t,
+        )
         return ok(orderJson(db, orderId))
       })()
     })

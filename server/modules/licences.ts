@@ -31,15 +31,17 @@ const dateText = (ms: number) => timeText(ms).slice(0, 10)
  * Where the points mall sends a redemption: the chosen customer's address (the one
  * "user/info/deliveryAddress" answers), else the account's own address on record.
  */
-export function deliveryAddressOf(db: DB, agent: AgentRow): { consignee: string; mobile: string; province: string; city: string; district: string; street: string } {
+export function deliveryAddressOf(
+  db: DB,
+  agent: AgentRow,
+): { consignee: string; mobile: string; province: string; city: string; district: string; street: string } {
   try {
     const c = chosenCustomer(db, agent)
     const m = /^(.*?(?:省|自治区))?(.*?市)?(.*?(?:区|县))?(.*)$/.exec(c.ADDRESS)
     return { consignee: c.LEGAL_ENTITY, mobile: c.MOBILE, province: m?.[1] ?? '', city: m?.[2] ?? '', district: m?.[3] ?? '', street: m ? m[4]! : c.ADDRESS }
   } catch {
     const row = db.prepare('SELECT * FROM delivery_addresses WHERE agent_id = ?').get(agent.id) as
-      | { consignee: string; mobile: string; province: string; city: string; district: string; street: string }
-      | undefined
+      { consignee: string; mobile: string; province: string; city: string; district: string; street: string } | undefined
     return row ?? { consignee: '', mobile: '', province: '', city: '', district: '', street: '' }
   }
 }
@@ -76,9 +78,7 @@ export const licencesModule: ServerModule = {
     const base = today.getTime()
     const agents = db.prepare('SELECT id, name, mobile FROM agents ORDER BY id').all() as { id: number; name: string; mobile: string }[]
     const licence = db.prepare('INSERT INTO licences (agent_id, name, value, expires_at) VALUES (?, ?, ?, ?)')
-    const address = db.prepare(
-      'INSERT INTO delivery_addresses (agent_id, consignee, mobile, province, city, district, street) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    )
+    const address = db.prepare('INSERT INTO delivery_addresses (agent_id, consignee, mobile, province, city, district, street) VALUES (?, ?, ?, ?, ?, ?, ?)')
     const hemp = db.prepare('INSERT INTO hemp_deliveries (id, agent_id, chuku_id, kaipiao_id, items, created_at) VALUES (?, ?, ?, ?, ?, ?)')
     const hempGoods: [string, string, string][] = [
       ['复方甘草片', '北京双鹤药业股份有限公司', '100片/瓶'],
@@ -98,7 +98,14 @@ export const licencesModule: ServerModule = {
       for (let i = 0; i < deliveries; i++) {
         const items = Array.from({ length: i === 0 ? 2 : 1 }, (_, k) => {
           const [NAME, MANUFACTURER_NAME, SPECIFICATION] = hempGoods[(i * 2 + k + a.id) % hempGoods.length]!
-          return { IMG_URL: `demo-static/goods/${900 + i * 2 + k}.svg?n=${encodeURIComponent(NAME)}`, NAME, MANUFACTURER_NAME, SPECIFICATION, EXPIRATION_DATE: dateText(base + rng.int(300, 700) * DAY), NUM: rng.int(2, 20) }
+          return {
+            IMG_URL: `demo-static/goods/${900 + i * 2 + k}.svg?n=${encodeURIComponent(NAME)}`,
+            NAME,
+            MANUFACTURER_NAME,
+            SPECIFICATION,
+            EXPIRATION_DATE: dateText(base + rng.int(300, 700) * DAY),
+            NUM: rng.int(2, 20),
+          }
         })
         const day = base - (i + 1) * 4 * DAY
         const stamp = timeText(day).slice(0, 10).replace(/-/g, '')

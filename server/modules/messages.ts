@@ -122,7 +122,8 @@ export const messagesModule: ServerModule = {
 
     api.endpoint('user/info/myCollectionGoods', { body: body({ ...paging }) }, ({ db, input, agent }) => {
       const { page, size } = pageArgs(input, 10)
-      const total = (db.prepare('SELECT COUNT(*) AS n FROM favourites f JOIN goods g ON g.id = f.goods_id WHERE f.agent_id = ?').get(agent.id) as { n: number }).n
+      const total = (db.prepare('SELECT COUNT(*) AS n FROM favourites f JOIN goods g ON g.id = f.goods_id WHERE f.agent_id = ?').get(agent.id) as { n: number })
+        .n
       const rows = db
         .prepare('SELECT g.* FROM favourites f JOIN goods g ON g.id = f.goods_id WHERE f.agent_id = ? ORDER BY f.created_at DESC, g.id LIMIT ? OFFSET ?')
         .all(agent.id, size, (page - 1) * size) as GoodsRowLike[]
@@ -152,8 +153,10 @@ export const messagesModule: ServerModule = {
       const from = frequentRows(agent.id)
       const total = (db.prepare(`SELECT COUNT(DISTINCT l.goods_id) AS n ${from}`).get() as { n: number }).n
       const rows = db
-        .prepare(`SELECT l.goods_id AS goodsId, COUNT(DISTINCT l.order_id) AS times, MAX(o.created_at) AS last ${from}
-          GROUP BY l.goods_id ORDER BY times DESC, last DESC, l.goods_id LIMIT ? OFFSET ?`)
+        .prepare(
+          `SELECT l.goods_id AS goodsId, COUNT(DISTINCT l.order_id) AS times, MAX(o.created_at) AS last ${from}
+          GROUP BY l.goods_id ORDER BY times DESC, last DESC, l.goods_id LIMIT ? OFFSET ?`,
+        )
         .all(size, (page - 1) * size) as { goodsId: number; times: number }[]
       const data: FrequentGoods[] = []
       for (const r of rows) {

@@ -231,8 +231,10 @@ export const orderViewsModule: ServerModule = {
       const content: Record<string, { num: number; amount: string; shop: number }> = {}
       for (const [type, key] of Object.entries(OVERVIEW_KEYS)) {
         const r = db
-          .prepare(`SELECT COUNT(*) AS num, COALESCE(SUM(o.total_cents), 0) AS cents, COUNT(DISTINCT o.customer_id) AS shop
-                    FROM orders o WHERE o.agent_id = ? AND ${BUCKETS[Number(type) as keyof typeof BUCKETS]}`)
+          .prepare(
+            `SELECT COUNT(*) AS num, COALESCE(SUM(o.total_cents), 0) AS cents, COUNT(DISTINCT o.customer_id) AS shop
+                    FROM orders o WHERE o.agent_id = ? AND ${BUCKETS[Number(type) as keyof typeof BUCKETS]}`,
+          )
           .get(agent.id) as { num: number; cents: number; shop: number }
         content[key] = { num: r.num, amount: yuan(r.cents), shop: r.shop }
       }
@@ -240,31 +242,38 @@ export const orderViewsModule: ServerModule = {
     })
 
     // The order list sends `search` (maybe empty) with its status codes; the all-orders page sends none and its own codes.
-    api.endpoint('kx/order/list', { body: body({ ...paging, type: opt(int()), search: text().optional(), orderNumber: opt(text()) }) }, ({ db, agent, input }) => {
-      const where = [`o.agent_id = ?`, listCondition(input)]
-      const params: unknown[] = [agent.id]
-      const search = searchText(input.search)
-      if (search) {
-        const p = likePattern(search)
-        where.push(`(o.order_number LIKE ? ESCAPE '\\' OR c.NAME LIKE ? ESCAPE '\\' OR o.mobile LIKE ? ESCAPE '\\' OR c.MOBILE LIKE ? ESCAPE '\\'
+    api.endpoint(
+      'kx/order/list',
+      { body: body({ ...paging, type: opt(int()), search: text().optional(), orderNumber: opt(text()) }) },
+      ({ db, agent, input }) => {
+        const where = [`o.agent_id = ?`, listCondition(input)]
+        const params: unknown[] = [agent.id]
+        const search = searchText(input.search)
+        if (search) {
+          const p = likePattern(search)
+          where.push(`(o.order_number LIKE ? ESCAPE '\\' OR c.NAME LIKE ? ESCAPE '\\' OR o.mobile LIKE ? ESCAPE '\\' OR c.MOBILE LIKE ? ESCAPE '\\'
           OR EXISTS (SELECT 1 FROM order_goods g WHERE g.order_id = o.id AND g.gift = 0 AND (g.name LIKE ? ESCAPE '\\' OR ('YP' || g.goods_id) LIKE ? ESCAPE '\\')))`)
-        params.push(p, p, p, p, p, p)
-      }
-      const orderNumber = typeof input.orderNumber === 'string' ? input.orderNumber.trim() : ''
-      if (orderNumber) {
-        where.push('o.order_number = ?')
-        params.push(orderNumber)
-      }
-      const cond = where.join(' AND ')
-      const { total } = db.prepare(`SELECT COUNT(*) AS total FROM ${ORDER_FROM} WHERE ${cond}`).get(...params) as { total: number }
-      const lastPage = Math.max(1, Math.ceil(total / PAGE_SIZE))
-      const pageNumber = Math.max(1, Math.floor(Number(input.pageNumber) || 1))
-      const rows = db
-        .prepare(`SELECT ${ORDER_FIELDS} FROM ${ORDER_FROM} WHERE ${cond} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`)
-        .all(...params, PAGE_SIZE, (pageNumber - 1) * PAGE_SIZE) as OrderRow[]
-      const lines = linesOf(db, rows.map((r) => r.id))
-      return ok({ total, pageNumber, lastPage, data: rows.map((r) => listItem(r, lines.get(r.id) ?? [])) })
-    })
+          params.push(p, p, p, p, p, p)
+        }
+        const orderNumber = typeof input.orderNumber === 'string' ? input.orderNumber.trim() : ''
+        if (orderNumber) {
+          where.push('o.order_number = ?')
+          params.push(orderNumber)
+        }
+        const cond = where.join(' AND ')
+        const { total } = db.prepare(`SELECT COUNT(*) AS total FROM ${ORDER_FROM} WHERE ${cond}`).get(...params) as { total: number }
+        const lastPage = Math.max(1, Math.ceil(total / PAGE_SIZE))
+        const pageNumber = Math.max(1, Math.floor(Number(input.pageNumber) || 1))
+        const rows = db
+          .prepare(`SELECT ${ORDER_FIELDS} FROM ${ORDER_FROM} WHERE ${cond} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`)
+          .all(...params, PAGE_SIZE, (pageNumber - 1) * PAGE_SIZE) as OrderRow[]
+        const lines = linesOf(
+          db,
+          rows.map((r) => r.id),
+        )
+        return ok({ total, pageNumber, lastPage, data: rows.map((r) => listItem(r, lines.get(r.id) ?? [])) })
+      },
+    )
 
     api.endpoint('kx/order/detail', { body: body({ orderNumber: opt(text()) }) }, ({ db, agent, input }) => {
       const number = typeof input.orderNumber === 'string' ? input.orderNumber.trim() : ''
@@ -308,7 +317,11 @@ export const orderViewsModule: ServerModule = {
   routes(app) {
     // The seeded electronic invoices: a plain page per invoice number.
     app.get('/demo-static/invoice/:file', (c) => {
-      const no = c.req.param('file').replace(/\.pdf$/, '').replace(/[^\w-]/g, '').slice(0, 20)
+      const no = c.req
+        .param('file')
+        .replace(/\.pdf$/, '')
+        .replace(/[^\w-]/g, '')
+        .slice(0, 20)
       const html = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
 <title>电子发票</title></head><body style="font-family:sans-serif;padding:24px"><h1 style="font-size:20px">增值税电子普通发票</h1>
 <p>发票号码：${escapeHtml(no)}</p><p>演示数据，仅供培训使用。</p></body></html>`

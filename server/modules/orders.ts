@@ -109,11 +109,11 @@ export function giftOffer(db: DB, row: OrderGoodsSource): GiftOffer | undefined 
   const { n } = db.prepare('SELECT COUNT(*) AS n FROM goods').get() as { n: number }
   const giftId = 10001 + ((row.id * 7 + 3) % n)
   const gift = db.prepare('SELECT id, name, selling_price_cents FROM goods WHERE id = ?').get(giftId) as
-    | { id: number; name: string; selling_price_cents: number }
-    | undefined
+    { id: number; name: string; selling_price_cents: number } | undefined
   if (!gift) return undefined
   const number = kind === 4 ? 1 + (row.id % 2) : 1
-  const priceCents = row.gift_price_cents > 0 ? row.gift_price_cents : kind === 4 ? gift.selling_price_cents : Math.max(100, Math.round(gift.selling_price_cents / 10))
+  const priceCents =
+    row.gift_price_cents > 0 ? row.gift_price_cents : kind === 4 ? gift.selling_price_cents : Math.max(100, Math.round(gift.selling_price_cents / 10))
   const desc = row.gift_desc || (kind === 17 ? `加${priceCents / 100}元换购${gift.name}` : `买即赠${gift.name}x${number}`)
   return { kind, goodsId: gift.id, name: gift.name, number, priceCents, desc }
 }
@@ -175,9 +175,28 @@ export function insertOrder(db: DB, o: NewOrder, lines: NewOrderGoods[]): number
         created_at, paid_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    .run(o.order_number, o.agent_id, o.customer_id, paid ? ORDER_STATUS.receiving : ORDER_STATUS.placed, paid ? PAYMENT.paid : PAYMENT.unpaid,
-      o.goods_amount_cents, o.freight_cents, o.coupon_cents, o.red_packet_cents, o.goods_amount_cents + o.freight_cents, o.payable_cents, 0,
-      o.payment_method, o.consignee, o.mobile, o.address, o.remark, o.invoice_type, o.created_at, paid ? o.created_at : null)
+    .run(
+      o.order_number,
+      o.agent_id,
+      o.customer_id,
+      paid ? ORDER_STATUS.receiving : ORDER_STATUS.placed,
+      paid ? PAYMENT.paid : PAYMENT.unpaid,
+      o.goods_amount_cents,
+      o.freight_cents,
+      o.coupon_cents,
+      o.red_packet_cents,
+      o.goods_amount_cents + o.freight_cents,
+      o.payable_cents,
+      0,
+      o.payment_method,
+      o.consignee,
+      o.mobile,
+      o.address,
+      o.remark,
+      o.invoice_type,
+      o.created_at,
+      paid ? o.created_at : null,
+    )
   const id = Number(r.lastInsertRowid)
   const st = db.prepare(`INSERT INTO order_goods (order_id, goods_id, name, specification, manufacturer_name, expiration_date, price_cents,
     final_price_cents, number, gift, group_no) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
@@ -215,7 +234,9 @@ export function markOrderPaid(db: DB, orderId: number, method: number, now: numb
 export function closeUnpaidOrder(db: DB, orderId: number, agentId: number, now: number): boolean {
   return (
     db
-      .prepare(`UPDATE orders SET status = ${ORDER_STATUS.closed}, cancelled_at = ? WHERE id = ? AND agent_id = ? AND status >= 0 AND payment = ${PAYMENT.unpaid}`)
+      .prepare(
+        `UPDATE orders SET status = ${ORDER_STATUS.closed}, cancelled_at = ? WHERE id = ? AND agent_id = ? AND status >= 0 AND payment = ${PAYMENT.unpaid}`,
+      )
       .run(now, orderId, agentId).changes === 1
   )
 }
@@ -277,7 +298,9 @@ function pickState(rng: Rng, ageDays: number): { status: number; payment: number
 /** About four months of orders for every agent over their own pharmacies. */
 export function seedOrders(db: DB, rng: Rng, now: number, days = 120): void {
   const goods = db
-    .prepare('SELECT id, name, specification, manufacturer_name, expiration_date, selling_price_cents, label, gift_price_cents, gift_desc FROM goods ORDER BY id')
+    .prepare(
+      'SELECT id, name, specification, manufacturer_name, expiration_date, selling_price_cents, label, gift_price_cents, gift_desc FROM goods ORDER BY id',
+    )
     .all() as OrderGoodsSource[]
   if (goods.length === 0) return
   // A few goods sell far more than the rest, as in any catalogue.

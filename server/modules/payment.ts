@@ -34,7 +34,6 @@ function payableOrder(db: DB, agent: AgentRow, input: { orderId: number }): Orde
   return order
 }
 
-
 export const paymentModule: ServerModule = {
   name: 'payment',
   schema: `
@@ -66,9 +65,19 @@ export const paymentModule: ServerModule = {
         let ticket = live
         if (!ticket || ticket.method !== method) {
           if (live) db.prepare('UPDATE checkout_pay_tickets SET result = ? WHERE pay_order_id = ?').run(TICKET_REPLACED, live.pay_order_id)
-          ticket = { pay_order_id: `FY${now()}${randomBytes(3).toString('hex')}`, order_id: order.id, method, token: randomBytes(24).toString('base64url'), result: null }
+          ticket = {
+            pay_order_id: `FY${now()}${randomBytes(3).toString('hex')}`,
+            order_id: order.id,
+            method,
+            token: randomBytes(24).toString('base64url'),
+            result: null,
+          }
           db.prepare('INSERT INTO checkout_pay_tickets (pay_order_id, order_id, method, token, created_at) VALUES (?, ?, ?, ?, ?)').run(
-            ticket.pay_order_id, order.id, method, ticket.token, now(),
+            ticket.pay_order_id,
+            order.id,
+            method,
+            ticket.token,
+            now(),
           )
         }
         return ok({
@@ -90,7 +99,9 @@ export const paymentModule: ServerModule = {
         if (!ticket || !order) refuse('支付单不存在')
         if (ticket.result === TICKET_REPLACED) refuse('支付单已失效，请重新支付')
         const paid = input.result === 1
-        const recorded = db.prepare('UPDATE checkout_pay_tickets SET result = ? WHERE pay_order_id = ? AND result IS NULL').run(paid ? 1 : 0, ticket.pay_order_id)
+        const recorded = db
+          .prepare('UPDATE checkout_pay_tickets SET result = ? WHERE pay_order_id = ? AND result IS NULL')
+          .run(paid ? 1 : 0, ticket.pay_order_id)
         if (recorded.changes !== 1) refuse('支付结果已提交')
         if (paid && !markOrderPaid(db, order.id, ticket.method, now())) refuse(isClosed(order) ? '订单已取消' : '订单已支付')
         return ok({ paid })
@@ -119,9 +130,7 @@ export const paymentModule: ServerModule = {
     // Opening a payment code pays its order: what the other person's scan would do.
     app.get('/q/:code', (c) => {
       const db = getDb()
-      const row = db.prepare('SELECT * FROM checkout_pay_codes WHERE code = ?').get(c.req.param('code')) as
-        | { order_id: number; method: number }
-        | undefined
+      const row = db.prepare('SELECT * FROM checkout_pay_codes WHERE code = ?').get(c.req.param('code')) as { order_id: number; method: number } | undefined
       const order = row ? orderById(db, row.order_id) : undefined
       const page = (title: string, text: string) =>
         `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">` +

@@ -154,7 +154,9 @@ export const pointsModule: ServerModule = {
       const page = Math.max(1, Math.floor(Number(input.pageNum)) || 1)
       const where = k === 0 ? '1 = 1' : k === 1 ? 'fresh = 1' : 'category = ?'
       const args = k >= 2 ? [k] : []
-      const rows = db.prepare(`SELECT * FROM point_goods WHERE ${where} ORDER BY id LIMIT ? OFFSET ?`).all(...args, MALL_PAGE, (page - 1) * MALL_PAGE) as GoodsRow[]
+      const rows = db
+        .prepare(`SELECT * FROM point_goods WHERE ${where} ORDER BY id LIMIT ? OFFSET ?`)
+        .all(...args, MALL_PAGE, (page - 1) * MALL_PAGE) as GoodsRow[]
       const total = (db.prepare(`SELECT COUNT(*) AS n FROM point_goods WHERE ${where}`).get(...args) as { n: number }).n
       const list: PointGoods[] = rows.map((g) => ({ goodsId: g.id, img: picture(g), goodsName: g.name, point: g.point, price: yuan(g.price_cents) }))
       return ok({ list, total })
@@ -173,26 +175,30 @@ export const pointsModule: ServerModule = {
       return ok(content)
     })
 
-    api.endpoint('person/RedeemOurPoints/corvexaConfirmOrder', { body: body({ goodsId: int('商品不存在或已下架'), quantity: opt(int('兑换数量有误')) }) }, ({ db, agent, input }) => {
-      const g = goodsRow(db, input.goodsId)
-      const quantity = Number(input.quantity ?? 1)
-      if (!Number.isInteger(quantity) || quantity < 1 || quantity > 99) refuse('兑换数量有误')
-      const a = deliveryAddressOf(db, agent)
-      const content: RedeemPreview = {
-        goodsId: g.id,
-        goodsName: g.name,
-        pictrue: picture(g),
-        quantity,
-        totalPoints: g.point * quantity,
-        province: a.province,
-        city: a.city,
-        district: a.district,
-        address: a.street,
-        consignee: a.consignee,
-        mobile: a.mobile,
-      }
-      return ok(content)
-    })
+    api.endpoint(
+      'person/RedeemOurPoints/corvexaConfirmOrder',
+      { body: body({ goodsId: int('商品不存在或已下架'), quantity: opt(int('兑换数量有误')) }) },
+      ({ db, agent, input }) => {
+        const g = goodsRow(db, input.goodsId)
+        const quantity = Number(input.quantity ?? 1)
+        if (!Number.isInteger(quantity) || quantity < 1 || quantity > 99) refuse('兑换数量有误')
+        const a = deliveryAddressOf(db, agent)
+        const content: RedeemPreview = {
+          goodsId: g.id,
+          goodsName: g.name,
+          pictrue: picture(g),
+          quantity,
+          totalPoints: g.point * quantity,
+          province: a.province,
+          city: a.city,
+          district: a.district,
+          address: a.street,
+          consignee: a.consignee,
+          mobile: a.mobile,
+        }
+        return ok(content)
+      },
+    )
 
     const redeemBody = body({
       goodsId: int('商品不存在或已下架'),
@@ -226,7 +232,17 @@ export const pointsModule: ServerModule = {
       const r = db
         .prepare('SELECT r.*, g.name, g.id AS gid FROM point_redemptions r JOIN point_goods g ON g.id = r.goods_id WHERE r.order_id = ? AND r.agent_id = ?')
         .get(String(input.orderId ?? ''), agent.id) as
-        | { order_id: string; quantity: number; points: number; consignee: string; mobile: string; address: string; created_at: number; name: string; gid: number }
+        | {
+            order_id: string
+            quantity: number
+            points: number
+            consignee: string
+            mobile: string
+            address: string
+            created_at: number
+            name: string
+            gid: number
+          }
         | undefined
       if (!r) refuse('兑换记录不存在')
       const content: RedeemItem = {
@@ -249,7 +265,9 @@ export const pointsModule: ServerModule = {
       const t = input.type ?? 0
       if (t !== 0 && t !== 1 && t !== 2) refuse('明细类型有误')
       const rows = db
-        .prepare(`SELECT * FROM point_movements WHERE agent_id = ? ${t === 1 ? 'AND type = 0' : t === 2 ? 'AND type > 0' : ''} ORDER BY created_at DESC, id DESC`)
+        .prepare(
+          `SELECT * FROM point_movements WHERE agent_id = ? ${t === 1 ? 'AND type = 0' : t === 2 ? 'AND type > 0' : ''} ORDER BY created_at DESC, id DESC`,
+        )
         .all(agent.id) as { id: number; remark: string; type: number; order_id: string; value: number; created_at: number }[]
       const thisMonth = dateOf(now()).slice(0, 7)
       const groups = new Map<string, PointMonth>()
@@ -270,7 +288,9 @@ export const pointsModule: ServerModule = {
       const size = Math.min(50, Math.max(1, Math.floor(Number(input.pageSize)) || PAGE_SIZE))
       const total = (db.prepare('SELECT COUNT(*) AS n FROM point_redemptions WHERE agent_id = ?').get(agent.id) as { n: number }).n
       const rows = db
-        .prepare('SELECT r.*, g.name FROM point_redemptions r JOIN point_goods g ON g.id = r.goods_id WHERE r.agent_id = ? ORDER BY r.created_at DESC LIMIT ? OFFSET ?')
+        .prepare(
+          'SELECT r.*, g.name FROM point_redemptions r JOIN point_goods g ON g.id = r.goods_id WHERE r.agent_id = ? ORDER BY r.created_at DESC LIMIT ? OFFSET ?',
+        )
         .all(agent.id, size, (page - 1) * size) as { order_id: string; goods_id: number; points: number; created_at: number; name: string }[]
       const content: RedeemOrderPage = {
         total,
@@ -318,8 +338,14 @@ export const pointsModule: ServerModule = {
       const file = c.req.param('file')
       const m = /^(\d+)-(\d)\.svg$/.exec(file)
       if (file === 'service-qr.svg') {
-        const cells = Array.from({ length: 81 }, (_, i) => (((i * 37) ^ (i >> 2)) % 3 === 0 ? `<rect x="${(i % 9) * 20 + 10}" y="${Math.floor(i / 9) * 20 + 10}" width="20" height="20"/>` : '')).join('')
-        return c.body(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 200 200"><rect width="200" height="200" fill="#fff"/><g fill="#222">${cells}</g></svg>`, 200, { 'content-type': 'image/svg+xml' })
+        const cells = Array.from({ length: 81 }, (_, i) =>
+          ((i * 37) ^ (i >> 2)) % 3 === 0 ? `<rect x="${(i % 9) * 20 + 10}" y="${Math.floor(i / 9) * 20 + 10}" width="20" height="20"/>` : '',
+        ).join('')
+        return c.body(
+          `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 200 200"><rect width="200" height="200" fill="#fff"/><g fill="#222">${cells}</g></svg>`,
+          200,
+          { 'content-type': 'image/svg+xml' },
+        )
       }
       if (!m) return c.notFound()
       const name = (c.req.query('n') ?? '').replace(/[<>&"']/g, '').slice(0, 12)

@@ -90,7 +90,8 @@ export function priceLine(book: PriceBook, g: GoodsRow, number: number, type: nu
   const final = type === BASKET_TYPE.ladder ? ladderPrice(book, g, number) : base
   const rule = book.gifts.get(g.id)
   const sets = rule && rule.need_value > 0 ? Math.floor(number / rule.need_value) : 0
-  const gift = rule && sets > 0 ? { NAME: rule.name, SEND: sets * rule.send, PRICE: yuan(rule.price_cents), cents: sets * rule.send * rule.price_cents } : undefined
+  const gift =
+    rule && sets > 0 ? { NAME: rule.name, SEND: sets * rule.send, PRICE: yuan(rule.price_cents), cents: sets * rule.send * rule.price_cents } : undefined
   return { g, number, type, combinationId, priceCents: base, finalCents: final, gift }
 }
 
@@ -119,7 +120,9 @@ export interface CouponRow {
 }
 
 export function couponsOf(db: DB, customerId: number, kind: 1 | 2): CouponRow[] {
-  return db.prepare('SELECT * FROM checkout_coupons WHERE customer_id = ? AND kind = ? AND used_order_id IS NULL ORDER BY id').all(customerId, kind) as CouponRow[]
+  return db
+    .prepare('SELECT * FROM checkout_coupons WHERE customer_id = ? AND kind = ? AND used_order_id IS NULL ORDER BY id')
+    .all(customerId, kind) as CouponRow[]
 }
 
 export function couponValue(c: CouponRow, amount: number): number {
@@ -153,11 +156,11 @@ export function totalsOf(db: DB, customerId: number, lines: Priced[], combos: Co
   return { total, special, coupon: coupon.value, hongbao: hongbao.value, discount, goodsPay: total - discount, couponId: coupon.id, hongbaoId: hongbao.id }
 }
 
-
 export function accountOf(db: DB, customerId: number): { account_cents: number; invoice: number } {
-  return (db.prepare('SELECT account_cents, invoice FROM checkout_accounts WHERE customer_id = ?').get(customerId) as
-    | { account_cents: number; invoice: number }
-    | undefined) ?? { account_cents: 0, invoice: 1 }
+  return (
+    (db.prepare('SELECT account_cents, invoice FROM checkout_accounts WHERE customer_id = ?').get(customerId) as
+      { account_cents: number; invoice: number } | undefined) ?? { account_cents: 0, invoice: 1 }
+  )
 }
 
 export function deliveryAddress(c: CustomerRow) {

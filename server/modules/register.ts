@@ -32,9 +32,7 @@ const phoneField = z
   .transform((v) => (Array.isArray(v) ? v[0] : v).trim())
   .refine((s) => PHONE.test(s), '请输入正确的手机号码')
 
-const passwordField = z
-  .string({ message: '请设置登录密码' })
-  .refine((s) => [...s].length >= 6 && [...s].length <= 20, '设置6-20位登录密码')
+const passwordField = z.string({ message: '请设置登录密码' }).refine((s) => [...s].length >= 6 && [...s].length <= 20, '设置6-20位登录密码')
 
 const codeField = z.string({ message: '请输入验证码' }).regex(/^\d{4,8}$/, '验证码错误')
 
@@ -87,9 +85,7 @@ function userNameTaken(db: DB, username: string): boolean {
 
 /** Makes and "sends" a code: the demo prints it on the server's console, never in a reply. */
 function sendCode(db: DB, mobile: string, purpose: Purpose, now: number): void {
-  const last = db.prepare('SELECT sent_at FROM sms_codes WHERE mobile = ? AND purpose = ?').get(mobile, purpose) as
-    | { sent_at: number }
-    | undefined
+  const last = db.prepare('SELECT sent_at FROM sms_codes WHERE mobile = ? AND purpose = ?').get(mobile, purpose) as { sent_at: number } | undefined
   if (last && now - last.sent_at < RESEND_AFTER) {
     refuse(`发送过于频繁，请${Math.ceil((RESEND_AFTER - (now - last.sent_at)) / 1000)}秒后再试`)
   }
@@ -150,8 +146,7 @@ export const registerModule: ServerModule = {
       return db.transaction(() => {
         // The code was verified on the first page; the account can only be made for that mobile, once.
         const code = db.prepare("SELECT verified_at FROM sms_codes WHERE mobile = ? AND purpose = 'register'").get(f.mobile) as
-          | { verified_at: number | null }
-          | undefined
+          { verified_at: number | null } | undefined
         if (!code?.verified_at || t - code.verified_at > VERIFIED_FOR) refuse('验证码已失效，请返回上一步重新获取')
         if (mobileTaken(db, f.mobile)) refuse('该手机号已注册，请直接登录')
         if (userNameTaken(db, f.username)) refuse('该用户名已被使用')
@@ -173,12 +168,7 @@ export const registerModule: ServerModule = {
         db.prepare('UPDATE agents SET chosen_customer_id = ? WHERE id = ?').run(customerId, agentId)
         db.prepare("DELETE FROM sms_codes WHERE mobile = ? AND purpose = 'register'").run(f.mobile)
         const token = randomBytes(32).toString('base64url')
-        db.prepare('INSERT INTO tokens (token, agent_id, expires_at, created_at) VALUES (?, ?, ?, ?)').run(
-          token,
-          agentId,
-          t + REGISTERED_SESSION,
-          t,
-        )
+        db.prepare('INSERT INTO tokens (token, agent_id, expires_at, created_at) VALUES (?, ?, ?, ?)').run(token, agentId, t + REGISTERED_SESSION, t)
         return ok(token)
       })()
     })
@@ -220,9 +210,7 @@ export const registerModule: ServerModule = {
     app.get('/__admin/sms', (c) => {
       const mobile = c.req.query('mobile') ?? ''
       const purpose = c.req.query('purpose') === 'reset' ? 'reset' : 'register'
-      const row = db().prepare('SELECT code FROM sms_codes WHERE mobile = ? AND purpose = ?').get(mobile, purpose) as
-        | { code: string }
-        | undefined
+      const row = db().prepare('SELECT code FROM sms_codes WHERE mobile = ? AND purpose = ?').get(mobile, purpose) as { code: string } | undefined
       return c.json({ ok: !!row, code: row?.code ?? null })
     })
   },

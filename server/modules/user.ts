@@ -12,7 +12,9 @@ export const userModule: ServerModule = {
       const customer =
         agent.chosen_customer_id === null
           ? undefined
-          : db.prepare('SELECT ID, NAME, LEGAL_ENTITY, MOBILE, ADDRESS, USERNAME FROM customers WHERE ID = ? AND agent_id = ?').get(agent.chosen_customer_id, agent.id)
+          : db
+              .prepare('SELECT ID, NAME, LEGAL_ENTITY, MOBILE, ADDRESS, USERNAME FROM customers WHERE ID = ? AND agent_id = ?')
+              .get(agent.chosen_customer_id, agent.id)
       return ok({
         agent_info: [{ id: agent.id, name: agent.name, user_name: agent.user_name, mobile: agent.mobile, team_name: team?.name ?? '', balance: yuan(balance) }],
         user_info: customer ? [customer] : [],

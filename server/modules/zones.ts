@@ -33,7 +33,9 @@ export const zonesModule: ServerModule = {
   endpoints(api) {
     api.endpoint('goods/newPerson', {}, ({ db }) => {
       const rows = db
-        .prepare('SELECT g.*, z.price_cents AS zone_price, z.limit_number AS zone_limit FROM zone_new_person z JOIN goods g ON g.id = z.goods_id ORDER BY z.sort')
+        .prepare(
+          'SELECT g.*, z.price_cents AS zone_price, z.limit_number AS zone_limit FROM zone_new_person z JOIN goods g ON g.id = z.goods_id ORDER BY z.sort',
+        )
         .all() as (CatalogueRow & { zone_price: number; zone_limit: number })[]
       const list: ListingGoods[] = rows.map((r) => {
         const rec = goodsRecord(r) as ListingGoods

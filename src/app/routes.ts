@@ -93,9 +93,7 @@ export function findRoute(path: string): PageRoute | undefined {
 export const entryRoute = routes.find((r) => r.entry)!
 
 /** The four tab pages in tab order. */
-export const tabRoutes: readonly PageRoute[] = routes
-  .filter((r) => r.tab !== undefined)
-  .sort((a, b) => a.tab! - b.tab!)
+export const tabRoutes: readonly PageRoute[] = routes.filter((r) => r.tab !== undefined).sort((a, b) => a.tab! - b.tab!)
 
 export const tabLabels = ['工作台', '商品', '订单', '我的'] as const
 

@@ -34,7 +34,12 @@ export function useChart(root: Ref<HTMLElement | undefined>) {
   const saleTotal = ref<unknown>(0)
   const report = shallowRef<Report>({})
   const state = ref<'loading' | 'ready' | 'error'>('loading')
-  const overlay = reactive({ shown: false, at: undefined as { left: number; top: number } | undefined, title: '', lines: [] as { name: string; value: unknown }[] })
+  const overlay = reactive({
+    shown: false,
+    at: undefined as { left: number; top: number } | undefined,
+    title: '',
+    lines: [] as { name: string; value: unknown }[],
+  })
   const owner = new OverlayOwner<ChartKey>((shown) => (overlay.shown = shown))
 
   const els: Partial<Record<ChartKey, HTMLElement>> = {}

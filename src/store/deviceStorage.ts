@@ -37,7 +37,8 @@ const readers: { [K in StorageKey]: (v: unknown) => StoredValues[K] | undefined 
     if (Array.isArray(x)) return x.filter(isRecord) as unknown as OrderItem[]
     return isRecord(x) ? x : undefined
   },
-  invoice: (v) => (typeof v === 'number' && Number.isFinite(v) ? v : typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v)) ? Number(v) : undefined),
+  invoice: (v) =>
+    typeof v === 'number' && Number.isFinite(v) ? v : typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v)) ? Number(v) : undefined,
   remark: (v) => {
     const x = legacyText(v)
     return isRecord(x) ? { remark: String(x.remark ?? ''), code: String(x.code ?? '') } : undefined

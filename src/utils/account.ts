@@ -56,8 +56,7 @@ export const HISTORY_PAGE_SIZE = 10
 export const contactInfo = () => api.get<ContactInfo>('user/info/contactInfo')
 export const multipleMembers = () => api.get<Members>('user/multiple/members')
 export const changeMember = (username: string) => api.post<string>('user/multiple/changeMember', { username, channel: 1 })
-export const amountHistory = (pageNumber: number) =>
-  api.post<PageReply<BalanceChange>>('kx/user/amountHistory', { pageNumber, pageSize: HISTORY_PAGE_SIZE })
+export const amountHistory = (pageNumber: number) => api.post<PageReply<BalanceChange>>('kx/user/amountHistory', { pageNumber, pageSize: HISTORY_PAGE_SIZE })
 export const withdrawHistory = (pageNumber: number) =>
   api.post<PageReply<WithdrawRecord>>('kx/user/withdrawHistory', { pageNumber, pageSize: HISTORY_PAGE_SIZE })
 /** One withdrawal; `idempotencyKey` is made once per tap of the submit button. */
@@ -77,5 +76,7 @@ export async function mineAgent(): Promise<{ user_name?: string; name?: string; 
 
 /** Whether a shown amount is a deduction, for its colour. */
 export function isDeduction(amount: unknown): boolean {
-  return String(amount ?? '').trim().startsWith('-')
+  return String(amount ?? '')
+    .trim()
+    .startsWith('-')
 }

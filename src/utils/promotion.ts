@@ -5,8 +5,27 @@
 
 /** Tag names of the product lists; the id of a name is its position counted from 1. */
 export const promotionTagNames: readonly string[] = [
-  '特卖', '优惠', '效期', '买赠', '阶梯', '精品', '控销', '加盟', 'VIP商品', '特价', '秒杀',
-  '直播', '随机特价', '拼团', '业务买赠', '爆品', '换购', '组合购', '特惠专区', '厂家政策回馈', '新人特价',
+  '特卖',
+  '优惠',
+  '效期',
+  '买赠',
+  '阶梯',
+  '精品',
+  '控销',
+  '加盟',
+  'VIP商品',
+  '特价',
+  '秒杀',
+  '直播',
+  '随机特价',
+  '拼团',
+  '业务买赠',
+  '爆品',
+  '换购',
+  '组合购',
+  '特惠专区',
+  '厂家政策回馈',
+  '新人特价',
 ]
 
 export interface PromotionLabel {

@@ -38,7 +38,12 @@ export function sendStartRequest(page: string): void {
  * The early reply of `path` when it is fresh and was asked with the same body (`anyBody` for
  * requests whose body carries a time stamp), else `send()`. Each early reply serves once.
  */
-export function earlyOr<R extends ResponseEnvelope<unknown>>(path: string, body: unknown, send: () => Promise<R>, opts: { anyBody?: boolean } = {}): Promise<R> {
+export function earlyOr<R extends ResponseEnvelope<unknown>>(
+  path: string,
+  body: unknown,
+  send: () => Promise<R>,
+  opts: { anyBody?: boolean } = {},
+): Promise<R> {
   const hit = early.get(path)
   early.delete(path)
   if (hit && (opts.anyBody || hit.key === JSON.stringify(body)) && Date.now() - hit.at < FRESH_MS) {

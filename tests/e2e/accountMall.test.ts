@@ -134,7 +134,10 @@ test.describe('messages and favourites', () => {
     await swipeLeft(page, first)
     await first.getByRole('button', { name: '删除' }).click()
     await expect(page.getByText('确认要删除该项吗？')).toBeVisible()
-    await page.getByRole('button', { name: '确认' }).or(page.getByRole('button', { name: '确定' })).click()
+    await page
+      .getByRole('button', { name: '确认' })
+      .or(page.getByRole('button', { name: '确定' }))
+      .click()
     await expect(toast(page, '取消收藏成功')).toBeVisible()
     await expect(rows.first()).toContainText('连花清瘟胶囊')
     await expect(page.getByText('阿莫西林胶囊')).toHaveCount(0)

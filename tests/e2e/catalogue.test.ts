@@ -120,9 +120,7 @@ test.describe('goods tab', () => {
     await expect(row).toBeVisible()
     const id = await row.getAttribute('data-id')
     // Read the position once the windowed list has settled (swapping a block may nudge it by a few pixels).
-    const top = await tab.evaluate(
-      (el) => new Promise<number>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(el.scrollTop)))),
-    )
+    const top = await tab.evaluate((el) => new Promise<number>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(el.scrollTop)))))
     await row.locator('.ppc__name').click()
     await expect(page.locator('[data-page="pages/productDetail/productDetail"]')).toBeVisible()
     await page.getByRole('button', { name: '返回' }).click()

@@ -281,11 +281,20 @@ test.describe('confirmation and payment', () => {
       if (outcome === '支付成功') expect(again.message).toBe('订单已支付')
       else expect(again.code).toBe('000000')
       // The second round orders what is left in the cart.
-      await selectOnly(server, token, (await serverLines(server, token)).filter((l) => l.basketStatus === 0).map((l) => l.id))
+      await selectOnly(
+        server,
+        token,
+        (await serverLines(server, token)).filter((l) => l.basketStatus === 0).map((l) => l.id),
+      )
     }
   })
 
-  test('a ticket without its token and a refused ticket request end on the orders tab with their messages', async ({ page, server, fault, demo: { token } }) => {
+  test('a ticket without its token and a refused ticket request end on the orders tab with their messages', async ({
+    page,
+    server,
+    fault,
+    demo: { token },
+  }) => {
     const rounds: [string, () => Promise<unknown>][] = [
       ['token缺失', () => server.admin('checkout/ticketWithoutToken')],
       ['支付通道维护中，请稍后再试', () => fault({ path: 'pay/fuiouAppWeChatPay', kind: 'code', message: '支付通道维护中，请稍后再试', times: 1 })],
@@ -299,13 +308,19 @@ test.describe('confirmation and payment', () => {
       await expect(page.locator(ordersTab)).toBeVisible()
       await expect(page.getByRole('dialog').filter({ hasText: '模拟支付' })).toHaveCount(0)
       await expect(page.locator('.van-toast--loading')).toBeHidden()
-      await selectOnly(server, token, (await serverLines(server, token)).filter((l) => l.basketStatus === 0).map((l) => l.id))
+      await selectOnly(
+        server,
+        token,
+        (await serverLines(server, token)).filter((l) => l.basketStatus === 0).map((l) => l.id),
+      )
     }
   })
 
   test('an order with nothing to pay skips the payment methods', async ({ page, server, demo: { token } }) => {
     // One cheap line fits in the pharmacy's account balance.
-    const cheap = (await serverLines(server, token)).filter((l) => l.basketStatus === 0).sort((a, b) => Number(a.price) * a.cartNumber - Number(b.price) * b.cartNumber)[0]
+    const cheap = (await serverLines(server, token))
+      .filter((l) => l.basketStatus === 0)
+      .sort((a, b) => Number(a.price) * a.cartNumber - Number(b.price) * b.cartNumber)[0]
     await selectOnly(server, token, [cheap.id])
     await toConfirmation(page)
     await expect(page.locator('.confirm__due')).toContainText('￥0.00')

@@ -140,9 +140,12 @@ test.describe('fault matrix', () => {
 
       // Time-outs under the page clock, in a context of their own so the other rounds keep real time.
       const ctx = await browser.newContext({ baseURL: server.url, viewport: { width: 375, height: 812 }, locale: 'zh-CN', hasTouch: true })
-      await ctx.addInitScript(([t]) => {
-        if (!localStorage.getItem('qvc:token')) localStorage.setItem('qvc:token', JSON.stringify({ v: t }))
-      }, [token] as const)
+      await ctx.addInitScript(
+        ([t]) => {
+          if (!localStorage.getItem('qvc:token')) localStorage.setItem('qvc:token', JSON.stringify({ v: t }))
+        },
+        [token] as const,
+      )
       const slow = await ctx.newPage()
       await slow.clock.install()
       for (const endpoint of endpoints) await round(slow, endpoint, 'timeout')

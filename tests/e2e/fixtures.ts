@@ -24,11 +24,10 @@ interface Fixtures {
 }
 
 async function startServer(port: number, dataDir: string): Promise<ChildProcess> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'server/main.ts', '--serve', 'dist-test', '--port', String(port), '--data', dataDir, '--reset'],
-    { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env } },
-  )
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--serve', 'dist-test', '--port', String(port), '--data', dataDir, '--reset'], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env },
+  })
   await new Promise<void>((resolve, reject) => {
     let out = ''
     const timer = setTimeout(() => reject(new Error(`demo server did not start:\n${out}`)), 30_000)

@@ -172,7 +172,10 @@ test.describe('dialogs and toasts', () => {
     await page.getByRole('dialog', { name: '加入购物车' }).getByRole('button', { name: '加入购物车' }).click()
     const text = page.locator('.van-toast').getByText('添加购物车成功')
     await expect(text).toBeVisible()
-    const { height, lineHeight } = await text.evaluate((el) => ({ height: el.getBoundingClientRect().height, lineHeight: parseFloat(getComputedStyle(el).lineHeight) }))
+    const { height, lineHeight } = await text.evaluate((el) => ({
+      height: el.getBoundingClientRect().height,
+      lineHeight: parseFloat(getComputedStyle(el).lineHeight),
+    }))
     expect(height).toBeLessThan(lineHeight * 1.5)
   })
 })

@@ -43,7 +43,13 @@ function listBodies(page: Page): Record<string, unknown>[] {
 test.describe('orders tab', () => {
   test('the figures are those of the orders and follow a cancellation on the next show', async ({ signedIn: { page, token }, server }) => {
     const totals: Record<string, number> = {}
-    for (const [type, label] of [[1, '待支付'], [2, '已支付'], [3, '已出库'], [4, '已完成'], [5, '已取消']] as const) {
+    for (const [type, label] of [
+      [1, '待支付'],
+      [2, '已支付'],
+      [3, '已出库'],
+      [4, '已完成'],
+      [5, '已取消'],
+    ] as const) {
       totals[label] = (await server.call('kx/order/list', { search: '', type, pageNumber: 1, orderNumber: '' }, token)).content.total
     }
     const overview = (await server.call('kx/order/overview', {}, token)).content
@@ -91,13 +97,20 @@ test.describe('orders tab', () => {
 })
 
 test.describe('order list', () => {
-  test('a status card lists its orders page by page, one request per page, then says there is no more', async ({ signedIn: { page, token }, server, fault }) => {
+  test('a status card lists its orders page by page, one request per page, then says there is no more', async ({
+    signedIn: { page, token },
+    server,
+    fault,
+  }) => {
     const { total } = (await server.call('kx/order/list', { search: '', type: 2, pageNumber: 1, orderNumber: '' }, token)).content
     expect(total).toBeGreaterThan(10)
     expect(total).toBeLessThanOrEqual(20)
     const bodies = listBodies(page)
     await openPage(page, '/pages/order/order')
-    await page.locator(ordersTab).getByRole('button', { name: /^已支付/ }).click()
+    await page
+      .locator(ordersTab)
+      .getByRole('button', { name: /^已支付/ })
+      .click()
     const list = page.locator(orderList)
     await expect(list.getByRole('heading', { name: '已支付' })).toBeVisible()
     await expect(list.locator('article')).toHaveCount(10)
@@ -177,7 +190,8 @@ test.describe('order detail', () => {
     await expect(detail.getByRole('img', { name: '微信支付二维码' })).toBeVisible()
     await detail.getByRole('tab', { name: '支付宝支付' }).click()
     await expect(detail.getByRole('img', { name: '支付宝支付二维码' })).toBeVisible()
-    for (const r of asked) expect(r.postDataJSON()).toEqual({ orderId: unpaid.id, payableAmount: unpaid.payableAmount, orderNumber: unpaid.orderNumber, channel: 2 })
+    for (const r of asked)
+      expect(r.postDataJSON()).toEqual({ orderId: unpaid.id, payableAmount: unpaid.payableAmount, orderNumber: unpaid.orderNumber, channel: 2 })
 
     // The method popup offers the same way in, and stays beneath the code popup.
     await page.mouse.click(10, 10)
@@ -237,7 +251,13 @@ test.describe('all-orders page', () => {
     const all = page.locator(allOrders)
     await expect(all.getByRole('tab', { name: '全部' })).toHaveAttribute('aria-selected', 'true')
     await expect(all.locator('article').first()).toBeVisible()
-    for (const [name, type] of [['待发货', 5], ['已完成', 3], ['待收货', 6], ['退款/售后', 7], ['待支付', 1]] as const) {
+    for (const [name, type] of [
+      ['待发货', 5],
+      ['已完成', 3],
+      ['待收货', 6],
+      ['退款/售后', 7],
+      ['待支付', 1],
+    ] as const) {
       await all.getByRole('tab', { name }).click()
       await expect.poll(() => bodies.at(-1)).toEqual({ type, orderNumber: '', pageNumber: 1 })
     }

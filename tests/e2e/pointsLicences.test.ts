@@ -90,7 +90,9 @@ test.describe('licences and receipts', () => {
 
   test('a file that is not a picture is refused with a message and stays in the grid', async ({ signedIn: { page } }) => {
     await openPage(page, '/pagesMy/uploadLicence/uploadLicence')
-    await page.locator('[data-type-id="1"] input[type=file]').setInputFiles({ name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('plain text, not a picture') })
+    await page
+      .locator('[data-type-id="1"] input[type=file]')
+      .setInputFiles({ name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('plain text, not a picture') })
     await expect(page.getByText('只能上传JPG、PNG或WebP格式的图片')).toBeVisible()
     await expect(page.locator('[data-type-id="1"] .van-uploader__preview')).toHaveCount(1)
     await expect(page.locator('[data-type-id="1"]').getByText('上传失败')).toBeVisible()

@@ -42,8 +42,16 @@ test.describe('category listing', () => {
     await openPage(page, '/pages/secondIndex/secondIndex?cid=-1&index=0')
     await expect(rows).toHaveAttribute('data-rows', '10')
     expect(sent[0]).toEqual({
-      channelType: 0, columnType: 0, newCategoryLabelId: -1, categoryLabel: null, customizedLabel: null,
-      manufacturer: '', sortOrder: 1, sortType: 1, pageNumber: 1, pageSize: 10,
+      channelType: 0,
+      columnType: 0,
+      newCategoryLabelId: -1,
+      categoryLabel: null,
+      customizedLabel: null,
+      manufacturer: '',
+      sortOrder: 1,
+      sortType: 1,
+      pageNumber: 1,
+      pageSize: 10,
     })
     await expect(page.locator(listing).getByRole('link', { name: '查看活动' }).first()).toBeAttached()
 

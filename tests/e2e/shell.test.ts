@@ -133,7 +133,10 @@ test.describe('sign-out and the back action', () => {
     // From the workbench, as an agent goes: its sign-in watch is alive underneath.
     await openPage(page, '/pages/index/index')
     await page.getByRole('tab', { name: '订单' }).click()
-    await page.locator('[data-page="pages/order/order"]').getByRole('button', { name: /^待支付/ }).click()
+    await page
+      .locator('[data-page="pages/order/order"]')
+      .getByRole('button', { name: /^待支付/ })
+      .click()
     await page.locator(orderList).getByText(`订单：${order.orderNumber}`).click()
     await page.locator(detailPage).getByRole('button', { name: '继续付款' }).click()
     const methods = page.locator(detailPage).getByRole('dialog', { name: '选择支付方式' })
@@ -158,7 +161,11 @@ test.describe('sign-out and the back action', () => {
     await expect(page.getByText('未登录')).toBeVisible()
   })
 
-  test('"900005" on the payment ticket leaves the login page on top: the landing page is not pushed over it', async ({ signedIn: { page, token }, server, fault }) => {
+  test('"900005" on the payment ticket leaves the login page on top: the landing page is not pushed over it', async ({
+    signedIn: { page, token },
+    server,
+    fault,
+  }) => {
     const methods = await toPaymentMethods(page, server, token)
     await fault({ path: 'pay/fuiouAppWeChatPay', kind: 'expire', token })
     await methods.getByRole('button', { name: '微信支付' }).click()

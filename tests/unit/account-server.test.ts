@@ -31,9 +31,7 @@ describe('member shops', () => {
     // The switch ends the first shop's sign-in.
     expect((await call('kx/user/mine', {}, token)).code).toBe('900005')
     // From the second shop the first one is the other member.
-    expect((await call('user/multiple/members', {}, changed.content)).content.list).toEqual([
-      expect.objectContaining({ username: 'wangxm' }),
-    ])
+    expect((await call('user/multiple/members', {}, changed.content)).content.list).toEqual([expect.objectContaining({ username: 'wangxm' })])
   })
 
   it.each([
@@ -55,7 +53,12 @@ describe('histories', () => {
     expect([p1.data.length, p2.data.length, p3.data.length, p4.data.length]).toEqual([10, 10, 3, 0])
     const times = [...p1.data, ...p2.data, ...p3.data].map((r: any) => r.CREATE_TIME)
     expect([...times].sort().reverse()).toEqual(times)
-    expect(p1.data[0]).toEqual({ id: expect.any(Number), REMARK: expect.any(String), CREATE_TIME: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/), AMOUNT: expect.stringMatching(/^[+-]\d+\.\d\d$/) })
+    expect(p1.data[0]).toEqual({
+      id: expect.any(Number),
+      REMARK: expect.any(String),
+      CREATE_TIME: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+      AMOUNT: expect.stringMatching(/^[+-]\d+\.\d\d$/),
+    })
   })
 
   it('carries top-ups with TYPE -2 among the withdrawal records', async () => {
@@ -110,7 +113,13 @@ describe('kx/user/withdraw', () => {
 describe('contact data', () => {
   it('answers the agent in use', async () => {
     const r = await call('user/info/contactInfo', {}, token)
-    expect(r.content).toEqual({ userName: '王晓明', email: expect.stringContaining('@'), qq: expect.any(String), contactNumber: DEMO_ACCOUNT.mobile, bindWechat: '已绑定' })
+    expect(r.content).toEqual({
+      userName: '王晓明',
+      email: expect.stringContaining('@'),
+      qq: expect.any(String),
+      contactNumber: DEMO_ACCOUNT.mobile,
+      bindWechat: '已绑定',
+    })
   })
 })
 

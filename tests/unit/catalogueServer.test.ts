@@ -68,7 +68,7 @@ describe('goods list', () => {
 })
 
 describe('customers and cart', () => {
-  it('lists, searches and chooses only the agent\'s own customers', async () => {
+  it("lists, searches and chooses only the agent's own customers", async () => {
     const all = (await call('kx/user/search', {}, token)).content
     expect(all).toHaveLength(24)
     const person = all[3].LEGAL_ENTITY
@@ -84,7 +84,7 @@ describe('customers and cart', () => {
     expect(mine.user_info[0].ID).toBe(all[0].ID)
   })
 
-  it('adds to the chosen customer\'s cart within stock and limits', async () => {
+  it("adds to the chosen customer's cart within stock and limits", async () => {
     const add = (goodsId: number, number: number) => call('kx/cart/addCart', { goodsId, type: 1, number }, token)
     expect((await add(10001, 10)).message).toBe('请先选择下单客户')
     await call('kx/user/choose', { user_id: 1001 }, token)
@@ -96,7 +96,9 @@ describe('customers and cart', () => {
     // The limit counts what the pharmacy's open and paid orders already hold.
     const ordered = (
       db
-        .prepare('SELECT COALESCE(SUM(g.number), 0) AS n FROM order_goods g JOIN orders o ON o.id = g.order_id WHERE o.customer_id = 1001 AND g.goods_id = 10010 AND g.gift = 0 AND o.status >= 0')
+        .prepare(
+          'SELECT COALESCE(SUM(g.number), 0) AS n FROM order_goods g JOIN orders o ON o.id = g.order_id WHERE o.customer_id = 1001 AND g.goods_id = 10010 AND g.gift = 0 AND o.status >= 0',
+        )
         .get() as { n: number }
     ).n
     expect(ordered).toBeGreaterThan(0)

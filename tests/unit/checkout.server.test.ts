@@ -21,7 +21,8 @@ async function cartLines(token: string): Promise<any[]> {
   return (r.content as any[]).flatMap((g) => (g.tag === '普通' ? g.list.flatMap((x: any) => x.GOODS_INFO) : g.list))
 }
 
-const items = (lines: any[]) => lines.filter((l) => l.selection === 1 && l.basketStatus === 0).map((l) => ({ goodsId: l.id, type: l.basketType, number: l.cartNumber }))
+const items = (lines: any[]) =>
+  lines.filter((l) => l.selection === 1 && l.basketStatus === 0).map((l) => ({ goodsId: l.id, type: l.basketType, number: l.cartNumber }))
 const c = (v: string) => toCents(v)!
 
 beforeEach(() => server.reset())
@@ -95,7 +96,11 @@ describe('bill and submission', () => {
 
 describe('payment', () => {
   async function order(t: string) {
-    const r = await call('kx/cart/submit', { channel: '1', type: '1', invoice: 1, remark: '', referralCode: '', cartParams: items(await cartLines(t)), paymentMethod: 9 }, t)
+    const r = await call(
+      'kx/cart/submit',
+      { channel: '1', type: '1', invoice: 1, remark: '', referralCode: '', cartParams: items(await cartLines(t)), paymentMethod: 9 },
+      t,
+    )
     return r.content
   }
   const paid = (id: number) => (db.prepare('SELECT payment FROM orders WHERE id = ?').get(id) as { payment: number }).payment
@@ -118,7 +123,8 @@ describe('payment', () => {
   it('records the simulator outcome for the agent who asked for the ticket only', async () => {
     const t = await signIn('13800000001')
     const o = await order(t)
-    const ticket = (await call('pay/fuiouAppWeChatPay', { orderId: o.id, orderNumber: o.orderNumber, payableAmount: o.payableAmount, channel: 2, type: 2 }, t)).content
+    const ticket = (await call('pay/fuiouAppWeChatPay', { orderId: o.id, orderNumber: o.orderNumber, payableAmount: o.payableAmount, channel: 2, type: 2 }, t))
+      .content
     expect(ticket).toMatchObject({ order_token: expect.any(String), order_amt: o.payableAmount, mchnt_cd: expect.any(String) })
     const stranger = await signIn('13800000002')
     expect((await call('pay/demoPayResult', { order_id: ticket.order_id, result: 1 }, stranger)).message).toBe('支付单不存在')
@@ -136,14 +142,15 @@ describe('payment', () => {
   })
 })
 
-describe('quantities, limits and stock from the server\'s own tables', () => {
+describe("quantities, limits and stock from the server's own tables", () => {
   const submitBody = (cartParams: unknown) => ({ channel: '1', type: '1', invoice: 1, remark: '', referralCode: '', cartParams, paymentMethod: 7 })
   const stock = (goodsId: number) => (db.prepare('SELECT quantity FROM goods WHERE id = ?').get(goodsId) as { quantity: number }).quantity
-  const account = (customerId: number) => (db.prepare('SELECT account_cents AS n FROM checkout_accounts WHERE customer_id = ?').get(customerId) as { n: number }).n
+  const account = (customerId: number) =>
+    (db.prepare('SELECT account_cents AS n FROM checkout_accounts WHERE customer_id = ?').get(customerId) as { n: number }).n
   const usedCoupons = (customerId: number) =>
     (db.prepare('SELECT COUNT(*) AS n FROM checkout_coupons WHERE customer_id = ? AND used_order_id IS NOT NULL').get(customerId) as { n: number }).n
 
-  it('bills the cart\'s quantities whatever the request says, and each line once', async () => {
+  it("bills the cart's quantities whatever the request says, and each line once", async () => {
     const t = await signIn('13800000001')
     const list = items(await cartLines(t))
     const fair = (await call('kx/cart/bill', { list }, t)).moneyDetail
@@ -155,7 +162,7 @@ describe('quantities, limits and stock from the server\'s own tables', () => {
     expect((await call('kx/cart/bill', { list: [{ goodsId: 10002, type: 1, number: 5 }] }, t)).message).toBe('购物车商品已变化，请返回购物车重新下单')
   })
 
-  it('refuses a submission whose quantities are not the cart\'s', async () => {
+  it("refuses a submission whose quantities are not the cart's", async () => {
     const t = await signIn('13800000001')
     const list = items(await cartLines(t))
     const r = await call('kx/cart/submit', submitBody([{ ...list[0], number: list[0].number + 1 }, ...list.slice(1)]), t)
@@ -195,7 +202,9 @@ describe('quantities, limits and stock from the server\'s own tables', () => {
     const line = list[0]
     const ordered = (
       db
-        .prepare('SELECT COALESCE(SUM(g.number), 0) AS n FROM order_goods g JOIN orders o ON o.id = g.order_id WHERE o.customer_id = 1024 AND g.goods_id = ? AND o.status >= 0 AND g.gift = 0')
+        .prepare(
+          'SELECT COALESCE(SUM(g.number), 0) AS n FROM order_goods g JOIN orders o ON o.id = g.order_id WHERE o.customer_id = 1024 AND g.goods_id = ? AND o.status >= 0 AND g.gift = 0',
+        )
         .get(line.goodsId) as { n: number }
     ).n
     db.prepare('UPDATE goods SET restrict_buy_number = ? WHERE id = ?').run(ordered + line.number, line.goodsId)
@@ -207,13 +216,15 @@ describe('quantities, limits and stock from the server\'s own tables', () => {
     expect((await call('kx/cart/bill', { list }, t)).message).toMatch(/每个客户限购/)
   })
 
-  it('refuses a cart quantity off the goods\' step and a type change onto an existing line', async () => {
+  it("refuses a cart quantity off the goods' step and a type change onto an existing line", async () => {
     const t = await signIn('13800000001')
     // 阿莫西林胶囊 is sold in whole middle packages of 10.
     expect((await call('kx/cart/addCart', { goodsId: 10001, number: 10 }, t)).code).toBe('000000')
     expect((await call('kx/cart/addCart', { goodsId: 10001, number: 10, type: 4 }, t)).code).toBe('000000')
     expect((await call('kx/cart/updateGoodsCart', { goodsId: 10001, number: 15, type: 1 }, t)).message).toBe('该商品须按10盒的倍数购买')
-    expect((await call('kx/cart/updateGoodsCart', { goodsId: 10001, number: 20, type: 4, oldBasketType: 1 }, t)).message).toBe('购物车中已有该商品，请直接修改数量')
+    expect((await call('kx/cart/updateGoodsCart', { goodsId: 10001, number: 20, type: 4, oldBasketType: 1 }, t)).message).toBe(
+      '购物车中已有该商品，请直接修改数量',
+    )
   })
 
   it('keeps a remark to 200 characters without splitting an emoji', async () => {
@@ -227,7 +238,9 @@ describe('quantities, limits and stock from the server\'s own tables', () => {
 
 describe('the cart view', () => {
   const fill = (customerId: number, n: number) => {
-    const goods = db.prepare('SELECT id FROM goods WHERE quantity > 0 AND id NOT IN (SELECT goods_id FROM cart_lines WHERE customer_id = ?) ORDER BY id LIMIT ?').all(customerId, n) as { id: number }[]
+    const goods = db
+      .prepare('SELECT id FROM goods WHERE quantity > 0 AND id NOT IN (SELECT goods_id FROM cart_lines WHERE customer_id = ?) ORDER BY id LIMIT ?')
+      .all(customerId, n) as { id: number }[]
     const st = db.prepare('INSERT INTO cart_lines (customer_id, goods_id, number, type, selected, created_at, updated_at) VALUES (?, ?, 1, 1, 1, 0, 0)')
     for (const g of goods) st.run(customerId, g.id)
   }
@@ -250,7 +263,9 @@ describe('the cart view', () => {
     const t = await signIn('13800000001')
     const have = (db.prepare('SELECT COUNT(*) AS n FROM cart_lines WHERE customer_id = 1024').get() as { n: number }).n
     fill(1024, MAX_CART_LINES - have)
-    const free = db.prepare('SELECT id FROM goods WHERE quantity > 100 AND minimum = 1 AND id NOT IN (SELECT goods_id FROM cart_lines WHERE customer_id = 1024) LIMIT 1').get() as { id: number }
+    const free = db
+      .prepare('SELECT id FROM goods WHERE quantity > 100 AND minimum = 1 AND id NOT IN (SELECT goods_id FROM cart_lines WHERE customer_id = 1024) LIMIT 1')
+      .get() as { id: number }
     expect((await call('kx/cart/addCart', { goodsId: free.id, number: 1 }, t)).message).toBe(CART_FULL_MESSAGE)
   })
 })
@@ -271,7 +286,7 @@ describe('payment tickets', () => {
     expect((await call('pay/demoPayResult', { order_id: other.order_id, result: 1 }, t)).content).toEqual({ paid: true })
   })
 
-  it('records a paid result only together with the order\'s paid mark', async () => {
+  it("records a paid result only together with the order's paid mark", async () => {
     const t = await signIn('13800000002')
     const o = await order(t)
     const ticket = (await call('pay/fuiouAppWeChatPay', { orderId: o.id, type: 1 }, t)).content

@@ -34,7 +34,17 @@ describe('counter-com', () => {
 })
 
 const line = (over: Partial<CartLine>): CartLine => ({
-  id: 1, basketId: 1, basketType: 1, basketStatus: 0, selection: 1, cartNumber: 2, minimum: 1, quantity: 50, packages: 0, piece: 0, goodsLabels: [],
+  id: 1,
+  basketId: 1,
+  basketType: 1,
+  basketStatus: 0,
+  selection: 1,
+  cartNumber: 2,
+  minimum: 1,
+  quantity: 50,
+  packages: 0,
+  piece: 0,
+  goodsLabels: [],
   ...over,
 })
 
@@ -42,7 +52,13 @@ describe('cart lines', () => {
   it('labels a normal line from the table plus 满减 and VIP, the last added first', () => {
     // 1001 matches both of its table rows, and again in the second walk.
     expect(displayLabels([{ type: 17 }, { type: 3 }, { type: 1001 }, { type: 25 }, { type: 3 }], true).map((l) => l.desc)).toEqual([
-      'VIP', '满减', 'VIP', '满减', '换购', '效期促销', '效期促销',
+      'VIP',
+      '满减',
+      'VIP',
+      '满减',
+      '换购',
+      '效期促销',
+      '效期促销',
     ])
     expect(displayLabels([{ type: 25 }, { type: 5 }], false).map((l) => l.desc)).toEqual(['阶梯价'])
     expect(displayLabels(undefined, true)).toEqual([])
@@ -53,7 +69,13 @@ describe('cart lines', () => {
       {
         tag: '普通',
         list: [
-          { GIFT: {}, GOODS_INFO: [line({ id: 1, basketId: 11, cartNumber: 25, minimum: 0, packages: 10, goodsLabels: [{ type: 4 }] }), line({ id: 2, basketId: 12, basketStatus: 1 })] },
+          {
+            GIFT: {},
+            GOODS_INFO: [
+              line({ id: 1, basketId: 11, cartNumber: 25, minimum: 0, packages: 10, goodsLabels: [{ type: 4 }] }),
+              line({ id: 2, basketId: 12, basketStatus: 1 }),
+            ],
+          },
           { GIFT: { NAME: '赠品' }, GOODS_INFO: [line({ id: 3, basketId: 13, selection: 0 })] },
         ],
       },
@@ -85,13 +107,29 @@ describe('cart lines', () => {
   })
 
   it('shows "顺手买" on the first card only, otherwise the first label', () => {
-    const list = [line({ isSuixin: 1 }), line({ isSuixin: 1, goodsLabels: [{ id: 1, desc: '特卖' }] }), line({ goodsLabels: [{ id: 2, desc: '优惠' }, { id: 1, desc: '特卖' }] })]
+    const list = [
+      line({ isSuixin: 1 }),
+      line({ isSuixin: 1, goodsLabels: [{ id: 1, desc: '特卖' }] }),
+      line({
+        goodsLabels: [
+          { id: 2, desc: '优惠' },
+          { id: 1, desc: '特卖' },
+        ],
+      }),
+    ]
     expect(list.map((l, i) => cardTag(l, i, true))).toEqual(['顺手买', '', '优惠'])
     expect(cardTag(list[1], 1, false)).toBe('特卖')
   })
 
   it('lists the amount detail rows above 0', () => {
-    const rows = cartAmountRows({ totalAmount: '100.00', totalDiscount: '5.00', specialDiscount: '0.00', hongbaoDiscount: '5.00', couponDiscount: '0', payAmount: '95.00' })
+    const rows = cartAmountRows({
+      totalAmount: '100.00',
+      totalDiscount: '5.00',
+      specialDiscount: '0.00',
+      hongbaoDiscount: '5.00',
+      couponDiscount: '0',
+      payAmount: '95.00',
+    })
     expect(rows).toEqual([
       { label: '商品总价', value: '¥100.00' },
       { label: '共减', value: '减¥5.00' },
@@ -170,8 +208,18 @@ describe('bill', () => {
     expect(labels({})).toEqual(['商品总价|共0件商品|¥10.00|', '合计||¥8.00|'])
     expect(
       labels({
-        goodsCountNumber: 3, freightAmount: '10.00', totalDiscount: '2.00', discountAmount: '0.00', couponAmount: '1.00', hongbaoAmount: '1.00',
-        goldCoinAmount: '0', creditAmount: '0.50', spendableCredit: '100.00', debitAmount: '0.00', accountAmount: '3.00', spendableAccount: '50.00',
+        goodsCountNumber: 3,
+        freightAmount: '10.00',
+        totalDiscount: '2.00',
+        discountAmount: '0.00',
+        couponAmount: '1.00',
+        hongbaoAmount: '1.00',
+        goldCoinAmount: '0',
+        creditAmount: '0.50',
+        spendableCredit: '100.00',
+        debitAmount: '0.00',
+        accountAmount: '3.00',
+        spendableAccount: '50.00',
       }),
     ).toEqual([
       '商品总价|共3件商品|¥10.00|',

@@ -93,7 +93,11 @@ describe('a money action whose reply is lost', () => {
       name: 'withdraw',
       agent: '13800000001',
       send: (token: string, key?: string) =>
-        client(token).post('kx/user/withdraw', { amount: '100.00', bankName: '工商银行', accountNumber: '6222000011112222', accountName: '王晓明' }, { idempotencyKey: key }),
+        client(token).post(
+          'kx/user/withdraw',
+          { amount: '100.00', bankName: '工商银行', accountNumber: '6222000011112222', accountName: '王晓明' },
+          { idempotencyKey: key },
+        ),
       effects: () => count('SELECT COUNT(*) AS n FROM withdrawals WHERE agent_id = 1'),
       reply: (r: any) => expect(r.message).toBe('提交成功，等待审核'),
     },

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 // Plugin objects as the phone host would answer; each test sets their answers.
 const m = vi.hoisted(() => {
   // Loose on purpose: each test answers in the plugin's own shape.
-   
+
   const fn = () => vi.fn<(...a: any[]) => Promise<any>>()
   return {
     prefs: { keys: fn(), get: fn(), set: fn(), remove: fn() },
@@ -314,7 +314,15 @@ describe('outside addresses, dialing, clipboard', () => {
 
 describe('updates', () => {
   async function updater(name: 'android' | 'ios', appVersion = '1.0.0') {
-    setPlatform({ ui, system: { info: () => ({ platform: name, windowWidth: 375, windowHeight: 812, safeArea: { top: 0, bottom: 0, left: 0, right: 0 }, appVersion }), setFullscreen() {}, onBackButton() {}, exitApp() {} } })
+    setPlatform({
+      ui,
+      system: {
+        info: () => ({ platform: name, windowWidth: 375, windowHeight: 812, safeArea: { top: 0, bottom: 0, left: 0, right: 0 }, appVersion }),
+        setFullscreen() {},
+        onBackButton() {},
+        exitApp() {},
+      },
+    })
     m.live.ready.mockResolvedValue({})
     return nativeUpdater()
   }

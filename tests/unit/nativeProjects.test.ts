@@ -102,7 +102,12 @@ describe('Android project', () => {
     const rules = read('android/app/src/main/res/xml/data_extraction_rules.xml')
     for (const part of ['cloud-backup', 'device-transfer']) expect(new RegExp(`<${part}>[^]*?${exclude}[^]*?</${part}>`).test(rules)).toBe(true)
     // The plugin's own preferences file, whose values are sealed by a key that never leaves the device.
-    const plugin = readFileSync(require.resolve('capacitor-secure-storage-plugin/package.json').replace('package.json', 'android/src/main/java/com/whitestein/securestorage/PasswordStorageHelper.java'), 'utf8')
+    const plugin = readFileSync(
+      require
+        .resolve('capacitor-secure-storage-plugin/package.json')
+        .replace('package.json', 'android/src/main/java/com/whitestein/securestorage/PasswordStorageHelper.java'),
+      'utf8',
+    )
     expect(plugin).toContain('PREFERENCES_FILE = "cap_sec"')
   })
 
@@ -146,7 +151,8 @@ describe('iOS project', () => {
   })
 
   it('explains the camera and photo library and allows no arbitrary loads', () => {
-    for (const key of ['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription']) expect(plist).toMatch(new RegExp(`<key>${key}</key>\\s*<string>[^<]+</string>`))
+    for (const key of ['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription'])
+      expect(plist).toMatch(new RegExp(`<key>${key}</key>\\s*<string>[^<]+</string>`))
     expect(plist).not.toContain('NSAllowsArbitraryLoads')
   })
 
@@ -163,7 +169,9 @@ describe('iOS project', () => {
     expect(read('ios/App/Podfile')).toContain("platform :ios, '15.5'")
     expect([...new Set([...pbx.matchAll(/IPHONEOS_DEPLOYMENT_TARGET = ([^;]+);/g)].map((x) => x[1]))]).toEqual(['15.5'])
     expect(pbx).toContain('/* PrivacyInfo.xcprivacy in Resources */,')
-    expect(read('ios/App/App/PrivacyInfo.xcprivacy')).toMatch(/NSPrivacyAccessedAPICategoryUserDefaults<\/string>\s*<key>NSPrivacyAccessedAPITypeReasons<\/key>\s*<array>\s*<string>CA92.1/)
+    expect(read('ios/App/App/PrivacyInfo.xcprivacy')).toMatch(
+      /NSPrivacyAccessedAPICategoryUserDefaults<\/string>\s*<key>NSPrivacyAccessedAPITypeReasons<\/key>\s*<array>\s*<string>CA92.1/,
+    )
   })
 })
 

@@ -3,7 +3,8 @@ import { chooseSource } from '@/platform/native/sourceSheet'
 import { runBackHandler } from '@/platform'
 
 const tick = () => new Promise((r) => setTimeout(r, 400))
-const option = (text: string) => [...document.querySelectorAll<HTMLElement>('.van-action-sheet__item, .van-action-sheet__cancel')].find((b) => b.textContent?.trim() === text)
+const option = (text: string) =>
+  [...document.querySelectorAll<HTMLElement>('.van-action-sheet__item, .van-action-sheet__cancel')].find((b) => b.textContent?.trim() === text)
 
 describe('picture source sheet', () => {
   it.each([

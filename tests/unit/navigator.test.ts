@@ -11,9 +11,7 @@ function recording() {
     signInFlow: (path) => path.startsWith('pagesAuth/'),
     async prepare(inst) {
       for (const hook of ['load', 'show', 'hide', 'unload'] as const) {
-        ;(inst.hooks[hook] as ((...a: unknown[]) => void)[]).push((q?: unknown) =>
-          log.push(`${name(inst)}.${hook}${hook === 'load' ? JSON.stringify(q) : ''}`),
-        )
+        ;(inst.hooks[hook] as ((...a: unknown[]) => void)[]).push((q?: unknown) => log.push(`${name(inst)}.${hook}${hook === 'load' ? JSON.stringify(q) : ''}`))
       }
     },
     rendered: async () => {},

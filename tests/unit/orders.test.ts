@@ -104,7 +104,14 @@ describe('all-orders card', () => {
     expect(allOrdersActions(order)).toEqual({ left, right })
   })
 
-  it.each([['0', 0], ['2', 2], ['5', 5], ['6', 0], ['', 0], [undefined, 0]])('tab of id %s is %i', (id, index) => {
+  it.each([
+    ['0', 0],
+    ['2', 2],
+    ['5', 5],
+    ['6', 0],
+    ['', 0],
+    [undefined, 0],
+  ])('tab of id %s is %i', (id, index) => {
     expect(tabIndexOf(id)).toBe(index)
   })
 })

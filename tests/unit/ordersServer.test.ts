@@ -42,7 +42,11 @@ describe('order figures and lists', () => {
       expect(rows.every(belongs), key).toBe(true)
       expect(rows.length, key).toBe(everything.filter(belongs).length)
       const amount = rows.reduce((s, r) => s + cents(r.originalPayableAmount), 0)
-      expect(overview[key]).toEqual({ num: rows.length, amount: (amount / 100).toFixed(2), shop: new Set(rows.map((r) => `${r.name}|${r.legalEntity}|${r.mobile}`)).size })
+      expect(overview[key]).toEqual({
+        num: rows.length,
+        amount: (amount / 100).toFixed(2),
+        shop: new Set(rows.map((r) => `${r.name}|${r.legalEntity}|${r.mobile}`)).size,
+      })
       seen += rows.length
     }
     expect(seen).toBe(everything.length)
@@ -79,7 +83,10 @@ describe('order figures and lists', () => {
       [`YP${goods.goodsId}`, (r: any) => r.goodsIds.includes(goods.goodsId)],
     ] as const) {
       const rows = await all({ search, type: 0 })
-      expect(rows.map((r) => r.orderNumber), String(search)).toContain(some.orderNumber)
+      expect(
+        rows.map((r) => r.orderNumber),
+        String(search),
+      ).toContain(some.orderNumber)
       expect(rows.every(check), String(search)).toBe(true)
     }
     // Wildcards are matched as text: "%" finds only names that hold one.
@@ -100,7 +107,9 @@ describe('order figures and lists', () => {
   })
 
   it('groups the detail lines and hangs gifts on their group', async () => {
-    const row = db.prepare('SELECT o.order_number AS n FROM orders o JOIN order_goods g ON g.order_id = o.id WHERE o.agent_id = 1 AND g.gift = 1 LIMIT 1').get() as { n: string }
+    const row = db
+      .prepare('SELECT o.order_number AS n FROM orders o JOIN order_goods g ON g.order_id = o.id WHERE o.agent_id = 1 AND g.gift = 1 LIMIT 1')
+      .get() as { n: string }
     const { info, list } = (await call('kx/order/detail', { orderNumber: row.n })).content
     expect(info.orderNumber).toBe(row.n)
     const withGift = list.find((g: any) => g.GIFT.giftName)
@@ -134,7 +143,13 @@ describe('cancel and reorder', () => {
     const r = await call('cart/addGoods', { orderNumber: order.n })
     expect(r.code).toBe('000000')
     expect(r.message).toMatch(/^已加入购物车/)
-    const cart = () => new Map((db.prepare('SELECT goods_id, number FROM cart_lines WHERE customer_id = ?').all(customer) as { goods_id: number; number: number }[]).map((l) => [l.goods_id, l.number]))
+    const cart = () =>
+      new Map(
+        (db.prepare('SELECT goods_id, number FROM cart_lines WHERE customer_id = ?').all(customer) as { goods_id: number; number: number }[]).map((l) => [
+          l.goods_id,
+          l.number,
+        ]),
+      )
     for (const l of lines) expect(cart().get(l.goods_id)).toBe(Math.min(l.number, stock(l.goods_id)))
     // A goods already at its stock is not added again.
     const g = lines[0].goods_id

@@ -39,7 +39,10 @@ describe('usePagedList', () => {
   })
 
   it('keeps its rows on a failed page and retries the same page next time', async () => {
-    const fetch = vi.fn().mockRejectedValueOnce('请求失败').mockResolvedValue({ total: 1, data: ['x'], lastPage: 1 })
+    const fetch = vi
+      .fn()
+      .mockRejectedValueOnce('请求失败')
+      .mockResolvedValue({ total: 1, data: ['x'], lastPage: 1 })
     const list = usePagedList({ fetch })
     await list.loadMore()
     expect(list.loading.value).toBe(false)
@@ -56,7 +59,10 @@ describe('usePagedList', () => {
     ['empty data', { total: 5, data: [], lastPage: 3 }],
     ['no reply', undefined],
   ])('a reply with %s after page 1 adds nothing and ends the list', async (_, reply) => {
-    const fetch = vi.fn().mockResolvedValueOnce({ total: 5, data: ['a'], lastPage: 3 }).mockResolvedValue(reply)
+    const fetch = vi
+      .fn()
+      .mockResolvedValueOnce({ total: 5, data: ['a'], lastPage: 3 })
+      .mockResolvedValue(reply)
     const list = usePagedList({ fetch })
     await list.loadMore()
     await list.loadMore()

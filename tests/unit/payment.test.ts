@@ -12,15 +12,46 @@ const order = { id: 5, orderNumber: 'NO5', payableAmount: '12.50', totalAmount: 
 describe('payment records', () => {
   it('builds the iOS and Android records from the ticket', () => {
     expect(buildIosPayRecord(ticket, now, settings)).toEqual({
-      mchntCd: 'M01', orderDate: '20261223', amt: '12.50', orderId: 'P9', goodsName: 'P9', goodsDesc: '',
-      backNotifyUrl: 'https://n.example/notify', orderTmStart: '20261223090507', orderTmEnd: '20261223110507',
-      rem1: '', rem2: '', rem3: '', wxAppId: 'wxapp', user_id: '', sub_mchnt_cd: '', wxSmallEnv: 0, showResultPage: 0,
-      ver: '2.0.0', appScheme: 'qv', merchantId: '', access_token: 'tok',
+      mchntCd: 'M01',
+      orderDate: '20261223',
+      amt: '12.50',
+      orderId: 'P9',
+      goodsName: 'P9',
+      goodsDesc: '',
+      backNotifyUrl: 'https://n.example/notify',
+      orderTmStart: '20261223090507',
+      orderTmEnd: '20261223110507',
+      rem1: '',
+      rem2: '',
+      rem3: '',
+      wxAppId: 'wxapp',
+      user_id: '',
+      sub_mchnt_cd: '',
+      wxSmallEnv: 0,
+      showResultPage: 0,
+      ver: '2.0.0',
+      appScheme: 'qv',
+      merchantId: '',
+      access_token: 'tok',
     })
     expect(buildAndroidPayRecord(ticket, 'ALIPAYJL', now, settings)).toEqual({
-      merchantId: 'M01', orderDate: '20261223', orderAmt: '12.50', orderId: 'P9', goodName: 'P9', goodDetail: 'P9', frontUrl: '',
-      backUrl: 'https://n.example/notify', startTime: '20261223090507', endTime: '20261223110507', wxappid: 'wxapp', payDev: 2,
-      payType: 'ALIPAYJL', miniprogramType: '2', isHidePayDialog: '0', isHidePayResultView: '0', token: 'tok',
+      merchantId: 'M01',
+      orderDate: '20261223',
+      orderAmt: '12.50',
+      orderId: 'P9',
+      goodName: 'P9',
+      goodDetail: 'P9',
+      frontUrl: '',
+      backUrl: 'https://n.example/notify',
+      startTime: '20261223090507',
+      endTime: '20261223110507',
+      wxappid: 'wxapp',
+      payDev: 2,
+      payType: 'ALIPAYJL',
+      miniprogramType: '2',
+      isHidePayDialog: '0',
+      isHidePayResultView: '0',
+      token: 'tok',
     })
   })
 
@@ -75,8 +106,20 @@ describe('payOrder', () => {
     ['android success', 7, android({ result: true }), ok, ['toast:支付成功:ok']],
     ['android failure', 8, android({ result: false }), ok, ['toast:支付失败']],
     ['android no result', 7, android(undefined), ok, ['toast:支付失败']],
-    ['ios result msg', 7, { kind: 'ios', ios: { setPayEnv: async () => 0, initWXApiParams: async () => 0, goPay: async () => ({ msg: '用户取消' }) } }, ok, ['toast:用户取消']],
-    ['ios nothing', 8, { kind: 'ios', ios: { setPayEnv: async () => 0, initWXApiParams: async () => 0, goPay: async () => undefined } }, ok, ['toast:支付失败']],
+    [
+      'ios result msg',
+      7,
+      { kind: 'ios', ios: { setPayEnv: async () => 0, initWXApiParams: async () => 0, goPay: async () => ({ msg: '用户取消' }) } },
+      ok,
+      ['toast:用户取消'],
+    ],
+    [
+      'ios nothing',
+      8,
+      { kind: 'ios', ios: { setPayEnv: async () => 0, initWXApiParams: async () => 0, goPay: async () => undefined } },
+      ok,
+      ['toast:支付失败'],
+    ],
     ['missing token', 7, android({ result: true }), async () => ({ content: { order_token: '' } }), ['toast:token缺失']],
     ['ticket request fails', 7, android({ result: true }), () => Promise.reject('订单已支付'), ['toast:订单已支付']],
     ['unknown code', 3, android({ result: true }), ok, ['toast:暂不支持']],
@@ -92,7 +135,7 @@ describe('payOrder', () => {
     expect(h.events.slice(-2)).toEqual([...tail, 'go:/pages/order/orders?id=0'])
   })
 
-  it('sends the caller\'s amount, the server pay type and a key made for this payment', async () => {
+  it("sends the caller's amount, the server pay type and a key made for this payment", async () => {
     const h = harness(android({ result: true }), ok)
     await payOrder(8, order, payCallers.allOrders, h.qr, h.deps)
     await payOrder(8, order, payCallers.allOrders, h.qr, h.deps)
@@ -106,9 +149,7 @@ describe('payOrder', () => {
   it('code 9 opens the QR popup at once and fills each image as its reply comes; a failed one stays empty', async () => {
     let releaseWx!: () => void
     const h = harness(android({ result: true }), (path) =>
-      path === 'pay/fuiouPcWeChatPay'
-        ? new Promise((r) => (releaseWx = () => r({ content: { code_url: 'wx://1' } })))
-        : Promise.reject('失败'),
+      path === 'pay/fuiouPcWeChatPay' ? new Promise((r) => (releaseWx = () => r({ content: { code_url: 'wx://1' } }))) : Promise.reject('失败'),
     )
     const done = payOrder(9, order, payCallers.orderConfirm, h.qr, h.deps)
     await Promise.resolve()

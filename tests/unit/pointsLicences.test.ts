@@ -32,7 +32,17 @@ describe('calendar grid', () => {
 
 describe('tomorrow’s reward', () => {
   it.each([
-    [0, 50], [6, 50], [7, 150], [13, 150], [14, 300], [20, 300], [21, 500], [31, 500], [32, undefined], [-1, undefined], [undefined, undefined],
+    [0, 50],
+    [6, 50],
+    [7, 150],
+    [13, 150],
+    [14, 300],
+    [20, 300],
+    [21, 500],
+    [31, 500],
+    [32, undefined],
+    [-1, undefined],
+    [undefined, undefined],
   ])('signNumber %s gives %s', (n, reward) => {
     expect(tomorrowReward(n)).toBe(reward)
   })
@@ -68,7 +78,18 @@ describe('licence expiry notice', () => {
 
 describe('certificates', () => {
   it.each([
-    ['two kinds, in the order of first upload', [[5, 'a'], [2, 'b'], [5, 'c']], [{ typeId: 5, picture: 'a,c' }, { typeId: 2, picture: 'b' }]],
+    [
+      'two kinds, in the order of first upload',
+      [
+        [5, 'a'],
+        [2, 'b'],
+        [5, 'c'],
+      ],
+      [
+        { typeId: 5, picture: 'a,c' },
+        { typeId: 2, picture: 'b' },
+      ],
+    ],
     ['nothing uploaded', [], []],
   ] as const)('%s', (_, records, expected) => {
     expect(certificates(records.map(([typeId, picture], i) => ({ typeId, picture, tempuuid: String(i) })))).toEqual(expected)

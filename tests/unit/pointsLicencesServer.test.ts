@@ -76,7 +76,15 @@ describe('picture upload and licences', () => {
   it.each([
     ['a text file', new TextEncoder().encode('hello, not a picture'), '只能上传JPG、PNG或WebP格式的图片'],
     ['an SVG named .png', new TextEncoder().encode('<svg xmlns="http://www.w3.org/2000/svg"/>'), '只能上传JPG、PNG或WebP格式的图片'],
-    ['a picture over 10 MB', (() => { const b = new Uint8Array(MAX_PICTURE_BYTES + 1); b.set(PNG); return b })(), '图片不能超过10MB'],
+    [
+      'a picture over 10 MB',
+      (() => {
+        const b = new Uint8Array(MAX_PICTURE_BYTES + 1)
+        b.set(PNG)
+        return b
+      })(),
+      '图片不能超过10MB',
+    ],
   ])('refuses %s with a message', async (_, bytes, message) => {
     expect(await upload(bytes)).toMatchObject({ message })
   })
@@ -95,7 +103,14 @@ describe('picture upload and licences', () => {
   it('takes a submission only of the agent’s own uploads, and confirming marks those licences', async () => {
     const [pic] = (await upload(PNG)).content as string[]
     const base = { applicantInformation: { type: 1 }, userType: 1 }
-    expect((await call('user/qualification/submitQualification', { ...base, certificates: [{ typeId: 1, picture: 'demo-static/uploads/' + 'f'.repeat(32) + '.png' }] })).code).not.toBe('000000')
+    expect(
+      (
+        await call('user/qualification/submitQualification', {
+          ...base,
+          certificates: [{ typeId: 1, picture: 'demo-static/uploads/' + 'f'.repeat(32) + '.png' }],
+        })
+      ).code,
+    ).not.toBe('000000')
     expect((await call('user/qualification/submitQualification', { ...base, userType: 9, certificates: [] })).code).not.toBe('000000')
     expect((await call('user/qualification/submitQualification', { ...base, certificates: [{ typeId: 2, picture: pic }] })).code).toBe('000000')
     expect((await call('user/qualification/confirm')).code).toBe('000000')

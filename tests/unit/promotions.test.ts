@@ -61,8 +61,21 @@ describe('count-down', () => {
 })
 
 const goods = (o: Partial<FlashGoods>): FlashGoods => ({
-  goodsId: 1, flashSaleInfoId: 9, picture: '', name: '', manufacturerName: '', specification: '', expirationDate: '',
-  price: '1.00', originalPrice: '2.00', total: 100, quantity: 50, maximum: 5, legalityStatus: 1, cartBasketStatus: 0, ...o,
+  goodsId: 1,
+  flashSaleInfoId: 9,
+  picture: '',
+  name: '',
+  manufacturerName: '',
+  specification: '',
+  expirationDate: '',
+  price: '1.00',
+  originalPrice: '2.00',
+  total: 100,
+  quantity: 50,
+  maximum: 5,
+  legalityStatus: 1,
+  cartBasketStatus: 0,
+  ...o,
 })
 
 describe('flash-sale buttons and grabs', () => {

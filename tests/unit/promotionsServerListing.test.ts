@@ -12,8 +12,10 @@ beforeAll(async () => {
   token = await server.signIn()
 })
 
-const ids = (body: Record<string, unknown>) => call('search/onCondition', { pageNumber: 1, pageSize: 10, sortType: 1, sortOrder: 1, ...body }, token).then((r) => r.content)
-const goodsOf = async (list: { goodsId: number }[]) => (await call('goods/goodsList', { goodsIdList: list.map((e) => e.goodsId), limitStart: 0, limitSize: 10 }, token)).content
+const ids = (body: Record<string, unknown>) =>
+  call('search/onCondition', { pageNumber: 1, pageSize: 10, sortType: 1, sortOrder: 1, ...body }, token).then((r) => r.content)
+const goodsOf = async (list: { goodsId: number }[]) =>
+  (await call('goods/goodsList', { goodsIdList: list.map((e) => e.goodsId), limitStart: 0, limitSize: 10 }, token)).content
 
 describe('goods-id search', () => {
   it('pages all goods ten at a time up to totalPage, in both sorts', async () => {
@@ -30,7 +32,11 @@ describe('goods-id search', () => {
 
   it.each([
     ['a top category', { newCategoryLabelId: 6 }, (g: any) => g.category_id === 6],
-    ['a sub-category, as text', { newCategoryLabelId: '601' }, (g: any) => ['阿莫西林胶囊', '头孢克肟分散片', '盐酸左氧氟沙星片', '阿奇霉素分散片'].includes(g.name)],
+    [
+      'a sub-category, as text',
+      { newCategoryLabelId: '601' },
+      (g: any) => ['阿莫西林胶囊', '头孢克肟分散片', '盐酸左氧氟沙星片', '阿奇霉素分散片'].includes(g.name),
+    ],
     ['the subsidy zone', { newCategoryLabelId: -1, customizedLabel: 0, label: 19 }, (g: any) => g.label.includes(19)],
     ['the free-purchase zone', { newCategoryLabelId: 2, label: 68 }, (g: any) => g.category_id === 2 && (g.label.includes(4) || g.label.includes(17))],
   ])('%s filters the goods', async (_, body, keep) => {
@@ -70,11 +76,29 @@ describe('goods-id search', () => {
 describe('ads', () => {
   it('carry the zones of the listing, the activity pages and the points mall, and every link key', async () => {
     const ads = (await call('goods/ad/byPage', { clientType: 0, pageName: 'app' })).content
-    for (const k of ['all', 'westernMedicine', 'chineseHerb', 'instrument', 'foodHealth', 'dailyChemistry', 'clinicZone', 'QLFeatured', 'comboPurchase', 'newPerson', 'millionSubsidy', 'expire', 'freeGift', 'pointsMall'])
+    for (const k of [
+      'all',
+      'westernMedicine',
+      'chineseHerb',
+      'instrument',
+      'foodHealth',
+      'dailyChemistry',
+      'clinicZone',
+      'QLFeatured',
+      'comboPurchase',
+      'newPerson',
+      'millionSubsidy',
+      'expire',
+      'freeGift',
+      'pointsMall',
+    ])
       expect(ads[k]?.items.length, k).toBeGreaterThan(0)
     const urls = Object.values(ads).flatMap((z: any) => z.items.map((i: any) => i.url))
     for (const key of ['couponsCenter', 'skillArea', 'newPerson', 'freePurchase', 'feedbak', 'subsidy', 'expire', 'goodsList', 'special'])
-      expect(urls.some((u) => u.includes('#/' + key)), key).toBe(true)
+      expect(
+        urls.some((u) => u.includes('#/' + key)),
+        key,
+      ).toBe(true)
   })
 })
 
@@ -126,9 +150,28 @@ describe('bundles', () => {
   })
 
   it.each([
-    [1000, [{ own_cents: 300, quantity: 2 }, { own_cents: 400, quantity: 1 }]],
-    [999, [{ own_cents: 333, quantity: 3 }, { own_cents: 100, quantity: 1 }]],
-    [777, [{ own_cents: 500, quantity: 2 }, { own_cents: 250, quantity: 2 }, { own_cents: 90, quantity: 1 }]],
+    [
+      1000,
+      [
+        { own_cents: 300, quantity: 2 },
+        { own_cents: 400, quantity: 1 },
+      ],
+    ],
+    [
+      999,
+      [
+        { own_cents: 333, quantity: 3 },
+        { own_cents: 100, quantity: 1 },
+      ],
+    ],
+    [
+      777,
+      [
+        { own_cents: 500, quantity: 2 },
+        { own_cents: 250, quantity: 2 },
+        { own_cents: 90, quantity: 1 },
+      ],
+    ],
   ])('the bundle price %i is split over the goods to the cent', (price, goods) => {
     const unit = shareBundlePrice(price, goods)
     expect(unit.reduce((s, u, i) => s + u * goods[i].quantity, 0)).toBe(price)

@@ -21,7 +21,10 @@ describe('registration form rules', () => {
     [{ password: 'a'.repeat(21) }, { password: '设置6-20位登录密码' }],
     // Characters, not UTF-16 units: six emoji are six characters.
     [{ password: '😀'.repeat(6) }, {}],
-    [{ phone: '', code: '', password: '' }, { phone: '请输入手机号码', code: '请输入验证码', password: '请设置登录密码' }],
+    [
+      { phone: '', code: '', password: '' },
+      { phone: '请输入手机号码', code: '请输入验证码', password: '请设置登录密码' },
+    ],
     [{ recommendcode: '' }, {}],
   ])('%j gives %j', (fields, errors) => {
     expect(register(fields)).toEqual(errors)
@@ -59,7 +62,9 @@ describe('the code button', () => {
   beforeEach(() => {
     vi.useFakeTimers()
     toasts.length = 0
-    setPlatform({ ui: { toast: (t: string) => void toasts.push(t), modal: async () => ({ confirm: true, cancel: false }), showLoading() {}, hideLoading() {} } })
+    setPlatform({
+      ui: { toast: (t: string) => void toasts.push(t), modal: async () => ({ confirm: true, cancel: false }), showLoading() {}, hideLoading() {} },
+    })
   })
   afterEach(() => vi.useRealTimers())
 

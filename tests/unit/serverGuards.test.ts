@@ -8,8 +8,7 @@ const { app } = server
 
 beforeEach(() => server.reset())
 
-const adminPost = (headers: Record<string, string>, body: string | undefined = '{}') =>
-  app.request('/__admin/reset', { method: 'POST', headers, body })
+const adminPost = (headers: Record<string, string>, body: string | undefined = '{}') => app.request('/__admin/reset', { method: 'POST', headers, body })
 
 describe('test controls', () => {
   const secret = { 'x-admin-secret': server.adminSecret }
@@ -75,8 +74,33 @@ describe('bodies', () => {
   it('answers every endpoint with an envelope, never a crash, when its fields hold objects', async () => {
     const token = await server.signIn()
     await server.call('kx/user/choose', { user_id: 1001 }, token)
-    const fields = ['id', 'goodsId', 'goods_id', 'number', 'quantity', 'type', 'orderId', 'order_id', 'ORDER_ID', 'orderNumber', 'search', 'keywords',
-      'pageNumber', 'pageSize', 'mobile', 'password', 'phone', 'code', 'username', 'pid', 'user_id', 'amount', 'cartParams', 'list', 'flash_sale_info_id']
+    const fields = [
+      'id',
+      'goodsId',
+      'goods_id',
+      'number',
+      'quantity',
+      'type',
+      'orderId',
+      'order_id',
+      'ORDER_ID',
+      'orderNumber',
+      'search',
+      'keywords',
+      'pageNumber',
+      'pageSize',
+      'mobile',
+      'password',
+      'phone',
+      'code',
+      'username',
+      'pid',
+      'user_id',
+      'amount',
+      'cartParams',
+      'list',
+      'flash_sale_info_id',
+    ]
     const crashed: string[] = []
     // One hostile field at a time, so that no earlier check hides a later crash.
     for (const path of server.paths) {
@@ -109,7 +133,9 @@ describe('methods and headers', () => {
 
   it('answers GET on every endpoint the app reads with GET', async () => {
     const files = (dir: string): string[] =>
-      readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? files(join(dir, e.name)) : /\.(ts|vue)$/.test(e.name) ? [join(dir, e.name)] : []))
+      readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+        e.isDirectory() ? files(join(dir, e.name)) : /\.(ts|vue)$/.test(e.name) ? [join(dir, e.name)] : [],
+      )
     const paths = new Set<string>()
     for (const f of files('src')) for (const m of readFileSync(f, 'utf8').matchAll(/\.get(?:<[^>]*>)?\(\s*'([a-zA-Z]\w*(?:\/\w+)+\/?)'/g)) paths.add(m[1])
     expect(paths.size).toBeGreaterThan(5)

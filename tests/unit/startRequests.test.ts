@@ -24,10 +24,13 @@ describe('the start page first request', () => {
 
   it.each([
     ['another body', () => earlyOr('kx/data/today', { ...todayBody(), orderType: 1 }, async () => ({ code: '000000', content: 'own' }))],
-    ['a stale reply', () => {
-      vi.advanceTimersByTime(11_000)
-      return earlyOr('kx/data/today', todayBody(), async () => ({ code: '000000', content: 'own' }))
-    }],
+    [
+      'a stale reply',
+      () => {
+        vi.advanceTimersByTime(11_000)
+        return earlyOr('kx/data/today', todayBody(), async () => ({ code: '000000', content: 'own' }))
+      },
+    ],
   ])('is not used for %s', async (_name, ask) => {
     vi.useFakeTimers()
     sendStartRequest('/pages/index/index')

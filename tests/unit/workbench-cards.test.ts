@@ -32,7 +32,18 @@ describe("today's goods lines", () => {
 })
 
 describe('goods ranking lines', () => {
-  const goods = { article_number: 'YP1', name: '布洛芬', specification: '0.3g', price: '8', amount: '0', num: 5, user_info: [{}, {}, {}], label: [17], giftPrice: '1.00', giftDesc: '加1元换购' }
+  const goods = {
+    article_number: 'YP1',
+    name: '布洛芬',
+    specification: '0.3g',
+    price: '8',
+    amount: '0',
+    num: 5,
+    user_info: [{}, {}, {}],
+    label: [17],
+    giftPrice: '1.00',
+    giftDesc: '加1元换购',
+  }
 
   it('shows prices only to a signed-in agent, and the amount only when not zero', () => {
     setActivePinia(createPinia())

@@ -261,7 +261,11 @@ describe('update check', () => {
   })
 
   it.each([
-    ['a package that fails the check', { status: 200, bytes: new Uint8Array(buildPackage('1.0.10', { key: stranger })), message: '' }, `toast ${HOT_FAIL}更新包签名校验失败`],
+    [
+      'a package that fails the check',
+      { status: 200, bytes: new Uint8Array(buildPackage('1.0.10', { key: stranger })), message: '' },
+      `toast ${HOT_FAIL}更新包签名校验失败`,
+    ],
     ['a download with status 404', { status: 404, bytes: new Uint8Array(), message: '下载失败（HTTP 404）' }, `toast ${HOT_FAIL}下载失败（HTTP 404）`],
   ])('%s is not installed and says why', async (_, file, toastLine) => {
     const { u, calls } = fakeUpdater({ download: vi.fn(async () => file) })

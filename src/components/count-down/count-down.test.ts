@@ -9,7 +9,16 @@ describe('count-down', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date', 'performance'] })
     vi.setSystemTime(new Date(2030, 0, 1))
     const w = mount(CountDown, {
-      props: { nowtime: '2026-12-24 10:00:00', startTime: '2026-12-24 10:00:02', datatime: '2026-12-24 11:00:00', tipText: '', dayText: '', hourText: ':', minuteText: ':', secondText: '' },
+      props: {
+        nowtime: '2026-12-24 10:00:00',
+        startTime: '2026-12-24 10:00:02',
+        datatime: '2026-12-24 11:00:00',
+        tipText: '',
+        dayText: '',
+        hourText: ':',
+        minuteText: ':',
+        secondText: '',
+      },
     })
     expect(w.text()).toBe('00:00:00')
     await vi.advanceTimersByTimeAsync(1000)

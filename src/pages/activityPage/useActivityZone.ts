@@ -87,5 +87,21 @@ export function useActivityZone() {
     void start(zoneKey.value)
   }
 
-  return { restart, ready, zoneKey, zone, categoryId, categories, banners, goods, empty, emptyText, start, loadPage, selectCategory, selectZone, onNewPersonEmpty }
+  return {
+    restart,
+    ready,
+    zoneKey,
+    zone,
+    categoryId,
+    categories,
+    banners,
+    goods,
+    empty,
+    emptyText,
+    start,
+    loadPage,
+    selectCategory,
+    selectZone,
+    onNewPersonEmpty,
+  }
 }

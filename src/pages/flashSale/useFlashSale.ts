@@ -74,7 +74,11 @@ export function useFlashSale() {
     // "抢购中" from the first tap on: later taps only get its toast.
     g.cartBasketStatus = 2
     try {
-      const res = await api.post('flashsale/addFlashSaleBasket', { goods_id: g.goodsId, quantity: g.maximum, flash_sale_info_id: g.flashSaleInfoId }, { idempotencyKey: newActionKey() })
+      const res = await api.post(
+        'flashsale/addFlashSaleBasket',
+        { goods_id: g.goodsId, quantity: g.maximum, flash_sale_info_id: g.flashSaleInfoId },
+        { idempotencyKey: newActionKey() },
+      )
       const out = grabOutcome(res.content, g)
       g.cartBasketStatus = out.cartBasketStatus
       if (out.quantity !== undefined) g.quantity = out.quantity

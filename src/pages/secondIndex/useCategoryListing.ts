@@ -73,7 +73,11 @@ export function useCategoryListing() {
     subCategoryId.value = 0
     bundles.value = []
     bundlesEmpty.value = false
-    const what = categoryLoad(id, categories.value.map((c) => c.id), categoryZuhegouId)
+    const what = categoryLoad(
+      id,
+      categories.value.map((c) => c.id),
+      categoryZuhegouId,
+    )
     if (what.kind === 'goods') {
       customizedLabel.value = what.customizedLabel
       columnType.value = what.columnType

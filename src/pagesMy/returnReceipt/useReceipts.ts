@@ -42,7 +42,10 @@ export function useReceipts(explainer: () => Explainer | undefined, explains: ()
 
   async function chooseAndUpload(record: ReceiptRecord) {
     // On Android the system dialog (with the explainer over it) is answered before the chooser opens.
-    if (explains()) await explainer()?.permissionreqfn().catch(() => {})
+    if (explains())
+      await explainer()
+        ?.permissionreqfn()
+        .catch(() => {})
     let file: File
     try {
       ;[file] = (await platform.images.choose(1)) as [File]

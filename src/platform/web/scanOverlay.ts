@@ -10,8 +10,7 @@ interface Detector {
 
 /** The browser's own detector when it reads our formats, else the polyfill with its decoder served from our build. */
 async function makeDetector(): Promise<Detector> {
-  const Native = (globalThis as { BarcodeDetector?: { new (o: { formats: string[] }): Detector; getSupportedFormats?(): Promise<string[]> } })
-    .BarcodeDetector
+  const Native = (globalThis as { BarcodeDetector?: { new (o: { formats: string[] }): Detector; getSupportedFormats?(): Promise<string[]> } }).BarcodeDetector
   if (Native) {
     const supported = (await Native.getSupportedFormats?.().catch(() => [])) ?? []
     const formats = FORMATS.filter((f) => supported.includes(f))
@@ -47,9 +46,16 @@ export function scanWithCamera(): Promise<string | undefined> {
     video.muted = true
     video.playsInline = true
     video.setAttribute('playsinline', '')
-    const frame = el('div', 'position:relative;width:64vw;max-width:300px;aspect-ratio:1;border:2px solid #ee3b2f;border-radius:8px;box-shadow:0 0 0 100vmax rgba(0,0,0,.45)')
+    const frame = el(
+      'div',
+      'position:relative;width:64vw;max-width:300px;aspect-ratio:1;border:2px solid #ee3b2f;border-radius:8px;box-shadow:0 0 0 100vmax rgba(0,0,0,.45)',
+    )
     const hint = el('p', 'position:relative;margin-top:24px;color:#fff;font-size:14px', '将条码放入框内，即可自动扫描')
-    const cancel = el('button', 'position:absolute;left:16px;top:calc(env(safe-area-inset-top) + 12px);min-width:44px;min-height:44px;padding:0 12px;color:#fff;background:rgba(0,0,0,.4);border:0;border-radius:22px;font-size:15px', '取消')
+    const cancel = el(
+      'button',
+      'position:absolute;left:16px;top:calc(env(safe-area-inset-top) + 12px);min-width:44px;min-height:44px;padding:0 12px;color:#fff;background:rgba(0,0,0,.4);border:0;border-radius:22px;font-size:15px',
+      '取消',
+    )
     cancel.type = 'button'
     root.append(video, frame, hint, cancel)
     document.body.append(root)

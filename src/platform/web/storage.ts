@@ -14,7 +14,7 @@ export function localMap(prefix: string): PersistentMap {
     }
   })()
   return {
-    getItem: (k) => (ls ? ls.getItem(prefix + k) : mem.get(k) ?? null),
+    getItem: (k) => (ls ? ls.getItem(prefix + k) : (mem.get(k) ?? null)),
     setItem: (k, v) => {
       if (!ls) return void mem.set(k, v)
       try {

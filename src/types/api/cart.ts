@@ -46,9 +46,7 @@ export interface CombinationRecord<L = CartLineRecord> {
 
 /** The groups of a cart reply: normal lines in gift blocks, ladder lines, combinations. */
 export type CartGroup =
-  | { tag: '普通'; list: { GIFT?: Partial<GiftDetail>; GOODS_INFO?: CartLineRecord[] }[] }
-  | { tag: '阶梯价'; list: CartLineRecord[] }
-  | CombinationRecord
+  { tag: '普通'; list: { GIFT?: Partial<GiftDetail>; GOODS_INFO?: CartLineRecord[] }[] } | { tag: '阶梯价'; list: CartLineRecord[] } | CombinationRecord
 
 /** The money of the selected lines, sent beside the cart as `moneyDetail`. */
 export interface CartMoneyDetail {

@@ -103,7 +103,6 @@ export interface CreatedOrder {
   createTime: string
 }
 
-
 export interface SubCategory {
   id: number
   name: string

@@ -7,9 +7,7 @@ const pending = new Map<number, Promise<Region[]>>()
 
 function asRegions(v: unknown): Region[] {
   if (!Array.isArray(v)) return []
-  return v.filter(
-    (r): r is Region => !!r && typeof r === 'object' && typeof r.id === 'number' && typeof r.name === 'string',
-  )
+  return v.filter((r): r is Region => !!r && typeof r === 'object' && typeof r.id === 'number' && typeof r.name === 'string')
 }
 
 /** The cached list of a parent, if it has been loaded. */

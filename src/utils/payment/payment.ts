@@ -98,13 +98,17 @@ export async function payOrder(code: number, order: PayableOrder, caller: PayCal
   const method = payMethods[code]
   let ticket: AppPayTicket
   try {
-    const r = await deps.post('pay/fuiouAppWeChatPay', {
-      orderNumber: order.orderNumber,
-      payableAmount: order[caller.amountField],
-      channel: 2,
-      type: method.serverType,
-      orderId: order.id,
-    }, { idempotencyKey })
+    const r = await deps.post(
+      'pay/fuiouAppWeChatPay',
+      {
+        orderNumber: order.orderNumber,
+        payableAmount: order[caller.amountField],
+        channel: 2,
+        type: method.serverType,
+        orderId: order.id,
+      },
+      { idempotencyKey },
+    )
     ticket = (r.content ?? {}) as AppPayTicket
   } catch (err) {
     deps.hideLoading()

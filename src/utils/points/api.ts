@@ -31,8 +31,7 @@ export const createRedeemOrder = (order: RedeemOrder, idempotencyKey: string) =>
 export const redeemItem = (orderId: string) => api.get<RedeemItem>('user/transaction/getRedeemItem', { orderId })
 export const serviceContact = () => managerUser() as Promise<{ content: ServiceContact }>
 export const pointMovements = (type?: 1 | 2) => api.get<PointMovements>('user/account/getMemberPointsUse', type ? { type } : {})
-export const redeemOrders = (pageNumber: number) =>
-  api.get<RedeemOrderPage>('user/transaction/redeemOurPointsOrderList', { pageNumber, pageSize: 10, type: 0 })
+export const redeemOrders = (pageNumber: number) => api.get<RedeemOrderPage>('user/transaction/redeemOurPointsOrderList', { pageNumber, pageSize: 10, type: 0 })
 export const signInItems = () => signInItem() as Promise<{ content: SignInItems }>
 export const signInSummary = () => api.get<SignInSummary>('person/PointsHomePage/info')
 export const signIn = () => api.get<SignInResult>('person/PointSignIn/SignIn')

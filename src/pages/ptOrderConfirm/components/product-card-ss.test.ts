@@ -6,7 +6,18 @@ vi.mock('@/utils/request', () => ({ api: { post: (...a: unknown[]) => post(...a)
 
 const { default: ProductCardSs } = await import('./product-card-ss.vue')
 
-const item = (id: number) => ({ id, goodsId: id, thumbnail: '', name: `加购${id}`, manufacturerName: '', specification: '', expirationDate: '', price: '1.50', originPrice: '2.00', min_limit: 2 })
+const item = (id: number) => ({
+  id,
+  goodsId: id,
+  thumbnail: '',
+  name: `加购${id}`,
+  manufacturerName: '',
+  specification: '',
+  expirationDate: '',
+  price: '1.50',
+  originPrice: '2.00',
+  min_limit: 2,
+})
 
 describe('product-card-ss', () => {
   it('cycles back to the first suggestion after the last page and drops a ticked add-on on " 换一件 "', async () => {
@@ -31,7 +42,10 @@ describe('product-card-ss', () => {
     post.mockResolvedValueOnce({ content: [item(1)], page: { last_page: 3 } }).mockRejectedValueOnce(new Error('请求失败'))
     const w = mount(ProductCardSs)
     await flushPromises()
-    await w.findAll('button').find((b) => b.text().includes('换一件'))!.trigger('click')
+    await w
+      .findAll('button')
+      .find((b) => b.text().includes('换一件'))!
+      .trigger('click')
     await flushPromises()
     expect(w.text()).toContain('加购1')
   })
