@@ -67,25 +67,40 @@ async function endpointsOf(page: Page, address: string): Promise<string[]> {
   }
   page.on('request', onRequest)
   await page.goto('/#' + address)
-  await page.waitForLoadState('networkidle')
+  await page.waitForLoadState('networkidle', { timeout: 8_000 }).catch(() => {})
   await page.waitForTimeout(300)
   page.off('request', onRequest)
   return seen
 }
 
-async function settle(page: Page) {
-  await page.waitForLoadState('networkidle').catch(() => {})
+/** Waits for the page to settle (bounded: a page that polls never idles) and returns every toast text shown meanwhile. */
+async function settle(page: Page): Promise<string> {
+  const seen = new Set<string>()
+  const look = async () => {
+    for (const t of await page.locator('.van-toast:visible').allInnerTexts()) seen.add(t)
+  }
+  let idle = false
+  void page.waitForLoadState('networkidle', { timeout: 4_000 }).then(
+    () => (idle = true),
+    () => (idle = true),
+  )
+  const end = Date.now() + 4_500
+  while (!idle && Date.now() < end) {
+    await look()
+    await page.waitForTimeout(150)
+  }
   await page.waitForTimeout(400)
+  await look()
+  return [...seen].join(' ')
 }
 
-async function check(page: Page, endpoint: string, fault: FaultKind, errors: string[]): Promise<string[]> {
+async function check(page: Page, endpoint: string, fault: FaultKind, errors: string[], toasts: string): Promise<string[]> {
   const why: string[] = []
   if (errors.length) why.push(`uncaught: ${errors[0]}`)
   const spinners = page.locator('.van-toast--loading:visible, .van-loading:visible')
   if (await spinners.count()) why.push('a loading indicator stays on')
   const busyText = page.getByText(/加载中/).filter({ visible: true })
   if (await busyText.count()) why.push('"加载中" stays on')
-  const toasts = (await page.locator('.van-toast:visible').allInnerTexts()).join(' ')
   if (/成功/.test(toasts)) why.push(`success shown: ${toasts}`)
   if (fault === 'expire') {
     // A refused token ends the sign-in whatever page shows (the tab pages then open the login page).
@@ -119,13 +134,16 @@ test.describe('fault matrix', () => {
         p.on('pageerror', onError)
         // From another page, so that nothing of the last round is on screen.
         await p.goto('/legal/privacy.html')
+        // The clock runs on past the client's time-out once the held request has gone out (it may follow another).
+        const sent = fault === 'timeout' ? p.waitForRequest((r) => r.url().includes('/api/' + endpoint), { timeout: 8_000 }).catch(() => null) : undefined
         await p.goto('/#' + address)
-        if (fault === 'timeout') {
-          await p.waitForTimeout(300)
+        if (sent) {
+          await sent
+          await p.waitForTimeout(200)
           await p.clock.fastForward(CLIENT_TIMEOUT_MS + 1_000)
         }
-        await settle(p)
-        const why = await check(p, endpoint, fault, errors)
+        const toasts = await settle(p)
+        const why = await check(p, endpoint, fault, errors, toasts)
         p.off('pageerror', onError)
         rows.push({ page: path, endpoint, fault, held: why.length === 0, why })
         if (fault === 'expire') {

@@ -143,6 +143,8 @@ test.describe('tap targets', () => {
     expect(await hitArea(copy)).toEqual(all)
 
     await openPage(page, '/pagesMy/balanceWithdrawal/balanceWithdrawal')
+    // A toast of the page before (its loading mask fading out) would take the taps being measured.
+    await expect(page.locator('.van-toast:visible, .van-overlay:visible')).toHaveCount(0)
     for (const name of ['全部提现', '提现记录']) {
       const b = page.getByRole('button', { name })
       await expect(b).toBeVisible()

@@ -17,6 +17,8 @@ export function useFlashSale() {
   /** The refresh repeats only for a sale that was running when the page opened. */
   let repeating = false
   let closed = false
+  // A refresh that fails says so once, not every ten seconds; a success resets it.
+  let stockFailSaid = false
 
   async function load() {
     try {
@@ -31,8 +33,9 @@ export function useFlashSale() {
       repeating = list[0].status === 1
       void refreshStock()
       startStock()
-    } catch {
-      // A failed load leaves the page empty.
+    } catch (err) {
+      // A failed load leaves the page empty and says why.
+      toast(failText(err))
     }
   }
 
@@ -42,8 +45,11 @@ export function useFlashSale() {
     try {
       const res = await getFlashSaleGoodQuantity({ data: shown.map((g) => ({ goodsId: g.goodsId, infoId: g.flashSaleInfoId })) })
       applyStock(shown, res.content as FlashStock[])
-    } catch {
+      stockFailSaid = false
+    } catch (err) {
       // The quantities shown stay.
+      if (!stockFailSaid) toast(failText(err))
+      stockFailSaid = true
     }
   }
 
