@@ -179,3 +179,124 @@ test.describe('fault matrix', () => {
     })
   }
 })
+
+/**
+ * The actions an agent takes, each against every fault of its endpoint: besides the checks of a
+ * page load, what was typed must still be there for another tap.
+ */
+interface Action {
+  endpoint: string
+  address: string
+  /** Before the fault: open state and typed fields. */
+  prepare?: (page: Page) => Promise<void>
+  act: (page: Page) => Promise<void>
+  /** What was typed, still in place after the failure. */
+  kept?: (page: Page) => Promise<boolean>
+}
+
+const frame = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
+
+const ACTIONS: Record<string, Action> = {
+  'add to cart': {
+    endpoint: 'kx/cart/addCart',
+    address: '/pages/goods/goods',
+    act: async (page) => {
+      await frame(page, 'pages/goods/goods').locator('.ppc__row').first().getByRole('button', { name: '加入购物车' }).click()
+      await page.getByRole('dialog', { name: '加入购物车' }).getByRole('button', { name: '加入购物车' }).click()
+    },
+  },
+  withdraw: {
+    endpoint: 'kx/user/withdraw',
+    address: '/pagesMy/balanceWithdrawal/balanceWithdrawal?balance=100.00',
+    prepare: async (page) => {
+      const f = frame(page, 'pagesMy/balanceWithdrawal/balanceWithdrawal')
+      await f.getByPlaceholder('请输入持卡人名称').fill('王晓明')
+      await f.getByPlaceholder('请输入卡号').fill('6222020000000001')
+      await f.getByPlaceholder('请输入开户行').fill('中国工商银行杭州分行')
+      await f.getByPlaceholder('¥0.00').fill('1.00')
+    },
+    act: (page) => frame(page, 'pagesMy/balanceWithdrawal/balanceWithdrawal').getByRole('button', { name: '提交申请' }).click(),
+    kept: async (page) => (await frame(page, 'pagesMy/balanceWithdrawal/balanceWithdrawal').getByPlaceholder('请输入卡号').inputValue()) === '6222020000000001',
+  },
+  'claim a coupon': {
+    endpoint: 'coupon/getCoupon',
+    address: '/pagesCoupon/couponCenter/couponCenter',
+    act: (page) => frame(page, 'pagesCoupon/couponCenter/couponCenter').getByRole('button', { name: '立即领取' }).first().click(),
+  },
+  'redeem a code': {
+    endpoint: 'coupon/getCouponByQrCode',
+    address: '/pagesCoupon/redeemCode/redeemCode',
+    prepare: (page) => frame(page, 'pagesCoupon/redeemCode/redeemCode').getByRole('textbox', { name: '兑换码' }).fill('QV2026NEW'),
+    act: (page) => frame(page, 'pagesCoupon/redeemCode/redeemCode').getByRole('button', { name: '立即兑换' }).click(),
+    kept: async (page) => (await frame(page, 'pagesCoupon/redeemCode/redeemCode').getByRole('textbox', { name: '兑换码' }).inputValue()) === 'QV2026NEW',
+  },
+  'daily sign-in': {
+    endpoint: 'person/PointSignIn/SignIn',
+    address: '/pagesMy/signIn/signIn',
+    act: (page) => frame(page, 'pagesMy/signIn/signIn').getByRole('button', { name: /^今天/ }).click(),
+  },
+}
+
+test.describe('fault matrix of actions', () => {
+  test.describe.configure({ mode: 'parallel' })
+  for (const [name, action] of Object.entries(ACTIONS)) {
+    test(name, async ({ signedIn: { page, token }, server, browser }) => {
+      test.setTimeout(120_000)
+      await server.call('kx/user/choose', { user_id: 1024 }, token)
+
+      const round = async (p: Page, fault: FaultKind) => {
+        await server.admin('faults', undefined, 'DELETE')
+        const errors: string[] = []
+        const onError = (e: Error) => errors.push(e.message)
+        p.on('pageerror', onError)
+        await p.goto('/legal/privacy.html')
+        await p.goto('/#' + action.address)
+        await p.waitForLoadState('networkidle', { timeout: 8_000 }).catch(() => {})
+        await action.prepare?.(p)
+        const spec =
+          fault === 'timeout' ? { path: action.endpoint, kind: 'delay', ms: CLIENT_TIMEOUT_MS + 5_000, token } : { path: action.endpoint, kind: fault, token }
+        await server.admin('faults', spec)
+        const sent = p.waitForRequest((r) => r.url().includes('/api/' + action.endpoint), { timeout: 8_000 }).catch(() => null)
+        await action.act(p)
+        if (fault === 'timeout') {
+          await sent
+          await p.waitForTimeout(200)
+          await p.clock.fastForward(CLIENT_TIMEOUT_MS + 1_000)
+        }
+        const toasts = await settle(p)
+        const why = await check(p, action.endpoint, fault, errors, toasts)
+        if (!(await sent)) why.push('the action sent no request')
+        if (fault !== 'expire' && action.kept && !(await action.kept(p))) why.push('what was typed is lost')
+        p.off('pageerror', onError)
+        rows.push({ page: `action: ${name}`, endpoint: action.endpoint, fault, held: why.length === 0, why })
+        if (fault === 'expire') {
+          const again = await server.signIn()
+          token = again.token
+          await server.call('kx/user/choose', { user_id: 1024 }, token)
+          await p.evaluate(([t, e]) => localStorage.setItem('qvc:token', JSON.stringify({ v: t, e })), [again.token, again.exp] as const)
+        }
+      }
+
+      for (const fault of FAULTS) if (fault !== 'timeout') await round(page, fault)
+      const ctx = await browser.newContext({ baseURL: server.url, viewport: { width: 375, height: 812 }, locale: 'zh-CN', hasTouch: true })
+      await ctx.addInitScript(
+        ([t]) => {
+          if (!localStorage.getItem('qvc:token')) localStorage.setItem('qvc:token', JSON.stringify({ v: t }))
+        },
+        [token] as const,
+      )
+      const slow = await ctx.newPage()
+      await slow.clock.install()
+      await round(slow, 'timeout')
+      await ctx.close()
+
+      await server.admin('faults', undefined, 'DELETE')
+      const dir = join('test-results', 'fault-matrix')
+      mkdirSync(dir, { recursive: true })
+      const mine = rows.filter((r) => r.page === `action: ${name}`)
+      writeFileSync(join(dir, 'action_' + name.replace(/\W+/g, '_') + '.json'), JSON.stringify(mine, null, 1))
+      const broken = mine.filter((r) => !r.held)
+      expect(broken, broken.map((r) => `${r.endpoint} × ${r.fault}: ${r.why.join('; ')}`).join('\n')).toEqual([])
+    })
+  }
+})
