@@ -5,7 +5,18 @@ import skipFormatting from 'eslint-config-prettier/flat'
 export default withVueTs(
   {
     name: 'qv/ignores',
-    ignores: ['dist/**', 'dist-test/**', '.data/**', 'android/**', 'ios/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'coverage/**'],
+    ignores: [
+      'dist/**',
+      'dist-test/**',
+      'bench/out/**',
+      '.data/**',
+      'android/**',
+      'ios/**',
+      'node_modules/**',
+      'test-results/**',
+      'playwright-report/**',
+      'coverage/**',
+    ],
   },
   pluginVue.configs['flat/recommended'],
   vueTsConfigs.recommended,

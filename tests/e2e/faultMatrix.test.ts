@@ -127,8 +127,8 @@ test.describe('fault matrix', () => {
       /** One round: the fault on, the page opened anew, the checks. */
       const round = async (p: Page, endpoint: string, fault: FaultKind) => {
         await server.admin('faults', undefined, 'DELETE')
-        const spec = fault === 'timeout' ? { path: endpoint, kind: 'delay', ms: CLIENT_TIMEOUT_MS + 5_000, token } : { path: endpoint, kind: fault, token }
-        await server.admin('faults', spec)
+        const switchOn = fault === 'timeout' ? { path: endpoint, kind: 'delay', ms: CLIENT_TIMEOUT_MS + 5_000, token } : { path: endpoint, kind: fault, token }
+        await server.admin('faults', switchOn)
         const errors: string[] = []
         const onError = (e: Error) => errors.push(e.message)
         p.on('pageerror', onError)
@@ -253,9 +253,9 @@ test.describe('fault matrix of actions', () => {
         await p.goto('/#' + action.address)
         await p.waitForLoadState('networkidle', { timeout: 8_000 }).catch(() => {})
         await action.prepare?.(p)
-        const spec =
+        const switchOn =
           fault === 'timeout' ? { path: action.endpoint, kind: 'delay', ms: CLIENT_TIMEOUT_MS + 5_000, token } : { path: action.endpoint, kind: fault, token }
-        await server.admin('faults', spec)
+        await server.admin('faults', switchOn)
         const sent = p.waitForRequest((r) => r.url().includes('/api/' + action.endpoint), { timeout: 8_000 }).catch(() => null)
         await action.act(p)
         if (fault === 'timeout') {
