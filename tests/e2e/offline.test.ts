@@ -75,14 +75,18 @@ test.describe('installable web build', () => {
     const sw = readFileSync(join(site.dir, 'sw.js'), 'utf8').replace(/(url:"index\.html",revision:")[a-f0-9]+/, '$1feedfacefeedfacefeedfacefeedface')
     writeFileSync(join(site.dir, 'sw.js'), sw)
 
-    await expect
-      .poll(
-        async () => {
-          await page.reload()
-          return page.locator('meta[name="qv-build"]').count()
-        },
-        { timeout: 20_000, intervals: [500, 1000, 1000, 2000] },
-      )
-      .toBe(1)
+    // Each start (a reload) looks for a new build; the one after the new worker has taken over shows it.
+    let seen = ''
+    for (const deadline = Date.now() + 20_000; Date.now() < deadline;) {
+      await page.reload()
+      if ((await page.locator('meta[name="qv-build"]').count()) === 1) return
+      await page.waitForTimeout(1500)
+      seen = await page.evaluate(async () => {
+        const reg = await navigator.serviceWorker.getRegistration()
+        const state = (w: ServiceWorker | null | undefined) => (w ? w.state : '-')
+        return `active ${state(reg?.active)}, waiting ${state(reg?.waiting)}, installing ${state(reg?.installing)}, controlled ${!!navigator.serviceWorker.controller}`
+      })
+    }
+    throw new Error(`the new build never took over (${seen})`)
   })
 })

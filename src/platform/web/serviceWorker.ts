@@ -6,7 +6,13 @@
 export function registerServiceWorker(): void {
   if (!import.meta.env.PROD || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
   if (!/^https?:$/.test(location.protocol)) return
-  const go = () => void navigator.serviceWorker.register('./sw.js', { scope: './' }).catch(() => {})
+  const go = () =>
+    void navigator.serviceWorker
+      .register('./sw.js', { scope: './', updateViaCache: 'none' })
+      // Each start asks for a new build itself rather than waiting for the browser's own check,
+      // which a browser may put off; the new worker takes over at once and serves the next start.
+      .then((reg) => (reg.active && !reg.installing && !reg.waiting ? reg.update() : undefined))
+      .catch(() => {})
   if (document.readyState === 'complete') setTimeout(go, 1000)
   else addEventListener('load', () => setTimeout(go, 1000), { once: true })
 }
