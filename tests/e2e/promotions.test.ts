@@ -7,7 +7,8 @@ const flash = '[data-page="pages/flashSale/flashSale"]'
 test.describe('flash sale', () => {
   test('a sale that starts while the page is open turns its header and grabs once under a double tap', async ({ signedIn: { page, token }, server }) => {
     await server.call('kx/user/choose', { user_id: 1024 }, token)
-    await server.admin('flashSale', { startIn: 4, endIn: 3600, restock: true })
+    // Time enough to load the page and tap once before the start, on a loaded machine too.
+    await server.admin('flashSale', { startIn: 7, endIn: 3600, restock: true })
     await openPage(page, '/pages/flashSale/flashSale')
     const status = page.locator(flash).getByTestId('flash-status')
     await expect(status).toContainText('距开抢')
@@ -16,7 +17,7 @@ test.describe('flash sale', () => {
     await first.getByRole('button', { name: /^抢/ }).click()
     await expect(toast(page, '未开始')).toBeVisible()
 
-    await expect(status).toContainText('距结束仅剩', { timeout: 8000 })
+    await expect(status).toContainText('距结束仅剩', { timeout: 11_000 })
     await expect(first.getByRole('button', { name: /^抢/ })).not.toHaveClass(/is-grey/)
     await expect(first).toContainText('已抢0.00%')
 
