@@ -13,6 +13,21 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 const APP_VERSION = '1.0.9'
 const demoPort = Number(process.env.DEMO_PORT || 8787)
 
+/**
+ * The widget resolver imports every widget from the package's index, whose static imports reach all
+ * widgets: the bundler would then count each one as loaded at start. Import each from its own folder.
+ */
+function widgetResolver() {
+  const base = VantResolver()
+  return {
+    type: 'component' as const,
+    resolve(name: string) {
+      const r = base.resolve(name)
+      return r?.sideEffects ? { ...r, from: r.sideEffects.replace(/\/style\/index$/, '') } : r
+    },
+  }
+}
+
 /** Route groups that load on demand travel as one chunk each. */
 function groupChunk(id: string): string | undefined {
   const m = /\/src\/(pagesAuth|pagesCoupon|pagesMy)\//.exec(id)
@@ -110,7 +125,7 @@ function offlineShell() {
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), iconFontAsFile(), Components({ dts: false, resolvers: [VantResolver()] }), offlineShell(), precompress()],
+  plugins: [vue(), iconFontAsFile(), Components({ dts: false, resolvers: [widgetResolver()] }), offlineShell(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __APP_VERSION__: JSON.stringify(APP_VERSION) },
   server: {
@@ -125,8 +140,16 @@ export default defineConfig({
     chunkSizeWarningLimit: 1200,
     rolldownOptions: {
       output: {
-        // Only the group's own modules go into its chunk; shared code stays where every page reaches it.
-        codeSplitting: { includeDependenciesRecursively: false, groups: [{ name: groupChunk, debugName: 'route-group' }] },
+        codeSplitting: {
+          includeDependenciesRecursively: false,
+          groups: [
+            // What the entry loads travels as one file: each file more costs a round trip on a slow
+            // link before the first paint.
+            { name: 'start', tags: ['$initial'], includeDependenciesRecursively: true, priority: 1 },
+            // Only a route group's own modules go into its chunk; shared code stays where every page reaches it.
+            { name: groupChunk, debugName: 'route-group' },
+          ],
+        },
       },
     },
   },

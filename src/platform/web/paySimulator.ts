@@ -1,4 +1,4 @@
-import { showConfirmDialog } from 'vant'
+import { showConfirmDialog } from 'vant/es/dialog'
 import { loadUiStyles } from './ui'
 import type { PaySdk } from '../paySdk'
 import { api, newActionKey } from '@/utils/request'

@@ -1,4 +1,6 @@
-import { showToast, showDialog, showLoadingToast, closeToast, closeDialog } from 'vant'
+// Per-widget entries: the package's index would bring every widget onto the start path.
+import { showToast, showLoadingToast, closeToast } from 'vant/es/toast'
+import { showDialog, closeDialog } from 'vant/es/dialog'
 import type { UiService } from '../types'
 import { registerBackHandler } from '../backHandlers'
 

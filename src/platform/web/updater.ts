@@ -1,4 +1,4 @@
-import { showDialog, closeDialog } from 'vant'
+import { showDialog, closeDialog } from 'vant/es/dialog'
 import { loadUiStyles } from './ui'
 import type { Download, Updater, UpdateDialog } from '../updater'
 import { platform, registerBackHandler } from '../index'
