@@ -130,13 +130,16 @@ export function loaderOf(path: string): () => Promise<{ default: Component }> {
 /** Starts loading every page of a group once the browser is idle, so that opening one later is instant
  * without competing with the page that is opening now. */
 export function preloadGroup(group: PageGroup): void {
-  const run = () => {
-    for (const r of routes) {
-      const load = pageFiles[`../${r.path}.vue`]
-      if (groupOf(r.path) === group && load) void load().catch(() => {})
-    }
-  }
   const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }).requestIdleCallback
-  if (idle) idle(run, { timeout: 2000 })
-  else setTimeout(run, 200)
+  const later = (fn: () => void) => (idle ? idle(fn, { timeout: 2000 }) : setTimeout(fn, 200))
+  // One page per idle moment: starting a whole group at once (its scripts and style sheets) makes
+  // one long task that holds up taps and paints.
+  const loads = routes.filter((r) => groupOf(r.path) === group).flatMap((r) => pageFiles[`../${r.path}.vue`] ?? [])
+  const next = () => {
+    const load = loads.shift()
+    if (!load) return
+    void load().catch(() => {})
+    later(next)
+  }
+  later(next)
 }

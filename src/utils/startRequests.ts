@@ -1,5 +1,6 @@
 import { api, type ResponseEnvelope } from '@/utils/request'
 import { todaySortInitial } from '@/utils/workbench/rules'
+import { listOf, pictureSrc } from '@/utils/workbench/format'
 
 /** The body of the workbench's request for today's figures. */
 export function todayBody(sort: { orderType: unknown; orderValue: unknown } = todaySortInitial) {
@@ -10,10 +11,36 @@ export function todayBody(sort: { orderType: unknown; orderValue: unknown } = to
 export const goodsFirstPage = { pageNumber: 1, pageSize: 16, orderType: 2, orderValue: 1, search: '' }
 
 /** What the page opened at start asks for first: sent before anything renders (main.ts). */
-const FIRST_REQUEST: Record<string, { path: string; body: () => Record<string, unknown> }> = {
-  '/pages/index/index': { path: 'kx/data/today', body: () => todayBody() },
-  '/pages/goods/goods': { path: 'kx/goods/list', body: () => goodsFirstPage },
+// `pictures` names the pictures the page shows first from that reply: they are fetched as soon as
+// the reply is in, while the page's code renders it, so the largest paint does not wait for both.
+const FIRST_REQUEST: Record<string, { path: string; body: () => Record<string, unknown>; pictures?: (content: unknown) => string[] }> = {
+  '/pages/index/index': {
+    path: 'kx/data/today',
+    body: () => todayBody(),
+    pictures: (c) =>
+      listOf<{ img?: unknown }>((c as { goods?: unknown } | null)?.goods)
+        .slice(0, 4)
+        .map((g) => pictureSrc(g.img)),
+  },
+  '/pages/goods/goods': {
+    path: 'kx/goods/list',
+    body: () => goodsFirstPage,
+    pictures: (c) =>
+      listOf<unknown>((c as { banner?: unknown } | null)?.banner)
+        .slice(0, 1)
+        .map(pictureSrc),
+  },
   '/pages/cart/cart': { path: 'kx/cart/getAllBasket', body: () => ({ date: new Date() }) },
+}
+
+function warmPictures(urls: string[]): void {
+  if (typeof Image === 'undefined') return
+  for (const url of urls) {
+    if (!url) continue
+    const img = new Image()
+    img.fetchPriority = 'high'
+    img.src = url
+  }
 }
 
 // A reply older than this is asked for again (the splash shows for 3 s at most).
@@ -30,7 +57,7 @@ export function sendStartRequest(page: string): void {
   if (!first) return
   const body = first.body()
   const reply = api.post(first.path, body)
-  reply.catch(() => {})
+  reply.then((r) => first.pictures && warmPictures(first.pictures(r.content))).catch(() => {})
   early.set(first.path, { key: JSON.stringify(body), at: Date.now(), reply })
 }
 
