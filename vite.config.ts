@@ -28,6 +28,12 @@ function widgetResolver() {
   }
 }
 
+/** Pages the app can open on besides the workbench: a tab address or the cart. */
+function startPageChunk(id: string): string | undefined {
+  const m = /\/src\/pages\/(goods\/goods|cart\/cart|order\/order|my\/my)\.vue$/.exec(id)
+  return m ? m[1].split('/')[0] : undefined
+}
+
 /** Route groups that load on demand travel as one chunk each. */
 function groupChunk(id: string): string | undefined {
   const m = /\/src\/(pagesAuth|pagesCoupon|pagesMy)\//.exec(id)
@@ -146,6 +152,9 @@ export default defineConfig({
             // What the entry loads travels as one file: each file more costs a round trip on a slow
             // link before the first paint.
             { name: 'start', tags: ['$initial'], includeDependenciesRecursively: true, priority: 1 },
+            // A page that can be the start page travels with what it needs beyond the start path in
+            // one file, so that its first paint does not wait for a dozen small ones.
+            { name: startPageChunk, includeDependenciesRecursively: true, debugName: 'start-page' },
             // Only a route group's own modules go into its chunk; shared code stays where every page reaches it.
             { name: groupChunk, debugName: 'route-group' },
           ],
