@@ -19,7 +19,7 @@ import {
   INVOICE_TYPES,
   picture,
   POSTAGE_CENTS,
-  priceLine,
+  priceRow,
   totalsOf,
   type CartView,
   type Combination,
@@ -51,12 +51,13 @@ export const billItemsSchema = z.array(billItemSchema, { error: '请选择商品
 /**
  * Refuses a quantity the goods' rules do not allow: not a whole step (unless it is all that is
  * left), beyond the stock, or beyond the per-customer limit with what the customer's orders hold.
+ * A flash-sale grab holds the sale's own limit, which need not be a whole step.
  */
-export function checkQuantity(db: DB, customerId: number, g: GoodsRow, number: number): void {
+export function checkQuantity(db: DB, customerId: number, g: GoodsRow, number: number, stepped = true): void {
   if (!Number.isInteger(number) || number <= 0) refuse('商品数量有误')
   if (g.quantity <= 0) refuse(`${g.name}已售罄`)
   if (number > g.quantity) refuse(`${g.name}库存不足，最多可购买${g.quantity}${g.unit}`)
-  if (!onStep(g, number)) refuse(`${g.name}须按${quantityStep(g)}${g.unit}的倍数购买`)
+  if (stepped && !onStep(g, number)) refuse(`${g.name}须按${quantityStep(g)}${g.unit}的倍数购买`)
   if (g.restrict_buy_number > -1) {
     const ordered = orderedQuantity(db, customerId, g.id)
     if (ordered + number > g.restrict_buy_number) {
@@ -111,8 +112,8 @@ function makeBill(db: DB, customer: CustomerRow, items: BillItem[]): Bill {
   const asked: number[] = []
   const take = (r: CartView['rows'][number], number: number | undefined) => {
     if (lineIds.includes(r.row.id)) return
-    checkQuantity(db, customer.ID, r.g, r.row.number)
-    priced.push(priceLine(view.book, r.g, r.row.number, r.row.type, r.combo?.id ?? 0))
+    checkQuantity(db, customer.ID, r.g, r.row.number, r.row.type !== BASKET_TYPE.flash)
+    priced.push(priceRow(view.book, r))
     lineIds.push(r.row.id)
     asked.push(number ?? r.row.number)
   }
@@ -124,7 +125,7 @@ function makeBill(db: DB, customer: CustomerRow, items: BillItem[]): Bill {
       for (const m of members) take(m, undefined)
       continue
     }
-    if (type !== BASKET_TYPE.normal && type !== BASKET_TYPE.ladder) refuse('商品数量有误')
+    if (type !== BASKET_TYPE.normal && type !== BASKET_TYPE.ladder && type !== BASKET_TYPE.flash) refuse('商品数量有误')
     const row = view.rows.find((r) => r.g.id === it.goodsId && r.row.type === type)
     if (!row) {
       if (!goodsOf(db, it.goodsId)) refuse('商品不存在或已下架')

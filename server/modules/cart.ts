@@ -7,8 +7,8 @@ import { chosenCustomer, chosenCustomerId } from './customers'
 
 export { chosenCustomerId }
 
-/** Basket types of a cart line: normal goods, a combination offer, a ladder-price line. */
-export const BASKET_TYPE = { normal: 1, combination: 3, ladder: 4 } as const
+/** Basket types of a cart line: normal goods, a flash-sale grab, a combination offer, a ladder-price line. */
+export const BASKET_TYPE = { normal: 1, flash: 2, combination: 3, ladder: 4 } as const
 
 /** Lines one customer's cart may hold; the cart view prices every line on each load. */
 export const MAX_CART_LINES = 200
@@ -22,10 +22,17 @@ export interface CartRow {
   type: number
   selected: number
   created_at: number
+  /** The unit price the line was put in at (a flash-sale grab), or null for the catalogue's price. */
+  fixed_price_cents: number | null
 }
 
 export function cartLinesOf(db: DB, customerId: number): CartRow[] {
-  return db.prepare('SELECT * FROM cart_lines WHERE customer_id = ? ORDER BY created_at, id').all(customerId) as CartRow[]
+  return db
+    .prepare(
+      `SELECT l.*, p.price_cents AS fixed_price_cents FROM cart_lines l LEFT JOIN cart_line_prices p ON p.cart_line_id = l.id
+       WHERE l.customer_id = ? ORDER BY l.created_at, l.id`,
+    )
+    .all(customerId) as CartRow[]
 }
 
 /** The quantity of a goods already in a customer's cart, over every basket type. */
@@ -45,6 +52,8 @@ export interface CartLineInput {
   type?: number
   selected?: 0 | 1
   agentId?: number | null
+  /** Fixes the line's unit price (a flash-sale grab). */
+  priceCents?: number
   at: number
 }
 
@@ -56,17 +65,21 @@ export function addToCart(db: DB, line: CartLineInput): number {
   const type = line.type ?? BASKET_TYPE.normal
   const existing = db.prepare('SELECT id FROM cart_lines WHERE customer_id = ? AND goods_id = ? AND type = ?').get(line.customerId, line.goodsId, type) as
     { id: number } | undefined
+  let id: number
   if (existing) {
     db.prepare('UPDATE cart_lines SET number = number + ?, updated_at = ? WHERE id = ?').run(line.number, line.at, existing.id)
-    return existing.id
+    id = existing.id
+  } else {
+    if (cartLineCount(db, line.customerId) >= MAX_CART_LINES) refuse(CART_FULL_MESSAGE)
+    const r = db
+      .prepare(
+        'INSERT INTO cart_lines (customer_id, goods_id, number, type, selected, added_by_agent_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      )
+      .run(line.customerId, line.goodsId, line.number, type, line.selected ?? 1, line.agentId ?? null, line.at, line.at)
+    id = Number(r.lastInsertRowid)
   }
-  if (cartLineCount(db, line.customerId) >= MAX_CART_LINES) refuse(CART_FULL_MESSAGE)
-  const r = db
-    .prepare(
-      'INSERT INTO cart_lines (customer_id, goods_id, number, type, selected, added_by_agent_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    )
-    .run(line.customerId, line.goodsId, line.number, type, line.selected ?? 1, line.agentId ?? null, line.at, line.at)
-  return Number(r.lastInsertRowid)
+  if (line.priceCents !== undefined) db.prepare('INSERT OR REPLACE INTO cart_line_prices (cart_line_id, price_cents) VALUES (?, ?)').run(id, line.priceCents)
+  return id
 }
 
 /** Seeds and older callers: a new line with these fields. */
@@ -142,6 +155,10 @@ export const cartModule: ServerModule = {
       UNIQUE (customer_id, goods_id, type)
     );
     CREATE INDEX IF NOT EXISTS cart_lines_customer ON cart_lines (customer_id);
+    CREATE TABLE IF NOT EXISTS cart_line_prices (
+      cart_line_id INTEGER PRIMARY KEY REFERENCES cart_lines (id) ON DELETE CASCADE,
+      price_cents INTEGER NOT NULL CHECK (price_cents >= 0)
+    );
   `,
   endpoints(api) {
     api.endpoint(
@@ -154,7 +171,8 @@ export const cartModule: ServerModule = {
         const number = input.number as number
         if (number <= 0) refuse('请选择正确的购买数量')
         const type = (input.type as number | undefined) ?? BASKET_TYPE.normal
-        if (type < 1) refuse('购物车类型不正确')
+        // Flash-sale and combination lines come only from their own requests, at their own prices.
+        if (type !== BASKET_TYPE.normal && type !== BASKET_TYPE.ladder) refuse('购物车类型不正确')
         const inCart = cartQuantity(db, customerId, goods.id)
         checkCartQuantity(db, customerId, goods, number, inCart + number, inCart)
         addToCart(db, { customerId, goodsId: goods.id, number, type, agentId: agent.id, at: now() })

@@ -1,7 +1,7 @@
 import { ok, refuse, yuan } from '../envelope'
 import { body, empty, ids, int, opt } from '../schemas'
 import type { DB, ServerModule } from '../module'
-import { BASKET_TYPE, cartLinesOf, checkCartQuantity, deleteCartLines, setCartNumber, setCartSelection, type CartRow } from './cart'
+import { BASKET_TYPE, cartLinesOf, checkCartQuantity, deleteCartLines, setCartNumber, setCartSelection } from './cart'
 import { chosenCustomer } from './customers'
 import {
   cartView,
@@ -9,19 +9,23 @@ import {
   couponsOf,
   goodsOf,
   picture,
-  priceLine,
+  priceRow,
   SUIXIN_MAX_CENTS,
   totalsOf,
   type CartView,
+  type CartViewRow,
   type Combination,
   type GiftRule,
   type GoodsRow,
   type PriceBook,
 } from './pricing'
 
+/** The promotion label of a flash-sale line ("秒杀"). */
+const FLASH_LABEL = 11
+
 /** The cart page: its sections with every line priced, the money strip, selection, quantities and removal. */
 
-function labelsOf(g: GoodsRow, rule?: GiftRule): { type: number }[] {
+function labelsOf(g: GoodsRow, rule: GiftRule | undefined, basketType: number): { type: number }[] {
   let ids: unknown = []
   try {
     ids = JSON.parse(g.label)
@@ -30,11 +34,14 @@ function labelsOf(g: GoodsRow, rule?: GiftRule): { type: number }[] {
   }
   const out = (Array.isArray(ids) ? ids : []).map((t) => ({ type: Number(t) }))
   if (rule && !out.some((l) => l.type === 4)) out.push({ type: rule.is_gift === 17 ? 17 : 4 })
+  if (basketType === BASKET_TYPE.flash && !out.some((l) => l.type === FLASH_LABEL)) out.push({ type: FLASH_LABEL })
   return out
 }
 
-function cartLineJson(book: PriceBook, row: CartRow, g: GoodsRow, combinationId: number) {
-  const p = priceLine(book, g, row.number, row.type, combinationId)
+function cartLineJson(book: PriceBook, r: CartViewRow) {
+  const { row, g } = r
+  const combinationId = r.combo?.id ?? 0
+  const p = priceRow(book, r)
   const rule = book.gifts.get(g.id)
   return {
     id: g.id,
@@ -53,7 +60,7 @@ function cartLineJson(book: PriceBook, row: CartRow, g: GoodsRow, combinationId:
     price: yuan(p.priceCents),
     selling_price: yuan(g.selling_price_cents),
     final_price: yuan(p.finalCents),
-    goodsLabels: labelsOf(g, rule),
+    goodsLabels: labelsOf(g, rule, row.type),
     GIFT_DETAIL: rule
       ? { NEED_VALUE: rule.need_value, NEED_UNIT: rule.need_unit, PRICE: yuan(rule.price_cents), SEND: rule.send, UNIT: rule.unit, NAME: rule.name }
       : undefined,
@@ -70,7 +77,7 @@ function cartLineJson(book: PriceBook, row: CartRow, g: GoodsRow, combinationId:
 /** Money of the selected, valid lines. */
 function cartMoney(db: DB, customerId: number, view: CartView) {
   const chosen = view.rows.filter((r) => r.row.selected && r.g.quantity > 0)
-  const priced = chosen.map((r) => priceLine(view.book, r.g, r.row.number, r.row.type, r.combo?.id ?? 0))
+  const priced = chosen.map((r) => priceRow(view.book, r))
   const t = totalsOf(db, customerId, priced, combosReached(priced, view))
   return {
     totalAmount: yuan(t.total),
@@ -92,20 +99,20 @@ function cartGroups(view: CartView) {
     // Impulse add-ons lead the list, under the one "顺手买" tag of its first card.
     const suixin = (r: (typeof normal)[number]) => (r.row.type === 1 && r.g.selling_price_cents <= SUIXIN_MAX_CENTS ? 0 : 1)
     for (const r of [...normal].sort((a, b) => suixin(a) - suixin(b))) {
-      const json = cartLineJson(view.book, r.row, r.g, 0)
-      const p = priceLine(view.book, r.g, r.row.number, r.row.type)
+      const json = cartLineJson(view.book, r)
+      const p = priceRow(view.book, r)
       if (p.gift) giftGroups.push({ GIFT: { NAME: p.gift.NAME, SEND: p.gift.SEND, PRICE: p.gift.PRICE }, GOODS_INFO: [json] })
       else plain.push(json)
     }
     groups.push({ tag: '普通', list: [...(plain.length ? [{ GIFT: {}, GOODS_INFO: plain }] : []), ...giftGroups] })
   }
   const ladder = view.rows.filter((r) => r.row.type === 4 && !r.combo)
-  if (ladder.length) groups.push({ tag: '阶梯价', list: ladder.map((r) => cartLineJson(view.book, r.row, r.g, 0)) })
+  if (ladder.length) groups.push({ tag: '阶梯价', list: ladder.map((r) => cartLineJson(view.book, r)) })
   const combos = new Map<number, { combo: Combination; list: unknown[] }>()
   for (const r of view.rows) {
     if (!r.combo) continue
     const entry = combos.get(r.combo.id) ?? { combo: r.combo, list: [] }
-    entry.list.push(cartLineJson(view.book, r.row, r.g, r.combo.id))
+    entry.list.push(cartLineJson(view.book, r))
     combos.set(r.combo.id, entry)
   }
   for (const { combo, list } of combos.values()) {
@@ -158,6 +165,8 @@ export const cartViewModule: ServerModule = {
         const g = goodsOf(db, goodsId)
         if (!g) refuse('商品不存在或已下架')
         if (number <= 0) refuse('商品数量有误')
+        // A grab holds the sale's whole per-customer limit at the flash price: it is kept or removed, not changed.
+        if (line.type === BASKET_TYPE.flash && (number !== line.number || type !== BASKET_TYPE.flash)) refuse('秒杀商品不能修改数量')
         const newType = type === BASKET_TYPE.ladder || type === BASKET_TYPE.normal ? type : line.type
         if (newType !== line.type && lines.some((l) => l.type === newType)) refuse('购物车中已有该商品，请直接修改数量')
         // The other lines of the same goods share its stock and its limit.

@@ -3,7 +3,7 @@ import { ok, refuse, yuan } from '../envelope'
 import type { AgentRow, DB, ServerModule } from '../module'
 import type { FlashGoods, FlashSaleGroup, FlashStock } from '../../src/types/api/promotions'
 import { goodsPictureUrl } from './catalogue'
-import { addToCart, chosenCustomerId } from './cart'
+import { addToCart, BASKET_TYPE, chosenCustomerId } from './cart'
 
 /**
  * Flash sales: one group whose start and end are kept as absolute server times, seeded relative to
@@ -125,7 +125,7 @@ function grabResult(db: DB, customerId: number, row: FlashGoodsRow, now: number)
     row.maximum,
     now,
   )
-  addToCart(db, { customerId, goodsId: row.goods_id, number: row.maximum, at: now })
+  addToCart(db, { customerId, goodsId: row.goods_id, number: row.maximum, type: BASKET_TYPE.flash, priceCents: row.price_cents, at: now })
   return 1
 }
 

@@ -85,9 +85,10 @@ export interface Priced {
   gift?: { NAME: string; SEND: number; PRICE: string; cents: number }
 }
 
-export function priceLine(book: PriceBook, g: GoodsRow, number: number, type: number, combinationId = 0): Priced {
-  const base = unitPrice(g)
-  const final = type === BASKET_TYPE.ladder ? ladderPrice(book, g, number) : base
+export function priceLine(book: PriceBook, g: GoodsRow, number: number, type: number, combinationId = 0, fixedCents: number | null = null): Priced {
+  // A line put in at a fixed price (a flash-sale grab) is shown and paid at that price.
+  const base = fixedCents ?? unitPrice(g)
+  const final = fixedCents === null && type === BASKET_TYPE.ladder ? ladderPrice(book, g, number) : base
   const rule = book.gifts.get(g.id)
   const sets = rule && rule.need_value > 0 ? Math.floor(number / rule.need_value) : 0
   const gift =
@@ -176,8 +177,19 @@ export const INVOICE_TYPES = [
 ]
 
 export interface CartView {
-  rows: { row: CartRow; g: GoodsRow; combo?: Combination }[]
+  rows: CartViewRow[]
   book: PriceBook
+}
+
+export interface CartViewRow {
+  row: CartRow
+  g: GoodsRow
+  combo?: Combination
+}
+
+/** Prices one line of a cart view at the quantity it holds. */
+export function priceRow(book: PriceBook, r: CartViewRow): Priced {
+  return priceLine(book, r.g, r.row.number, r.row.type, r.combo?.id ?? 0, r.row.fixed_price_cents ?? null)
 }
 
 /** A customer's cart lines with their goods, combinations and prices: a fixed handful of queries however long the cart. */

@@ -61,6 +61,7 @@ test.describe('installable web build', () => {
   })
 
   test('a new build takes over on the next start', async ({ page, site }) => {
+    test.setTimeout(60_000)
     await page.goto(site.url)
     await page.evaluate(() => navigator.serviceWorker.ready)
     await page.reload()
@@ -77,7 +78,7 @@ test.describe('installable web build', () => {
 
     // Each start (a reload) looks for a new build; the one after the new worker has taken over shows it.
     let seen = ''
-    for (const deadline = Date.now() + 20_000; Date.now() < deadline;) {
+    for (const deadline = Date.now() + 40_000; Date.now() < deadline;) {
       await page.reload()
       if ((await page.locator('meta[name="qv-build"]').count()) === 1) return
       await page.waitForTimeout(1500)

@@ -65,6 +65,34 @@ describe('flash sale', () => {
   })
 })
 
+describe('a grabbed flash-sale line', () => {
+  it('is shown and billed at the flash price, and can be removed but not changed', async () => {
+    const t = await signIn()
+    const { goods } = await flashGoods(t)
+    const g = goods[0]
+    expect((await call('flashsale/addFlashSaleBasket', grabOf(g), t)).content).toBe(1)
+    const groups = (await call('kx/cart/getAllBasket', {}, t)).content as any[]
+    const lines = groups.flatMap((x) => (x.tag === '普通' ? x.list.flatMap((y: any) => y.GOODS_INFO) : x.list))
+    const line = lines.find((l) => l.id === g.goodsId && l.basketType === 2)
+    expect(line).toMatchObject({ cartNumber: g.maximum, price: g.price, final_price: g.price })
+    expect(line.goodsLabels).toContainEqual({ type: 11 })
+    const bill = await call('kx/cart/bill', { list: [{ goodsId: g.goodsId, type: 2, number: g.maximum }] }, t)
+    expect(bill.code).toBe('000000')
+    // The bill lists goods at their list price; the flash price comes off as the special discount.
+    const cents = (v: string) => Math.round(Number(v) * 100)
+    expect(cents(bill.moneyDetail.totalAmount) - cents(bill.moneyDetail.discountAmount)).toBe(cents(g.price) * g.maximum)
+
+    const change = (number: number, type: number) =>
+      call('kx/cart/updateGoodsCart', { goodsId: g.goodsId, type, number, oldBasketType: 2, fullCombinationId: '' }, t)
+    expect((await change(g.maximum + 1, 2)).message).toBe('秒杀商品不能修改数量')
+    expect((await change(g.maximum, 1)).message).toBe('秒杀商品不能修改数量')
+    // The flash price is only had by grabbing: the catalogue's add takes normal and ladder lines.
+    expect((await call('kx/cart/addCart', { goodsId: goods[1].goodsId, number: goods[1].maximum, type: 2 }, t)).message).toBe('购物车类型不正确')
+    expect((await call('kx/cart/delBasket', { goodsId: [g.goodsId] }, t)).content).toBe(true)
+    expect(db.prepare('SELECT COUNT(*) AS n FROM cart_line_prices').get()).toEqual({ n: 0 })
+  })
+})
+
 describe('group buys', () => {
   it('lists packages in every status and details one with its groups', async () => {
     const t = await signIn()
