@@ -10,7 +10,7 @@ import { settings } from './app/settings'
 import { setApiBase } from './utils/request'
 import { useAppStore, connectStore } from './store/app'
 import { startAddress, startShell, applyInsets, followSignIn } from './app/shell'
-import { loaderOf, registerStartPages } from './app/routes'
+import { registerStartPages } from './app/routes'
 // In the entry chunk: their code is needed on every start, a separate request would delay the first paint.
 import Splash from './pages/index/splash.vue'
 import Workbench from './pages/index/index.vue'
@@ -18,9 +18,6 @@ import { sendStartRequest } from './utils/startRequests'
 
 async function main() {
   registerStartPages({ 'pages/index/splash': Splash, 'pages/index/index': Workbench })
-  // The start page's code is asked for before anything renders, not after the shell has mounted.
-  const startPath = startAddress(location.hash).split('?')[0]
-  void loaderOf(startPath.slice(1))().catch(() => {})
   await initPlatform()
   applyInsets()
   setApiBase(() => settings.apiBase)
@@ -31,7 +28,7 @@ async function main() {
   connectStore(store)
   followSignIn(() => store.isLogin)
   // The start page's first figures are asked for before anything renders: its largest paint waits on them.
-  if (store.isLogin) sendStartRequest(startPath)
+  if (store.isLogin) sendStartRequest(startAddress(location.hash).split('?')[0])
   app.mount('#app')
   await startShell()
 }
