@@ -6,6 +6,7 @@ import { articleNumber, closeUnpaidOrder, isClosed, isPaid, goodsImg, orderedQua
 import { releaseOrderHold } from './checkout'
 import { findGoods } from './catalogue'
 import { addToCart, cartRoom, chosenCustomerId } from './cart'
+import type { DeliveryInfo, OrderDetail, OrderGoodsGroup, OrderListItem } from '../../src/types/api/orders'
 
 /**
  * What the agent sees of their orders: the figures per status, the paged lists, one order's
@@ -75,7 +76,8 @@ function timeText(ms: number | null): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
 }
 
-function jsonList(text: string): unknown[] {
+/** A stored JSON list (parcels, invoices); anything else reads as none. */
+function jsonList<T>(text: string): T[] {
   try {
     const v = JSON.parse(text)
     return Array.isArray(v) ? v : []
@@ -145,7 +147,7 @@ function linesOf(db: DB, orderIds: number[]): Map<number, LineRow[]> {
   return out
 }
 
-function listItem(o: OrderRow, lines: LineRow[]) {
+function listItem(o: OrderRow, lines: LineRow[]): OrderListItem {
   const goods = lines.filter((l) => !l.gift)
   return {
     id: o.id,
@@ -163,15 +165,15 @@ function listItem(o: OrderRow, lines: LineRow[]) {
     goodsIds: goods.map((l) => l.goods_id),
     goodsPictures: goods.map((l) => goodsImg(l.goods_id, l.name)),
     createTime: timeText(o.created_at),
-    deliveryInfo: jsonList(o.delivery_info),
-    electronicInvoice: jsonList(o.electronic_invoice),
+    deliveryInfo: jsonList<DeliveryInfo>(o.delivery_info),
+    electronicInvoice: jsonList<{ link?: string }>(o.electronic_invoice),
   }
 }
 
-function detailOf(o: OrderRow, lines: LineRow[]) {
+function detailOf(o: OrderRow, lines: LineRow[]): OrderDetail {
   const groups = new Map<number, LineRow[]>()
   for (const l of lines) groups.set(l.group_no, [...(groups.get(l.group_no) ?? []), l])
-  const list = [...groups.values()].map((group) => {
+  const list = [...groups.values()].map((group): OrderGoodsGroup => {
     const gift = group.find((l) => l.gift)
     return {
       GOODS: group
@@ -210,8 +212,8 @@ function detailOf(o: OrderRow, lines: LineRow[]) {
       paymentMethod: o.payment_method,
       createTime: timeText(o.created_at),
       remark: o.remark,
-      electronicInvoice: jsonList(o.electronic_invoice),
-      deliveryInfo: jsonList(o.delivery_info),
+      electronicInvoice: jsonList<{ link?: string }>(o.electronic_invoice),
+      deliveryInfo: jsonList<DeliveryInfo>(o.delivery_info),
       address: o.address,
       consignee: o.consignee,
       mobile: o.mobile,
