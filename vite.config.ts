@@ -34,6 +34,29 @@ function startPageChunk(id: string): string | undefined {
   return m ? m[1].split('/')[0] : undefined
 }
 
+/**
+ * Code that two start pages need (e.g. the add-to-cart popup of the goods list and the cart) goes
+ * into a chunk of its own: left to either page's chunk, opening the other page would download both.
+ */
+function sharedByStartPages() {
+  const memo = new Map<string, Set<string>>()
+  const reach = (id: string, getInfo: (id: string) => { importers: readonly string[] } | null, seen: Set<string>): Set<string> => {
+    const known = memo.get(id)
+    if (known) return known
+    const page = startPageChunk(id)
+    if (page) return new Set([page])
+    const out = new Set<string>()
+    if (seen.has(id)) return out
+    seen.add(id)
+    for (const importer of getInfo(id)?.importers ?? []) for (const p of reach(importer, getInfo, seen)) out.add(p)
+    seen.delete(id)
+    if (seen.size === 0) memo.set(id, out)
+    return out
+  }
+  return (id: string, ctx: { getModuleInfo(id: string): { importers: readonly string[] } | null }): string | undefined =>
+    reach(id, (m) => ctx.getModuleInfo(m), new Set()).size > 1 ? 'start-shared' : undefined
+}
+
 /** Route groups that load on demand travel as one chunk each. */
 function groupChunk(id: string): string | undefined {
   const m = /\/src\/(pagesAuth|pagesCoupon|pagesMy)\//.exec(id)
@@ -152,6 +175,7 @@ export default defineConfig({
             // What the entry loads travels as one file: each file more costs a round trip on a slow
             // link before the first paint.
             { name: 'start', tags: ['$initial'], includeDependenciesRecursively: true, priority: 1 },
+            { name: sharedByStartPages(), debugName: 'start-shared' },
             // A page that can be the start page travels with what it needs beyond the start path in
             // one file, so that its first paint does not wait for a dozen small ones.
             { name: startPageChunk, includeDependenciesRecursively: true, debugName: 'start-page' },
