@@ -97,6 +97,12 @@ export const tabRoutes: readonly PageRoute[] = routes.filter((r) => r.tab !== un
 
 export const tabLabels = ['工作台', '商品', '订单', '我的'] as const
 
+/** The cart's title bar (its registered title is the order tab's). */
+export const CART_TITLE = '购物车'
+
+/** Start pages whose title bar the shell draws while their code loads. */
+export const startTitleBars: Readonly<Record<string, string>> = { 'pages/cart/cart': CART_TITLE }
+
 export type PageGroup = 'pages' | 'pagesAuth' | 'pagesCoupon' | 'pagesMy'
 
 export function groupOf(path: string): PageGroup {
@@ -114,10 +120,19 @@ const lazyPages = import.meta.glob<{ default: Component }>([
 ])
 
 const pageFiles: Record<string, () => Promise<{ default: Component }>> = { ...lazyPages }
+const inEntry = new Set<string>()
+
+/** Whether a page's code came with the entry chunk (no request to open it). */
+export function inEntryChunk(path: string): boolean {
+  return inEntry.has(path.replace(/^\//, ''))
+}
 
 /** The splash and the workbench open on every start: main.ts hands them over from the entry chunk. */
 export function registerStartPages(pages: Record<string, Component>): void {
-  for (const [path, component] of Object.entries(pages)) pageFiles[`../${path}.vue`] = () => Promise.resolve({ default: component })
+  for (const [path, component] of Object.entries(pages)) {
+    pageFiles[`../${path}.vue`] = () => Promise.resolve({ default: component })
+    inEntry.add(path)
+  }
 }
 
 const placeholder = () => import('./PlaceholderPage.vue')

@@ -1,6 +1,6 @@
 import { nextTick, markRaw, watch } from 'vue'
 import { Navigator, parseUrl, type PageInstance } from './navigator'
-import { findRoute, entryRoute, loaderOf } from './routes'
+import { findRoute, entryRoute, loaderOf, inEntryChunk, startTitleBars } from './routes'
 import { runBackHandler } from '@/platform/backHandlers'
 import { platform } from '@/platform'
 
@@ -114,5 +114,28 @@ export async function startShell(): Promise<void> {
       if (!ok) platform.system.exitApp()
     })
   })
-  await navigator.reLaunch(startAddress(location.hash))
+  const start = startAddress(location.hash)
+  // A start page whose frame the shell draws (tab bar, title bar) and whose code is not in the
+  // entry chunk: the frame paints first and the code is asked for right after, so that the first
+  // paint does not wait on it.
+  const route = findRoute(parseUrl(start).path)
+  if (route && !inEntryChunk(route.path) && (route.tab !== undefined || startTitleBars[route.path])) await afterFirstPaint()
+  await navigator.reLaunch(start)
+}
+
+/** Resolves once the page's first contentful paint is on screen (or soon, where it is not reported). */
+function afterFirstPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof PerformanceObserver === 'undefined' || !PerformanceObserver.supportedEntryTypes?.includes('paint')) return void setTimeout(resolve)
+    const done = () => {
+      clearTimeout(timer)
+      observer.disconnect()
+      resolve()
+    }
+    const observer = new PerformanceObserver((list) => {
+      if (list.getEntriesByName('first-contentful-paint').length) done()
+    })
+    const timer = setTimeout(done, 150)
+    observer.observe({ type: 'paint', buffered: true })
+  })
 }
