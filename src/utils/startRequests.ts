@@ -30,7 +30,17 @@ const FIRST_REQUEST: Record<string, { path: string; body: () => Record<string, u
         .slice(0, 1)
         .map(pictureSrc),
   },
-  '/pages/cart/cart': { path: 'kx/cart/getAllBasket', body: () => ({ date: new Date() }) },
+  '/pages/cart/cart': {
+    path: 'kx/cart/getAllBasket',
+    body: () => ({ date: new Date() }),
+    // The first lines of the normal section (the top of the page).
+    pictures: (c) =>
+      listOf<{ tag?: unknown; list?: unknown }>(c)
+        .filter((g) => g?.tag === '普通')
+        .flatMap((g) => listOf<{ GOODS_INFO?: unknown }>(g.list).flatMap((gift) => listOf<{ thumbnail?: unknown }>(gift?.GOODS_INFO)))
+        .slice(0, 2)
+        .flatMap((l) => (typeof l?.thumbnail === 'string' ? [l.thumbnail] : [])),
+  },
 }
 
 function warmPictures(urls: string[]): void {

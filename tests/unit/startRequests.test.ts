@@ -37,6 +37,38 @@ describe('the start page first request', () => {
     expect((await ask()).content).toBe('own')
   })
 
+  it.each([
+    [
+      '/pages/index/index',
+      { goods: [{ img: '/a.png' }, { img: '/b.png' }, { img: '/c.png' }, { img: '/d.png' }, { img: '/e.png' }] },
+      ['/a.png', '/b.png', '/c.png', '/d.png'],
+    ],
+    ['/pages/goods/goods', { banner: ['/banner1.png', '/banner2.png'] }, ['/banner1.png']],
+    [
+      '/pages/cart/cart',
+      [
+        { tag: '阶梯价', list: [{ thumbnail: '/ladder.png' }] },
+        { tag: '普通', list: [{ GOODS_INFO: [{ thumbnail: '/n1.png' }] }, { GOODS_INFO: [{ thumbnail: '/n2.png' }, { thumbnail: '/n3.png' }] }] },
+      ],
+      ['/n1.png', '/n2.png'],
+    ],
+  ])('fetches the first pictures of the reply of %s', async (page, content, pictures) => {
+    const srcs: string[] = []
+    vi.stubGlobal(
+      'Image',
+      class {
+        fetchPriority = ''
+        set src(v: string) {
+          srcs.push(v)
+        }
+      },
+    )
+    post.mockImplementationOnce(async () => ({ code: '000000', content: content as never }))
+    sendStartRequest(page)
+    await vi.waitFor(() => expect(srcs).toEqual(pictures))
+    vi.unstubAllGlobals()
+  })
+
   it('sends nothing for a page without a first request', () => {
     sendStartRequest('/pagesMy/setting/setting')
     expect(post).not.toHaveBeenCalled()
