@@ -5,6 +5,7 @@ import { navigateTo } from '@/app/shell'
 import { useAppStore } from '@/store/app'
 import { deviceStorage } from '@/store/deviceStorage'
 import { refreshCartCount, useCartCount } from '@/composables/useCartCount'
+import { afterNextPaint } from '@/utils/frames'
 import { useBackClose } from '@/composables/useBackClose'
 import type { CartMoneyDetail } from '@/types/api'
 import { earlyOr } from '@/utils/startRequests'
@@ -87,7 +88,8 @@ export function useCart() {
 
   function refreshAll() {
     void load()
-    void refreshCartCount({ delay: 400 })
+    // The badge's count is not part of the lines' paint: asked for once they are on screen.
+    afterNextPaint(() => void refreshCartCount({ delay: 400 }))
   }
 
   function selectedListOf(line: CartLine): CartLine[] {
@@ -213,10 +215,13 @@ export function useCart() {
 
   onLoad(() => {
     if (!store.isLogin) return
-    api
-      .get('coupon/notReceivedTips')
-      .then(refreshAll)
-      .catch(() => {})
+    // Asked for after the first paint, which shows the lines of the load on show.
+    afterNextPaint(() =>
+      api
+        .get('coupon/notReceivedTips')
+        .then(refreshAll)
+        .catch(() => {}),
+    )
   })
   onShow(refreshAll)
   onPullDownRefresh(() => {

@@ -43,6 +43,12 @@ const FIRST_REQUEST: Record<string, { path: string; body: () => Record<string, u
   },
 }
 
+/** Further requests of a start page that go out with its first one: their replies are in by the time
+ * the page's code has loaded, so the page's first render does not send them and wait again. */
+const ALSO_EARLY: Record<string, { path: string; body: () => Record<string, unknown> }[]> = {
+  '/pages/goods/goods': [{ path: 'kx/user/mine', body: () => ({}) }],
+}
+
 function warmPictures(urls: string[]): void {
   if (typeof Image === 'undefined') return
   for (const url of urls) {
@@ -63,12 +69,20 @@ const early = new Map<string, { key: string; at: number; reply: Promise<Response
  * (the splash counts as the workbench, which it leads to).
  */
 export function sendStartRequest(page: string): void {
-  const first = FIRST_REQUEST[page === '/pages/index/splash' ? '/pages/index/index' : page]
+  const key = page === '/pages/index/splash' ? '/pages/index/index' : page
+  const first = FIRST_REQUEST[key]
   if (!first) return
   const body = first.body()
   const reply = api.post(first.path, body)
   reply.then((r) => first.pictures && warmPictures(first.pictures(r.content))).catch(() => {})
   early.set(first.path, { key: JSON.stringify(body), at: Date.now(), reply })
+  for (const also of ALSO_EARLY[key] ?? []) {
+    const b = also.body()
+    const r = api.post(also.path, b)
+    // A failure is the page's to report when it takes the reply.
+    r.catch(() => {})
+    early.set(also.path, { key: JSON.stringify(b), at: Date.now(), reply: r })
+  }
 }
 
 /**
