@@ -220,8 +220,9 @@ export const flashSaleModule: ServerModule = {
       const body = timesBody.safeParse(await c.req.json().catch(() => null))
       if (!body.success) return c.json({ ok: false, message: '参数有误' }, 400)
       const db = getDb()
-      const t = Date.now()
-      db.prepare('UPDATE flash_groups SET start_at = ?, end_at = ?').run(t + body.data.startIn * 1000, t + body.data.endIn * 1000)
+      // Whole seconds, as the app reads them: a start within a second would begin on the phone before it does here.
+      const at = (secs: number) => Math.ceil((Date.now() + secs * 1000) / 1000) * 1000
+      db.prepare('UPDATE flash_groups SET start_at = ?, end_at = ?').run(at(body.data.startIn), at(body.data.endIn))
       if (body.data.restock) {
         db.exec('UPDATE flash_goods SET quantity = original_quantity')
         db.exec('DELETE FROM flash_grabs')

@@ -87,7 +87,8 @@ export function startAddress(hash: string): string {
 export async function startShell(): Promise<void> {
   window.addEventListener('popstate', (e) => {
     if (e.state === null) {
-      // An address typed or opened by a link: open that page alone.
+      // An address typed or opened by a link: open that page alone, with nothing of the old pages over it.
+      platform.ui.dismiss()
       void navigator.reLaunch(startAddress(location.hash)).catch(reportMove)
       return
     }

@@ -21,6 +21,8 @@ export interface UiService {
   /** A masking loading indicator, with or without text. */
   showLoading(title?: string): void
   hideLoading(): void
+  /** Takes down an open dialog (left unanswered) and the loading indicator: the pages that showed them are gone. */
+  dismiss(): void
 }
 
 /** A synchronous string map kept in memory and written through to the device. */

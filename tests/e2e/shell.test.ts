@@ -97,6 +97,16 @@ test.describe('title bar and web page', () => {
     await expect(page.getByRole('tab', { name: '工作台' })).toHaveAttribute('aria-selected', 'true')
   })
 
+  test('an address typed over an open dialog opens its page without the dialog, and back is not swallowed', async ({ signedIn: { page } }) => {
+    await openPage(page, '/pages/goods/goods')
+    await expect(page.getByRole('dialog').filter({ hasText: '请选择下单用户' })).toBeVisible()
+    await openPage(page, '/pagesMy/setting/setting')
+    await expect(page.locator('[data-page="pagesMy/setting/setting"]')).toBeVisible()
+    await expect(page.getByRole('dialog')).toHaveCount(0)
+    await page.getByRole('button', { name: '返回' }).click()
+    await expect(page.locator(workbench)).toBeVisible()
+  })
+
   test('the browser back closes a pushed page and returns to the one below', async ({ page }) => {
     await openPage(page, '/pages/index/index')
     await expect(page.locator(loginPage)).toBeVisible()

@@ -57,7 +57,7 @@ import { createNativePlatform } from '@/platform/native'
 import type { AndroidPayRecord } from '@/utils/payment/records'
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
-const ui = { toast: vi.fn(), modal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }
+const ui = { toast: vi.fn(), modal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), dismiss: vi.fn() }
 
 beforeEach(() => {
   vi.resetAllMocks()

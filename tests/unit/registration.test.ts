@@ -63,7 +63,13 @@ describe('the code button', () => {
     vi.useFakeTimers()
     toasts.length = 0
     setPlatform({
-      ui: { toast: (t: string) => void toasts.push(t), modal: async () => ({ confirm: true, cancel: false }), showLoading() {}, hideLoading() {} },
+      ui: {
+        toast: (t: string) => void toasts.push(t),
+        modal: async () => ({ confirm: true, cancel: false }),
+        showLoading() {},
+        hideLoading() {},
+        dismiss() {},
+      },
     })
   })
   afterEach(() => vi.useRealTimers())

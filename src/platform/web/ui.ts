@@ -3,6 +3,8 @@ import type { UiService } from '../types'
 import { registerBackHandler } from '../backHandlers'
 
 let loadingShown = false
+/** The back-action entries of open dialogs, released when a dialog ends or is dismissed. */
+const openDialogs = new Set<() => void>()
 
 // The widget styles (and their icon font) load right after the first paint, off the critical path;
 // every call waits for them so that nothing shows unstyled.
@@ -29,6 +31,7 @@ export const webUi: UiService = {
   },
   async modal(opts) {
     const release = registerBackHandler(() => closeDialog())
+    openDialogs.add(release)
     await loadUiStyles()
     try {
       await showDialog({
@@ -45,6 +48,7 @@ export const webUi: UiService = {
       return { confirm: false, cancel: true }
     } finally {
       release()
+      openDialogs.delete(release)
     }
   },
   showLoading(title) {
@@ -54,5 +58,11 @@ export const webUi: UiService = {
   hideLoading() {
     if (loadingShown) run(() => closeToast())
     loadingShown = false
+  },
+  dismiss() {
+    for (const release of openDialogs) release()
+    if (openDialogs.size) closeDialog()
+    openDialogs.clear()
+    webUi.hideLoading()
   },
 }
