@@ -19,6 +19,9 @@ export const num = (message = BAD_INPUT) =>
 /** A whole number, from a number or its text. */
 export const int = (message = BAD_INPUT) => num(message).pipe(z.number().int({ error: message }).safe({ error: message }))
 
+/** A whole number above zero (an id, a count). */
+export const posInt = (message = BAD_INPUT) => int(message).pipe(z.number().positive({ error: message }))
+
 /** Text; a number is taken as its text. */
 export const text = (message = BAD_INPUT) => z.union([z.string(), z.number().transform(String)], { error: message })
 
@@ -28,11 +31,11 @@ export const amount = (message = BAD_INPUT) => z.union([z.string(), z.number()],
 /** Optional in the body: absent, null or "" read as absent. */
 export const opt = <T extends z.ZodType>(t: T) => z.preprocess((v) => (v === null || v === '' ? undefined : v), t.optional())
 
-/** A list of whole numbers (ids). */
-export const ids = (message = BAD_INPUT) => z.array(int(message), { error: message })
+/** A list of whole numbers (ids); `listMessage` answers a value that is no list. */
+export const ids = (message = BAD_INPUT, listMessage = message) => z.array(int(message), { error: listMessage })
 
 /** An endpoint body: an object whose named fields are checked; other fields pass through unchecked. */
-export const body = <S extends z.ZodRawShape>(shape: S) => z.looseObject(shape, { error: BAD_INPUT })
+export const body = <S extends z.ZodRawShape>(shape: S, message = BAD_INPUT) => z.looseObject(shape, { error: message })
 
 /** A body with no fields the endpoint reads (paging and flags aside). */
 export const empty = z.object({}, { error: BAD_INPUT })

@@ -3,7 +3,7 @@ import type { AgentRow, DB, ServerModule } from '../module'
 import type { CombinationOffer, CombinationOrder } from '../../src/types/api/promotions'
 import { insertOrder, type NewOrderGoods } from './checkout'
 import { goodsPictureUrl } from './catalogue'
-import { wholeNumber } from './categories'
+import { body, empty, int } from '../schemas'
 
 /**
  * Combination bundles: fixed sets of goods sold together at one price, bought directly (no cart)
@@ -229,18 +229,17 @@ export const bundlesModule: ServerModule = {
     })
   },
   endpoints(api) {
-    api.endpoint('mixSale/list', {}, ({ db, agent, now }) => {
+    api.endpoint('mixSale/list', { body: empty }, ({ db, agent, now }) => {
       const customerId = chosenCustomerId(db, agent)
       const rows = db.prepare('SELECT * FROM mix_sales ORDER BY sort').all() as MixRow[]
       return ok(rows.map((m) => offerJson(db, m, customerId, now())))
     })
 
-    api.endpoint('settlement/submitOrderMix', { idempotent: true }, ({ db, agent, input, now }) => {
-      const id = wholeNumber(input.id)
-      const number = wholeNumber(input.number)
-      const m = id === undefined ? undefined : (db.prepare('SELECT * FROM mix_sales WHERE id = ?').get(id) as MixRow | undefined)
+    const orderBody = body({ id: int('该组合不存在或已下架'), number: int('购买份数有误') })
+    api.endpoint('settlement/submitOrderMix', { idempotent: true, body: orderBody }, ({ db, agent, input, now }) => {
+      const { id, number } = input
+      const m = db.prepare('SELECT * FROM mix_sales WHERE id = ?').get(id) as MixRow | undefined
       if (!m) refuse('该组合不存在或已下架')
-      if (number === undefined) refuse('购买份数有误')
       if (number < 1) refuse('购买份数至少为1份')
       const customerId = chosenCustomerId(db, agent)
       if (customerId === undefined) refuse('请先选择下单客户')

@@ -1,6 +1,8 @@
+import type { output } from 'zod'
 import { ok, refuse, TOKEN_REJECTED } from '../envelope'
 import type { DB, EndpointContext, ServerModule } from '../module'
 import type { AdContent, AdItem, Category, GoodsIdPage, ListingGoods } from '../../src/types/api/promotions'
+import { body, empty, ids, int, opt, text } from '../schemas'
 import { goodsRecord } from './catalogue'
 
 /**
@@ -165,18 +167,33 @@ function adPicture(id: number, title: string, sub: string): string {
   )
 }
 
-function rejectStaleToken({ token, agent }: EndpointContext): void {
+function rejectStaleToken({ token, agent }: Pick<EndpointContext, 'token' | 'agent'>): void {
   if (token && !agent) refuse('登录已过期，请重新登录', TOKEN_REJECTED)
 }
 
-/** A whole number from a number or its decimal text; undefined for anything else. */
-export function wholeNumber(v: unknown): number | undefined {
-  if (typeof v === 'number') return Number.isInteger(v) ? v : undefined
-  if (typeof v === 'string' && /^-?\d{1,9}$/.test(v.trim())) return Number(v.trim())
-  return undefined
-}
-
 const MAX_PAGE_SIZE = 50
+const MAX_GOODS_IDS = 200
+
+// Absent, null or "" read as the default of each field.
+const searchBody = body({
+  pageNumber: opt(int('页码有误')),
+  pageSize: opt(int('每页数量有误')),
+  newCategoryLabelId: opt(int('分类参数有误')),
+  customizedLabel: opt(int()),
+  columnType: opt(int()),
+  label: opt(int()),
+  manufacturer: opt(text()),
+  sortType: opt(int()),
+  sortOrder: opt(int()),
+})
+
+type SearchInput = output<typeof searchBody>
+
+const goodsListBody = body({
+  goodsIdList: ids('商品参数有误').max(MAX_GOODS_IDS, { error: '商品参数有误' }),
+  limitStart: opt(int()),
+  limitSize: opt(int()),
+})
 
 export function categoryTree(db: DB): Category[] {
   const tops = db.prepare('SELECT id, name FROM categories WHERE parent_id IS NULL ORDER BY sort').all() as { id: number; name: string }[]
@@ -185,12 +202,10 @@ export function categoryTree(db: DB): Category[] {
 }
 
 /** The SQL filter of one goods-id search, or undefined when it can match nothing. */
-function searchFilter(db: DB, input: Record<string, unknown>): { where: string[]; args: unknown[] } | undefined {
+function searchFilter(db: DB, input: SearchInput): { where: string[]; args: unknown[] } | undefined {
   const where: string[] = []
   const args: unknown[] = []
-  const cid =
-    input.newCategoryLabelId === undefined || input.newCategoryLabelId === null || input.newCategoryLabelId === '' ? -1 : wholeNumber(input.newCategoryLabelId)
-  if (cid === undefined) refuse('分类参数有误')
+  const cid = input.newCategoryLabelId ?? -1
   if (cid > 0) {
     const cat = db.prepare('SELECT id, parent_id FROM categories WHERE id = ?').get(cid) as { id: number; parent_id: number | null } | undefined
     if (!cat) return undefined
@@ -199,23 +214,20 @@ function searchFilter(db: DB, input: Record<string, unknown>): { where: string[]
     args.push(cid)
   } else if (cid !== -1 && cid !== -2 && cid !== -3 && cid !== 0) return undefined
 
-  const custom = input.customizedLabel === undefined || input.customizedLabel === null || input.customizedLabel === '' ? 0 : wholeNumber(input.customizedLabel)
-  if (custom === undefined) refuse('参数有误')
+  const custom = input.customizedLabel ?? 0
   if (custom === CLINIC_LABEL) where.push('f.clinic = 1')
   else if (custom !== 0) return undefined
 
-  const column = input.columnType === undefined || input.columnType === null || input.columnType === '' ? 0 : wholeNumber(input.columnType)
-  if (column === undefined) refuse('参数有误')
+  const column = input.columnType ?? 0
   if (column === FEATURED_COLUMN) where.push('f.featured = 1')
 
-  const label = input.label === undefined || input.label === null || input.label === '' ? 0 : wholeNumber(input.label)
-  if (label === undefined) refuse('参数有误')
+  const label = input.label ?? 0
   if (label !== 0) {
     const tags = label === FREE_PURCHASE_LABEL ? FREE_PURCHASE_TAGS : [label]
     where.push(`EXISTS (SELECT 1 FROM json_each(g.label) WHERE CAST(value AS INTEGER) IN (${tags.map(() => '?').join(', ')}))`)
     args.push(...tags)
   }
-  if (typeof input.manufacturer === 'string' && input.manufacturer !== '') {
+  if (input.manufacturer !== undefined) {
     where.push('g.manufacturer_name = ?')
     args.push(input.manufacturer)
   }
@@ -287,9 +299,9 @@ export const categoriesModule: ServerModule = {
     for (const [zone, items] of Object.entries(adZones)) items.forEach((it, k) => ad.run(id++, zone, k, it.title, it.sub, it.targetType, it.url))
   },
   endpoints(api) {
-    api.endpoint('goodsCate/cateLabel', { auth: false }, ({ db }) => ok(categoryTree(db) satisfies Category[]))
+    api.endpoint('goodsCate/cateLabel', { auth: false, body: empty }, ({ db }) => ok(categoryTree(db) satisfies Category[]))
 
-    api.endpoint('goods/ad/byPage', { auth: false }, ({ db, input }) => {
+    api.endpoint('goods/ad/byPage', { auth: false, body: body({ pageName: text().optional() }) }, ({ db, input }) => {
       const content: AdContent = {}
       if (input.pageName !== undefined && input.pageName !== 'app') return ok(content)
       const rows = db.prepare('SELECT * FROM ad_items ORDER BY zone, sort').all() as {
@@ -307,13 +319,13 @@ export const categoriesModule: ServerModule = {
     })
 
     // The ids of one page of goods; the goods themselves come from "goods/goodsList".
-    api.endpoint('search/onCondition', { auth: false }, (ctx) => {
+    api.endpoint('search/onCondition', { auth: false, body: searchBody }, (ctx) => {
       rejectStaleToken(ctx)
       const { db, input } = ctx
-      const pageNumber = input.pageNumber === undefined ? 1 : wholeNumber(input.pageNumber)
-      const pageSize = input.pageSize === undefined ? 10 : wholeNumber(input.pageSize)
-      if (pageNumber === undefined || pageNumber < 1) refuse('页码有误')
-      if (pageSize === undefined || pageSize < 1 || pageSize > MAX_PAGE_SIZE) refuse('每页数量有误')
+      const pageNumber = input.pageNumber ?? 1
+      const pageSize = input.pageSize ?? 10
+      if (pageNumber < 1) refuse('页码有误')
+      if (pageSize < 1 || pageSize > MAX_PAGE_SIZE) refuse('每页数量有误')
       const filter = searchFilter(db, input)
       const empty: GoodsIdPage = { list: [], totalPage: 0, total: 0, pageNumber }
       if (!filter) return ok(empty)
@@ -321,8 +333,8 @@ export const categoriesModule: ServerModule = {
       const from = 'FROM goods g LEFT JOIN category_goods f ON f.goods_id = g.id'
       const { n } = db.prepare(`SELECT COUNT(*) AS n ${from} ${w}`).get(...filter.args) as { n: number }
       // sortType 1 sorts by popularity, 2 by sales; sortOrder 2 ascends, anything else descends.
-      const key = wholeNumber(input.sortType) === 2 ? 'g.sales' : 'f.popularity'
-      const dir = wholeNumber(input.sortOrder) === 2 ? 'ASC' : 'DESC'
+      const key = input.sortType === 2 ? 'g.sales' : 'f.popularity'
+      const dir = input.sortOrder === 2 ? 'ASC' : 'DESC'
       const ids = db
         .prepare(`SELECT g.id ${from} ${w} ORDER BY ${key} ${dir}, g.id LIMIT ? OFFSET ?`)
         .all(...filter.args, pageSize, (pageNumber - 1) * pageSize) as { id: number }[]
@@ -330,18 +342,15 @@ export const categoriesModule: ServerModule = {
       return ok(page)
     })
 
-    api.endpoint('goods/goodsList', { auth: false }, (ctx) => {
+    api.endpoint('goods/goodsList', { auth: false, body: goodsListBody }, (ctx) => {
       rejectStaleToken(ctx)
       const { db, input } = ctx
-      if (!Array.isArray(input.goodsIdList) || input.goodsIdList.length > 200) refuse('商品参数有误')
-      const ids = input.goodsIdList.map(wholeNumber)
-      if (ids.some((v) => v === undefined)) refuse('商品参数有误')
-      const start = input.limitStart === undefined ? 0 : wholeNumber(input.limitStart)
-      const size = input.limitSize === undefined ? 10 : wholeNumber(input.limitSize)
-      if (start === undefined || start < 0 || size === undefined || size < 1 || size > MAX_PAGE_SIZE) refuse('参数有误')
+      const start = input.limitStart ?? 0
+      const size = input.limitSize ?? 10
+      if (start < 0 || size < 1 || size > MAX_PAGE_SIZE) refuse('参数有误')
       const one = db.prepare('SELECT * FROM goods WHERE id = ?')
       const records: ListingGoods[] = []
-      for (const id of ids.slice(start, start + size)) {
+      for (const id of input.goodsIdList.slice(start, start + size)) {
         const row = one.get(id) as CatalogueRow | undefined
         if (row) records.push(goodsRecord(row) as ListingGoods)
       }

@@ -1,4 +1,5 @@
-import { body, paging } from '../schemas'
+import { z } from 'zod'
+import { body, ids, int, opt, paging } from '../schemas'
 import { ok, refuse, yuan } from '../envelope'
 import type { DB, ServerModule } from '../module'
 import type { CouponPage, CouponRecord, RedEnvelopePage, RedEnvelopeRecord } from '../../src/types/api/coupons'
@@ -111,15 +112,15 @@ function envelopeRecord(t: TemplateRow): RedEnvelopeRecord {
   }
 }
 
-function pageArgs(input: Record<string, unknown>, max: number): { page: number; size: number } {
+function pageArgs(input: { pageNumber?: number; pageSize?: number }, max: number): { page: number; size: number } {
   const page = Math.max(1, Math.floor(Number(input.pageNumber)) || 1)
   const size = Math.min(max, Math.max(1, Math.floor(Number(input.pageSize)) || 10))
   return { page, size }
 }
 
 /** The account's discounts of one kind: `status` 0 the usable ones, 2 the used and expired ones. */
-function heldPage(db: DB, agentId: number, kind: number, input: Record<string, unknown>, day: string) {
-  const status = Number(input.status)
+function heldPage(db: DB, agentId: number, kind: number, input: { status: number; pageNumber?: number; pageSize?: number }, day: string) {
+  const status = input.status
   if (status !== 0 && status !== 2) refuse('查询状态不正确')
   const { page, size } = pageArgs(input, ACCOUNT_PAGE_MAX)
   const where = status === 0 ? `h.status = ${HELD_USABLE} AND t.use_end >= ?` : `(h.status <> ${HELD_USABLE} OR t.use_end < ?)`
@@ -133,14 +134,19 @@ function heldPage(db: DB, agentId: number, kind: number, input: Record<string, u
   return { total, rows, page, size, historyStatus, lastPage: Math.max(1, Math.ceil(total / size)), status }
 }
 
-function idList(value: unknown): number[] {
-  const list = Array.isArray(value) ? value : value === undefined || value === null || value === '' ? [] : [value]
+function idList(value: number | number[] | undefined): number[] {
+  const list = Array.isArray(value) ? value : value === undefined ? [] : [value]
   if (list.length === 0) refuse('请选择要领取的优惠券')
   if (list.length > MAX_IDS) refuse('一次领取的优惠券过多')
-  const ids = list.map((v) => Number(v))
-  if (ids.some((n) => !Number.isInteger(n) || n <= 0)) refuse('优惠券编号不正确')
-  return [...new Set(ids)]
+  if (list.some((n) => n <= 0)) refuse('优惠券编号不正确')
+  return [...new Set(list)]
 }
+
+const BAD_COUPON_ID = '优惠券编号不正确'
+/** One id or a list of them. */
+const claimBody = body({ couponId: opt(z.union([int(BAD_COUPON_ID), ids(BAD_COUPON_ID)], { error: BAD_COUPON_ID })) })
+/** `status` 0 the usable discounts, 2 the used and expired ones. */
+const heldBody = body({ status: int('查询状态不正确'), ...paging })
 
 export const couponsModule: ServerModule = {
   name: 'coupons',
@@ -193,7 +199,7 @@ export const couponsModule: ServerModule = {
     })
 
     // One claim or the claim of all shown: one transaction, so either every new coupon is taken or none.
-    api.endpoint('coupon/getCoupon', { idempotent: true }, ({ db, input, agent, now }) => {
+    api.endpoint('coupon/getCoupon', { idempotent: true, body: claimBody }, ({ db, input, agent, now }) => {
       const ids = idList(input.couponId)
       return db.transaction(() => {
         const find = db.prepare('SELECT * FROM mall_coupons WHERE id = ? AND in_centre = 1')
@@ -214,9 +220,9 @@ export const couponsModule: ServerModule = {
       })()
     })
 
-    api.endpoint('coupon/getCouponByQrCode', { idempotent: true }, ({ db, input, agent, now }) => {
+    api.endpoint('coupon/getCouponByQrCode', { idempotent: true, body: body({ code: z.string({ error: '请输入兑换码' }) }) }, ({ db, input, agent, now }) => {
       const raw = input.code
-      if (typeof raw !== 'string' || !raw.trim()) refuse('请输入兑换码')
+      if (!raw.trim()) refuse('请输入兑换码')
       if (raw.length > 64) refuse('兑换码无效')
       const code = raw.trim().toUpperCase()
       return db.transaction(() => {
@@ -236,7 +242,7 @@ export const couponsModule: ServerModule = {
       })()
     })
 
-    api.endpoint('user/account/getCoupon', {}, ({ db, input, agent, now }) => {
+    api.endpoint('user/account/getCoupon', { body: heldBody }, ({ db, input, agent, now }) => {
       const p = heldPage(db, agent.id, COUPON, input, today(now()))
       const content: CouponPage = {
         total: p.total,
@@ -246,7 +252,7 @@ export const couponsModule: ServerModule = {
       return ok(content)
     })
 
-    api.endpoint('user/account/getHongbao', {}, ({ db, input, agent, now }) => {
+    api.endpoint('user/account/getHongbao', { body: heldBody }, ({ db, input, agent, now }) => {
       const p = heldPage(db, agent.id, RED_ENVELOPE, input, today(now()))
       const content: RedEnvelopePage = {
         total: p.total,

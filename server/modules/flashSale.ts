@@ -1,6 +1,7 @@
 import { z } from 'zod'
 import { ok, refuse, yuan } from '../envelope'
 import type { AgentRow, DB, ServerModule } from '../module'
+import { body, empty, int, posInt } from '../schemas'
 import type { FlashGoods, FlashSaleGroup, FlashStock } from '../../src/types/api/promotions'
 import { goodsPictureUrl } from './catalogue'
 import { addToCart, BASKET_TYPE, chosenCustomerId } from './cart'
@@ -87,15 +88,9 @@ function goodsJson(db: DB, r: FlashGoodsRow, customerId: number | null): FlashGo
 
 const customerOf = (agent: AgentRow) => (agent.chosen_customer_id === null || agent.chosen_customer_id === undefined ? null : agent.chosen_customer_id)
 
-const grabBody = z.object({
-  goods_id: z.coerce.number().int().positive(),
-  quantity: z.coerce.number().int().positive(),
-  flash_sale_info_id: z.coerce.number().int().positive(),
-})
+const grabBody = body({ goods_id: posInt(), quantity: posInt(), flash_sale_info_id: posInt() })
 
-const stockBody = z.object({
-  data: z.array(z.object({ goodsId: z.coerce.number().int(), infoId: z.coerce.number().int() })).max(200),
-})
+const stockBody = body({ data: z.array(body({ goodsId: int(), infoId: int() })).max(200) })
 
 const timesBody = z.object({
   /** Seconds from now; negative for a moment already past. */
@@ -177,7 +172,7 @@ export const flashSaleModule: ServerModule = {
     db.exec('UPDATE flash_goods SET original_quantity = quantity')
   },
   endpoints(api) {
-    api.endpoint('flashsale/getGroupAndGoods', {}, ({ db, agent, now }) => {
+    api.endpoint('flashsale/getGroupAndGoods', { body: empty }, ({ db, agent, now }) => {
       const g = groupOf(db)
       if (!g) return ok([])
       const t = now()
@@ -195,23 +190,19 @@ export const flashSaleModule: ServerModule = {
       return ok([group])
     })
 
-    api.endpoint('flashsale/getFlashSaleGoodQuantity', {}, ({ db, input }) => {
-      const body = stockBody.safeParse(input)
-      if (!body.success) refuse('参数有误')
+    api.endpoint('flashsale/getFlashSaleGoodQuantity', { body: stockBody }, ({ db, input }) => {
       const get = db.prepare('SELECT quantity FROM flash_goods WHERE info_id = ? AND goods_id = ?')
       const out: FlashStock[] = []
-      for (const { goodsId, infoId } of body.data.data) {
+      for (const { goodsId, infoId } of input.data) {
         const r = get.get(infoId, goodsId) as { quantity: number } | undefined
         if (r) out.push({ infoId, goodsId, quantity: r.quantity })
       }
       return ok(out)
     })
 
-    api.endpoint('flashsale/addFlashSaleBasket', { idempotent: true }, ({ db, agent, input, now }) => {
-      const body = grabBody.safeParse(input)
-      if (!body.success) refuse('参数有误')
+    api.endpoint('flashsale/addFlashSaleBasket', { idempotent: true, body: grabBody }, ({ db, agent, input, now }) => {
       const customerId = chosenCustomerId(agent)
-      const { goods_id, quantity, flash_sale_info_id } = body.data
+      const { goods_id, quantity, flash_sale_info_id } = input
       const g = groupOf(db)
       if (!g || g.info_id !== flash_sale_info_id) refuse('秒杀活动不存在')
       const status = statusAt(g, now())

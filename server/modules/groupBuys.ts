@@ -1,6 +1,7 @@
 import { z } from 'zod'
 import { ok, refuse, yuan } from '../envelope'
 import type { DB, ServerModule } from '../module'
+import { body, empty, int, opt, posInt } from '../schemas'
 import type { AddOnItem, GroupBuyer, GroupPackage } from '../../src/types/api/promotions'
 import type { DeliveryAddress } from '../../src/types/api/cart'
 import { goodsPictureUrl } from './catalogue'
@@ -138,16 +139,13 @@ function addOnJson(a: AddOnRow): AddOnItem {
 
 const customerIdOf = (chosen: number | null | undefined) => (chosen === null || chosen === undefined ? null : chosen)
 
-const listBody = z.object({ page: z.coerce.number().int().min(1).default(1), pageSize: z.coerce.number().int().min(1).max(50).default(1) })
-const detailBody = z.object({ id: z.coerce.number().int().positive() })
-const submitBody = z.object({
-  channel: z.coerce.number().int().optional(),
-  id: z.coerce.number().int().positive(),
-  num: z.coerce.number().int().positive(),
-  incidentally: z
-    .array(z.object({ id: z.coerce.number().int().positive(), num: z.coerce.number().int().positive() }))
-    .max(10)
-    .default([]),
+const listBody = body({ page: opt(posInt()), pageSize: opt(posInt().pipe(z.number().max(50))) })
+const detailBody = body({ id: posInt() })
+const submitBody = body({
+  channel: opt(int()),
+  id: posInt(),
+  num: posInt(),
+  incidentally: opt(z.array(body({ id: posInt(), num: posInt() })).max(10)),
 })
 
 /** Checks a package quantity the way the package popup forms it; refuses with the reason otherwise. */
@@ -226,39 +224,33 @@ export const groupBuysModule: ServerModule = {
     seedGroupBuys(db, Date.now())
   },
   endpoints(api) {
-    api.endpoint('singleFreeDelivery/list', {}, ({ db, agent, now }) => {
+    api.endpoint('singleFreeDelivery/list', { body: empty }, ({ db, agent, now }) => {
       const customer = customerIdOf(agent.chosen_customer_id)
       const t = now()
       return ok(packagesOf(db).map((p) => packageJson(db, p, customer, t)))
     })
 
-    api.endpoint('singleFreeDelivery/detail', {}, ({ db, agent, input, now }) => {
-      const body = detailBody.safeParse(input)
-      if (!body.success) refuse('参数有误')
-      const p = packageOf(db, body.data.id)
+    api.endpoint('singleFreeDelivery/detail', { body: detailBody }, ({ db, agent, input, now }) => {
+      const p = packageOf(db, input.id)
       if (!p) refuse('该拼团不存在')
       return ok([packageJson(db, p, customerIdOf(agent.chosen_customer_id), now())])
     })
 
-    api.endpoint('user/info/deliveryAddress', {}, ({ db, agent }) => {
+    api.endpoint('user/info/deliveryAddress', { body: empty }, ({ db, agent }) => {
       const address: DeliveryAddress = deliveryAddress(chosenCustomer(db, agent))
       return ok(address)
     })
 
-    api.endpoint('incidentally/list', {}, ({ db, input }) => {
-      const body = listBody.safeParse(input)
-      if (!body.success) refuse('参数有误')
-      const { page, pageSize } = body.data
+    api.endpoint('incidentally/list', { body: listBody }, ({ db, input }) => {
+      const { page = 1, pageSize = 1 } = input
       const { n } = db.prepare('SELECT COUNT(*) AS n FROM group_addons').get() as { n: number }
       const rows = db.prepare(`${ADDON_SQL} ORDER BY a.id LIMIT ? OFFSET ?`).all(pageSize, (page - 1) * pageSize) as AddOnRow[]
       return ok(rows.map(addOnJson), { page: { current_page: page, per_page: pageSize, total: n, last_page: Math.max(1, Math.ceil(n / pageSize)) } })
     })
 
-    api.endpoint('settlement/submitOrderSingle', { idempotent: true }, ({ db, agent, input, now }) => {
-      const body = submitBody.safeParse(input)
-      if (!body.success) refuse('参数有误')
+    api.endpoint('settlement/submitOrderSingle', { idempotent: true, body: submitBody }, ({ db, agent, input, now }) => {
       const customer = chosenCustomer(db, agent)
-      const { id, num, incidentally } = body.data
+      const { id, num, incidentally = [] } = input
       const t = now()
       return db.transaction(() => {
         const p = packageOf(db, id)

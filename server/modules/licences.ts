@@ -1,6 +1,8 @@
+import { z } from 'zod'
 import { ok, refuse } from '../envelope'
 import type { AgentRow, DB, ServerModule } from '../module'
 import { Rng } from '../rng'
+import { body, empty, posInt, text } from '../schemas'
 import { timeText } from './account'
 import { isOwnUpload } from './uploads'
 import { qualifyRequirements } from './qualifications'
@@ -46,10 +48,15 @@ export function deliveryAddressOf(
   }
 }
 
-function posInt(v: unknown): number | undefined {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d+$/.test(v) ? Number(v) : NaN
-  return Number.isSafeInteger(n) && n > 0 ? n : undefined
-}
+const BAD_CERTIFICATES = '资质信息有误'
+const BAD_KIND = '资质类型有误'
+
+const qualificationBody = body({
+  userType: posInt('请选择申请类型'),
+  certificates: z
+    .array(body({ typeId: posInt(BAD_KIND), picture: z.string({ error: '请上传资质图片' }) }, BAD_KIND), { error: BAD_CERTIFICATES })
+    .max(20, { error: BAD_CERTIFICATES }),
+})
 
 export const licencesModule: ServerModule = {
   name: 'licences',
@@ -115,7 +122,7 @@ export const licencesModule: ServerModule = {
     }
   },
   endpoints(api) {
-    api.endpoint('user/info/licence', {}, ({ db, agent }) => {
+    api.endpoint('user/info/licence', { body: empty }, ({ db, agent }) => {
       const rows = db.prepare('SELECT name, value, expires_at FROM licences WHERE agent_id = ? ORDER BY id').all(agent.id) as {
         name: string
         value: string
@@ -125,18 +132,15 @@ export const licencesModule: ServerModule = {
       return ok(content)
     })
 
-    api.endpoint('user/qualification/submitQualification', {}, ({ db, agent, input, now }) => {
-      const userType = posInt(input.userType)
-      if (!userType || userType > applicantKinds.length) refuse('请选择申请类型')
-      const list: unknown = input.certificates
-      if (!Array.isArray(list) || list.length > 20) refuse('资质信息有误')
+    api.endpoint('user/qualification/submitQualification', { body: qualificationBody }, ({ db, agent, input, now }) => {
+      const { userType } = input
+      if (userType > applicantKinds.length) refuse('请选择申请类型')
       const kinds = qualifyKinds()
       const certificates: Certificate[] = []
-      for (const c of list as Record<string, unknown>[]) {
-        const typeId = posInt(c?.typeId)
-        const kind = typeId ? kinds.get(typeId) : undefined
-        if (!typeId || !kind) refuse('资质类型有误')
-        if (typeof c.picture !== 'string') refuse('请上传资质图片')
+      for (const c of input.certificates) {
+        const { typeId } = c
+        const kind = kinds.get(typeId)
+        if (!kind) refuse(BAD_KIND)
         const pictures = c.picture.split(',')
         // A kind's picker may have been filled under each applicant kind, so allow its cap once per kind.
         if (pictures.length > kind.atMost * applicantKinds.length) refuse('资质图片数量超出限制')
@@ -153,7 +157,7 @@ export const licencesModule: ServerModule = {
     })
 
     // Sends the latest submission to review: the licences it carries pictures for now wait for it.
-    api.endpoint('user/qualification/confirm', {}, ({ db, agent }) => {
+    api.endpoint('user/qualification/confirm', { body: empty }, ({ db, agent }) => {
       const last = db
         .prepare('SELECT id, certificates FROM qualification_submissions WHERE agent_id = ? AND confirmed = 0 ORDER BY id DESC LIMIT 1')
         .get(agent.id) as { id: number; certificates: string } | undefined
@@ -167,7 +171,7 @@ export const licencesModule: ServerModule = {
     })
 
     // Only the first page exists for this list.
-    api.endpoint('user/transaction/getOrderHempList', {}, ({ db, agent }) => {
+    api.endpoint('user/transaction/getOrderHempList', { body: empty }, ({ db, agent }) => {
       const rows = db.prepare('SELECT * FROM hemp_deliveries WHERE agent_id = ? ORDER BY created_at DESC, id DESC').all(agent.id) as {
         id: number
         chuku_id: string
@@ -179,9 +183,9 @@ export const licencesModule: ServerModule = {
       return ok(content)
     })
 
-    api.endpoint('user/transaction/uploadHempPicture', {}, ({ db, agent, input }) => {
-      const id = posInt(input.id)
-      if (!id) refuse('回执记录不存在')
+    const receiptBody = body({ id: posInt('回执记录不存在'), image: text('回执图片无效，请重新上传') })
+    api.endpoint('user/transaction/uploadHempPicture', { body: receiptBody }, ({ db, agent, input }) => {
+      const { id } = input
       if (!isOwnUpload(db, agent.id, input.image)) refuse('回执图片无效，请重新上传')
       const r = db.prepare('UPDATE hemp_deliveries SET receipt = ? WHERE id = ? AND agent_id = ?').run(input.image, id, agent.id)
       if (!r.changes) refuse('回执记录不存在')

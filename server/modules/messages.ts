@@ -1,4 +1,4 @@
-import { body, paging } from '../schemas'
+import { body, ids, paging } from '../schemas'
 import { ok, refuse } from '../envelope'
 import type { ServerModule } from '../module'
 import { findGoods, goodsRecord } from './catalogue'
@@ -78,13 +78,13 @@ function favouriteRecord(row: GoodsRowLike): FavouriteGoods {
   }
 }
 
-function idList(value: unknown): number[] {
-  const list = Array.isArray(value) ? value : []
+function idList(list: number[]): number[] {
   if (list.length === 0 || list.length > 100) refuse('请选择要删除的商品')
-  const ids = list.map((v) => Number(v))
-  if (ids.some((n) => !Number.isInteger(n) || n <= 0)) refuse('商品编号不正确')
-  return ids
+  if (list.some((n) => n <= 0)) refuse('商品编号不正确')
+  return list
 }
+
+const favouritesBody = body({ ids: ids('商品编号不正确', '请选择要删除的商品') })
 
 function frequentRows(agentId: number): string {
   return `FROM order_goods l JOIN orders o ON o.id = l.order_id
@@ -131,7 +131,7 @@ export const messagesModule: ServerModule = {
       return ok(content)
     })
 
-    api.endpoint('favorites/addGoods', {}, ({ db, input, agent, now }) => {
+    api.endpoint('favorites/addGoods', { body: favouritesBody }, ({ db, input, agent, now }) => {
       const ids = idList(input.ids)
       for (const id of ids) if (!findGoods(db, id)) refuse('商品不存在')
       const add = db.prepare('INSERT OR IGNORE INTO favourites (agent_id, goods_id, created_at) VALUES (?, ?, ?)')
@@ -139,7 +139,7 @@ export const messagesModule: ServerModule = {
       return ok(null, { message: '收藏成功' })
     })
 
-    api.endpoint('favorites/delGoods', {}, ({ db, input, agent }) => {
+    api.endpoint('favorites/delGoods', { body: favouritesBody }, ({ db, input, agent }) => {
       const ids = idList(input.ids)
       const del = db.prepare('DELETE FROM favourites WHERE agent_id = ? AND goods_id = ?')
       const removed = db.transaction(() => ids.reduce((n, id) => n + del.run(agent.id, id).changes, 0))()

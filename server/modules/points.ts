@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { ok, refuse, yuan } from '../envelope'
-import { body, int, opt, paging, text } from '../schemas'
+import { body, empty, int, opt, paging, text } from '../schemas'
 import { cutChars } from '../text'
 import type { DB, ServerModule } from '../module'
 import { Rng } from '../rng'
@@ -145,7 +145,7 @@ export const pointsModule: ServerModule = {
     }
   },
   endpoints(api) {
-    api.endpoint('user/account/getMemberPoints', {}, ({ db, agent }) => ok(pointsOf(db, agent.id)))
+    api.endpoint('user/account/getMemberPoints', { body: empty }, ({ db, agent }) => ok(pointsOf(db, agent.id)))
 
     // keyword: 0 or absent for all, 1 for the new arrivals, 2 to 5 for a category.
     api.endpoint('person/PointGoods/goodsSearch', { body: body({ keyword: opt(int('分类不存在')), pageNum: opt(int()) }) }, ({ db, input }) => {
@@ -162,7 +162,7 @@ export const pointsModule: ServerModule = {
       return ok({ list, total })
     })
 
-    api.endpoint('person/PointGoods/corvexaGoodsItem/', {}, ({ db, c }) => {
+    api.endpoint('person/PointGoods/corvexaGoodsItem/', { body: empty }, ({ db, c }) => {
       const g = goodsRow(db, c.req.path.slice(c.req.path.lastIndexOf('/') + 1))
       const content: PointGoodsItem = {
         goodsId: g.id,
@@ -255,7 +255,7 @@ export const pointsModule: ServerModule = {
       return ok(content)
     })
 
-    api.endpoint('user/info/managerUser', {}, () => {
+    api.endpoint('user/info/managerUser', { body: empty }, () => {
       const content: ServiceContact = { mobile: '400-820-6688', wechat_qr_code_url: 'demo-static/points/service-qr.svg' }
       return ok(content)
     })
@@ -307,20 +307,20 @@ export const pointsModule: ServerModule = {
       return ok(content)
     })
 
-    api.endpoint('person/PointSignIn/SignInItem', {}, ({ db, agent }) => {
+    api.endpoint('person/PointSignIn/SignInItem', { body: empty }, ({ db, agent }) => {
       const rows = db.prepare('SELECT sign_date FROM sign_ins WHERE agent_id = ? ORDER BY sign_date').all(agent.id) as { sign_date: string }[]
       const content: SignInItems = { items: rows.map((r) => ({ signTime: r.sign_date })) }
       return ok(content)
     })
 
-    api.endpoint('person/PointsHomePage/info', {}, ({ db, agent, now }) => {
+    api.endpoint('person/PointsHomePage/info', { body: empty }, ({ db, agent, now }) => {
       const run = currentRun(db, agent.id, now())
       const content: SignInSummary = { continuousSignIn: run, memberPoints: pointsOf(db, agent.id), signNumber: run }
       return ok(content)
     })
 
     // A repeat on the same day succeeds without earning again.
-    api.endpoint('person/PointSignIn/SignIn', {}, ({ db, agent, now }) => {
+    api.endpoint('person/PointSignIn/SignIn', { body: empty }, ({ db, agent, now }) => {
       const at = now()
       let earned = 0
       db.transaction(() => {

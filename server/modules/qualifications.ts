@@ -1,5 +1,6 @@
 import { ok } from '../envelope'
 import type { ServerModule } from '../module'
+import { empty } from '../schemas'
 import type { QualifyRequirements } from '../../src/types/api/auth'
 
 // id, name, most pictures
@@ -33,6 +34,6 @@ export function qualifyRequirements(): QualifyRequirements {
 export const qualificationsModule: ServerModule = {
   name: 'qualifications',
   endpoints(api) {
-    api.endpoint('user/qualification/getUserQualifyList', { auth: false }, () => ok(qualifyRequirements()))
+    api.endpoint('user/qualification/getUserQualifyList', { auth: false, body: empty }, () => ok(qualifyRequirements()))
   },
 }

@@ -1,7 +1,8 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import { z } from 'zod'
 import { ok, refuse } from '../envelope'
-import type { DB, ServerModule } from '../module'
+import { BAD_INPUT, type DB, type ServerModule } from '../module'
+import { body, int, opt, posInt } from '../schemas'
 import { hashPassword } from './auth'
 import { regionPath, regionsOf, TOP_REGION } from './regions'
 
@@ -20,7 +21,7 @@ type Purpose = 'register' | 'reset'
 
 const PHONE = /^1[3-9]\d{9}$/
 
-const text = (max: number, empty: string) =>
+const required = (max: number, empty: string) =>
   z
     .string({ message: empty })
     .transform((s) => s.trim())
@@ -36,32 +37,26 @@ const passwordField = z.string({ message: '请设置登录密码' }).refine((s) 
 
 const codeField = z.string({ message: '请输入验证码' }).regex(/^\d{4,8}$/, '验证码错误')
 
-const regionId = z.coerce.number({ message: '请选择收货地址' }).int('请选择收货地址').positive('请选择收货地址')
+const regionId = posInt('请选择收货地址')
 
 const schemas = {
-  sendSms: z.object({ phone: phoneField }),
-  verify: z.object({ phone: phoneField, code: codeField }),
-  userName: z.object({ username: text(30, '请输入用户名') }),
-  register: z.object({
-    username: text(30, '请输入用户名'),
-    legalEntity: text(20, '请输入姓名'),
-    name: text(60, '请输入企业名'),
-    address: text(100, '请填写详细地址'),
+  sendSms: body({ phone: phoneField }),
+  verify: body({ phone: phoneField, code: codeField }),
+  userName: body({ username: required(30, '请输入用户名') }),
+  register: body({
+    username: required(30, '请输入用户名'),
+    legalEntity: required(20, '请输入姓名'),
+    name: required(60, '请输入企业名'),
+    address: required(100, '请填写详细地址'),
     mobile: phoneField,
     password: passwordField,
     province: regionId,
     city: regionId,
     district: regionId,
   }),
-  district: z.object({ pid: z.coerce.number().int().nonnegative() }),
-  reset: z.object({ phone: phoneField, code: codeField, password: passwordField }),
-}
-
-/** The body checked against its schema; the first problem becomes the Chinese refusal. */
-function parse<T extends z.ZodTypeAny>(schema: T, input: unknown): z.infer<T> {
-  const r = schema.safeParse(input)
-  if (!r.success) refuse(r.error.issues[0]?.message || '参数错误')
-  return r.data
+  // Absent: the top level.
+  district: body({ pid: opt(int().pipe(z.number().nonnegative({ error: BAD_INPUT }))) }),
+  reset: body({ phone: phoneField, code: codeField, password: passwordField }),
 }
 
 interface CodeRow {
@@ -120,28 +115,27 @@ export const registerModule: ServerModule = {
     );
   `,
   endpoints(api) {
-    api.endpoint('user/register/sendSms', { auth: false }, ({ db, input, now }) => {
-      const { phone } = parse(schemas.sendSms, input)
+    api.endpoint('user/register/sendSms', { auth: false, body: schemas.sendSms }, ({ db, input, now }) => {
+      const { phone } = input
       if (mobileTaken(db, phone)) refuse('该手机号已注册，请直接登录')
       sendCode(db, phone, 'register', now())
       return ok(null)
     })
 
-    api.endpoint('user/Register/verification', { auth: false }, ({ db, input, now }) => {
-      const { phone, code } = parse(schemas.verify, input)
+    api.endpoint('user/Register/verification', { auth: false, body: schemas.verify }, ({ db, input, now }) => {
+      const { phone, code } = input
       checkCode(db, phone, 'register', code, now())
       db.prepare("UPDATE sms_codes SET verified_at = ? WHERE mobile = ? AND purpose = 'register'").run(now(), phone)
       return ok(null)
     })
 
-    api.endpoint('user/register/queryUserName', { auth: false }, ({ db, input }) => {
-      const { username } = parse(schemas.userName, input)
+    api.endpoint('user/register/queryUserName', { auth: false, body: schemas.userName }, ({ db, input }) => {
+      const { username } = input
       if (userNameTaken(db, username)) refuse('该用户名已被使用')
       return ok(null)
     })
 
-    api.endpoint('user/register/userRegister', { auth: false }, ({ db, input, now }) => {
-      const f = parse(schemas.register, input)
+    api.endpoint('user/register/userRegister', { auth: false, body: schemas.register }, ({ db, input: f, now }) => {
       const t = now()
       return db.transaction(() => {
         // The code was verified on the first page; the account can only be made for that mobile, once.
@@ -173,20 +167,16 @@ export const registerModule: ServerModule = {
       })()
     })
 
-    api.endpoint('common/district', { auth: false }, ({ input }) => {
-      const { pid } = parse(schemas.district, { pid: input.pid ?? TOP_REGION })
-      return ok(regionsOf(pid))
-    })
+    api.endpoint('common/district', { auth: false, body: schemas.district }, ({ input }) => ok(regionsOf(input.pid ?? TOP_REGION)))
 
-    api.endpoint('user/password/resetSendSms', { auth: false }, ({ db, input, now }) => {
-      const { phone } = parse(schemas.sendSms, input)
+    api.endpoint('user/password/resetSendSms', { auth: false, body: schemas.sendSms }, ({ db, input, now }) => {
+      const { phone } = input
       if (!mobileTaken(db, phone)) refuse('该手机号未注册')
       sendCode(db, phone, 'reset', now())
       return ok(null)
     })
 
-    api.endpoint('user/password/verifyResetPassword', { auth: false }, ({ db, input, now }) => {
-      const f = parse(schemas.reset, input)
+    api.endpoint('user/password/verifyResetPassword', { auth: false, body: schemas.reset }, ({ db, input: f, now }) => {
       const t = now()
       if (!mobileTaken(db, f.phone)) refuse('该手机号未注册')
       // Outside the transaction: a wrong code must use up its try even though the reset is refused.

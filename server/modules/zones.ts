@@ -1,5 +1,6 @@
 import { ok, yuan } from '../envelope'
 import type { ServerModule } from '../module'
+import { empty } from '../schemas'
 import type { ListingGoods } from '../../src/types/api/promotions'
 import { goodsRecord } from './catalogue'
 
@@ -31,7 +32,7 @@ export const zonesModule: ServerModule = {
     picks.forEach((g, i) => st.run(g.id, Math.max(100, Math.round((g.selling_price_cents * 7) / 10)), i % 2 ? 5 : 10, i))
   },
   endpoints(api) {
-    api.endpoint('goods/newPerson', {}, ({ db }) => {
+    api.endpoint('goods/newPerson', { body: empty }, ({ db }) => {
       const rows = db
         .prepare(
           'SELECT g.*, z.price_cents AS zone_price, z.limit_number AS zone_limit FROM zone_new_person z JOIN goods g ON g.id = z.goods_id ORDER BY z.sort',

@@ -177,6 +177,22 @@ test.describe('order detail', () => {
     expect((await server.call('kx/order/detail', { orderNumber: unpaid.orderNumber }, token)).content.info.status).toBe(-1)
   })
 
+  test('the back action answers the cancel question as "no": the order stays and can be cancelled after', async ({ signedIn: { page, token }, server }) => {
+    const unpaid = await firstOf(server, token, 1)
+    await openPage(page, '/pages/order/orders?id=0')
+    await page.locator(orderList).getByText(`订单：${unpaid.orderNumber}`).click()
+    const detail = page.locator(detailPage)
+    await expect(detail.getByRole('heading', { name: '待支付' })).toBeVisible()
+    await detail.getByRole('button', { name: '取消订单' }).click()
+    await expect(page.getByText('是否确定取消订单？')).toBeVisible()
+    await page.goBack()
+    await expect(page.getByText('是否确定取消订单？')).toBeHidden()
+    await expect(detail.getByRole('heading', { name: '待支付' })).toBeVisible()
+    await detail.getByRole('button', { name: '取消订单' }).click()
+    await page.getByRole('button', { name: '确定' }).click()
+    await expect(detail.getByRole('heading', { name: '已取消' })).toBeVisible()
+  })
+
   test('"找人代付" asks for both codes at once and opens the code popup', async ({ signedIn: { page, token }, server }) => {
     const unpaid = await firstOf(server, token, 1)
     const asked: Request[] = []

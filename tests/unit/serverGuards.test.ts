@@ -61,6 +61,20 @@ describe('bodies', () => {
     ['kx/goods/detail', { goodsId: '10001; DROP TABLE goods' }, '商品不存在或已下架'],
     ['pay/demoPayResult', { order_id: { toString: 1 }, result: 1 }, '支付单不存在'],
     ['kx/data/report', { id: { toString: 1 } }, '参数有误'],
+    // These four answered HTTP 500, and the district one an English zod message.
+    ['coupon/getCoupon', { couponId: [{ toString: 1 }] }, '优惠券编号不正确'],
+    ['user/account/getCoupon', { status: { toString: 1 } }, '查询状态不正确'],
+    ['user/account/getHongbao', { status: 0, pageNumber: { valueOf: 1 } }, '参数有误'],
+    ['favorites/addGoods', { ids: [{ toString: 1 }] }, '商品编号不正确'],
+    ['common/district', { pid: 'x' }, '参数有误'],
+    ['search/onCondition', { pageNumber: { toString: 1 } }, '页码有误'],
+    ['goods/goodsList', { goodsIdList: [{ toString: 1 }] }, '商品参数有误'],
+    ['settlement/submitOrderMix', { id: 1, number: { toString: 1 } }, '购买份数有误'],
+    ['settlement/submitOrderSingle', { id: 1, num: 1, incidentally: [{ id: { toString: 1 }, num: 1 }] }, '参数有误'],
+    ['flashsale/getFlashSaleGoodQuantity', { data: [{ goodsId: { toString: 1 }, infoId: 1 }] }, '参数有误'],
+    ['user/qualification/submitQualification', { userType: 1, certificates: [null] }, '资质类型有误'],
+    ['user/transaction/uploadHempPicture', { id: 1, image: { toString: 1 } }, '回执图片无效，请重新上传'],
+    ['user/register/sendSms', { phone: { toString: 1 } }, '请输入手机号码'],
   ])('%s refuses %j with a Chinese envelope', async (path, body, message) => {
     const token = await server.signIn()
     await server.call('kx/user/choose', { user_id: 1001 }, token)
@@ -100,6 +114,12 @@ describe('bodies', () => {
       'cartParams',
       'list',
       'flash_sale_info_id',
+      'couponId',
+      'ids',
+      'status',
+      'goodsIdList',
+      'data',
+      'certificates',
     ]
     const crashed: string[] = []
     // One hostile field at a time, so that no earlier check hides a later crash.

@@ -1,10 +1,11 @@
 // Per-widget entries: the package's index would bring every widget onto the start path.
 import { showToast, showLoadingToast, closeToast } from 'vant/es/toast'
 import { showDialog, closeDialog } from 'vant/es/dialog'
-import type { UiService } from '../types'
+import type { ModalResult, UiService } from '../types'
 import { registerBackHandler } from '../backHandlers'
 
 let loadingShown = false
+const CANCELLED: ModalResult = { confirm: false, cancel: true }
 /** The back-action entries of open dialogs, released when a dialog ends or is dismissed. */
 const openDialogs = new Set<() => void>()
 
@@ -32,22 +33,29 @@ export const webUi: UiService = {
     run(() => showToast({ message: String(title), type, duration: opts.duration ?? 1500, forbidClick: false, wordBreak: 'break-word' }))
   },
   async modal(opts) {
-    const release = registerBackHandler(() => closeDialog())
+    let settle: (r: ModalResult) => void = () => {}
+    const answer = new Promise<ModalResult>((resolve) => (settle = resolve))
+    // The back action answers a dialog as its cancel, so a caller waiting on it never stays stuck.
+    const release = registerBackHandler(() => {
+      closeDialog()
+      settle(CANCELLED)
+    })
     openDialogs.add(release)
     await loadUiStyles()
+    showDialog({
+      title: opts.title || undefined,
+      message: opts.content ?? '',
+      showCancelButton: opts.showCancel !== false,
+      confirmButtonText: opts.confirmText ?? '确定',
+      cancelButtonText: opts.cancelText ?? '取消',
+      confirmButtonColor: '#ee3b2f',
+      closeOnPopstate: false,
+    }).then(
+      () => settle({ confirm: true, cancel: false }),
+      () => settle(CANCELLED),
+    )
     try {
-      await showDialog({
-        title: opts.title || undefined,
-        message: opts.content ?? '',
-        showCancelButton: opts.showCancel !== false,
-        confirmButtonText: opts.confirmText ?? '确定',
-        cancelButtonText: opts.cancelText ?? '取消',
-        confirmButtonColor: '#ee3b2f',
-        closeOnPopstate: false,
-      })
-      return { confirm: true, cancel: false }
-    } catch {
-      return { confirm: false, cancel: true }
+      return await answer
     } finally {
       release()
       openDialogs.delete(release)
