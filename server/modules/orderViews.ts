@@ -2,7 +2,7 @@ import { ok, refuse, yuan } from '../envelope'
 import { body, empty, int, opt, paging, text } from '../schemas'
 import type { AgentRow, DB, ServerModule } from '../module'
 import { likePattern, searchText } from '../text'
-import { articleNumber, closeUnpaidOrder, isClosed, isPaid, goodsImg, orderedQuantity, orderOf, ORDER_STATUS, PAYMENT } from './orders'
+import { articleNumber, closeUnpaidOrder, isClosed, isPaid, goodsImg, orderedQuantity, orderOf, ORDER_STATUS, PAYMENT, type NewOrderGoods } from './orders'
 import { releaseOrderHold } from './checkout'
 import { findGoods } from './catalogue'
 import { addToCart, cartRoom, chosenCustomerId } from './cart'
@@ -111,19 +111,9 @@ interface OrderRow {
   LEGAL_ENTITY: string
 }
 
-interface LineRow {
+interface LineRow extends NewOrderGoods {
   id: number
   order_id: number
-  goods_id: number
-  name: string
-  specification: string
-  manufacturer_name: string
-  expiration_date: string
-  price_cents: number
-  final_price_cents: number
-  number: number
-  gift: number
-  group_no: number
 }
 
 const ORDER_FIELDS = 'o.*, c.NAME, c.LEGAL_ENTITY'
