@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import { payCallers, payOrder, type PayableOrder, type PayCallerKey, type PayDeps, type QrState } from '@/utils/payment/payment'
 import { getPaySdk } from '@/platform/paySdk'
-import { api, failText, newActionKey } from '@/utils/request'
+import { api, failText } from '@/utils/request'
+import { runMoneyAction } from '@/utils/moneyAction'
 import { hideLoading, showLoading, toast } from '@/platform'
 import { settings } from '@/app/settings'
 import { findRoute } from '@/app/routes'
@@ -17,7 +18,7 @@ export function goTo(url: string): void {
 const deps: PayDeps = {
   sdk: getPaySdk,
   post: (path, data, opts) => api.post(path, data, opts),
-  actionKey: newActionKey,
+  keyed: runMoneyAction,
   toast: (title, icon) => toast(title, { icon: icon ?? 'none' }),
   showLoading,
   hideLoading,
@@ -37,12 +38,12 @@ export function usePayment(callerKey: PayCallerKey) {
   return {
     qr,
     caller,
-    /** A second tap while a payment is starting is ignored. */
-    async pay(code: number, order: PayableOrder) {
-      if (paying) return
+    /** A second tap while a payment is starting is ignored. Answers whether the order was paid in the app. */
+    async pay(code: number, order: PayableOrder): Promise<boolean> {
+      if (paying) return false
       paying = true
       try {
-        await payOrder(code, order, caller, qr, deps)
+        return await payOrder(code, order, caller, qr, deps)
       } finally {
         paying = false
       }
