@@ -58,8 +58,7 @@ export class IdempotencyStore {
     db.exec(SCHEMA)
     return db.transaction(() => {
       const stored = db.prepare('SELECT path, body_digest, reply FROM idempotency_replies WHERE agent_id = ? AND key = ?').get(agentId, key) as
-        | { path: string; body_digest: string; reply: string }
-        | undefined
+        { path: string; body_digest: string; reply: string } | undefined
       if (stored) {
         if (stored.path !== path || (stored.body_digest && stored.body_digest !== digest)) return { code: '200001', message: KEY_REUSED, content: null }
         return JSON.parse(stored.reply) as object
