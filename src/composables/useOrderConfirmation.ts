@@ -40,7 +40,7 @@ export function useOrderConfirmation() {
 
   const coupon = ref<{ show: boolean; type: 1 | 2; data: CouponEntry[]; total: string }>({ show: false, type: 1, data: [], total: '' })
   const showPay = ref(false)
-  const payment = usePayment('orderConfirm')
+  const payment = usePayment('orderConfirm', () => (showPay.value = false))
 
   useBackClose(computed({ get: () => coupon.value.show, set: (v) => (coupon.value.show = v) }))
 
@@ -107,8 +107,6 @@ export function useOrderConfirmation() {
   /** Submits the order; `code` is the chosen payment method, none when there is nothing to pay. */
   async function submit(code: 7 | 8 | 9 | undefined) {
     if (submitting.value) return
-    // The choice closes the popup: coming back to this page after paying must not offer the amount again.
-    if (code !== undefined) showPay.value = false
     if (created.value && code !== undefined) return payCreated(code, created.value)
     if (code !== undefined) payMethod.value = code
     deviceStorage.set('invoice', invoiceId.value)

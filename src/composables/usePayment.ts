@@ -30,9 +30,20 @@ const deps: PayDeps = {
   log: (line, ...args) => console.info(line, ...args),
 }
 
-/** The order payment for one calling page: `pay` runs the routine, `qr` is the page's QR popup state. */
-export function usePayment(callerKey: PayCallerKey) {
+/**
+ * The order payment for one calling page: `pay` runs the routine, `qr` is the page's QR popup state.
+ * `leaving` runs whenever the payment moves on to the caller's target page: the page closes its
+ * method popup there, so that coming back after paying it does not offer the amount again.
+ */
+export function usePayment(callerKey: PayCallerKey, leaving?: () => void) {
   const caller = payCallers[callerKey]
+  const mine: PayDeps = {
+    ...deps,
+    go: (url) => {
+      leaving?.()
+      goTo(url)
+    },
+  }
   const qr = reactive<QrState>({ show: false, tab: 0, wx: '', ali: '' })
   let paying = false
   return {
@@ -43,14 +54,14 @@ export function usePayment(callerKey: PayCallerKey) {
       if (paying) return false
       paying = true
       try {
-        return await payOrder(code, order, caller, qr, deps)
+        return await payOrder(code, order, caller, qr, mine)
       } finally {
         paying = false
       }
     },
     closeQr() {
       qr.show = false
-      if (caller.closeQrGoesToTarget) goTo(caller.target)
+      if (caller.closeQrGoesToTarget) mine.go(caller.target)
     },
   }
 }

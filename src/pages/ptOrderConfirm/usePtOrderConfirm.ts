@@ -35,7 +35,7 @@ export function usePtOrderConfirm() {
   const addOns = ref<TickedAddOn[]>([])
   const created = ref<PayableOrder>()
   const showPay = ref(false)
-  const payment = usePayment('ptOrderConfirm')
+  const payment = usePayment('ptOrderConfirm', () => (showPay.value = false))
   let paid = false
   const submission = useMoneyAction('groupBuy')
 
@@ -84,8 +84,6 @@ export function usePtOrderConfirm() {
   async function pay(code: 7 | 8 | 9) {
     const order = created.value
     if (!order) return
-    // The choice closes the popup: coming back to this page after paying must not offer the amount again.
-    showPay.value = false
     if (await payment.pay(code, order)) paid = true
   }
 
