@@ -238,6 +238,34 @@ const ACTIONS: Record<string, Action> = {
     address: '/pagesMy/signIn/signIn',
     act: (page) => frame(page, 'pagesMy/signIn/signIn').getByRole('button', { name: /^今天/ }).click(),
   },
+  submit: {
+    endpoint: 'kx/cart/submit',
+    address: '/pages/cart/cart',
+    prepare: async (page) => {
+      await page.getByRole('button', { name: '下单结算' }).click()
+      await expect(page.getByRole('button', { name: '提交订单' })).toBeVisible()
+      await page.getByPlaceholder('无备注').fill('放门卫')
+    },
+    act: async (page) => {
+      await page.getByRole('button', { name: '提交订单' }).click()
+      await page.getByRole('button', { name: '微信支付' }).click()
+    },
+    kept: async (page) => (await page.getByPlaceholder('无备注').inputValue()) === '放门卫',
+  },
+  pay: {
+    endpoint: 'pay/fuiouAppWeChatPay',
+    address: '/pagesMy/allOrders/allOrders?id=1',
+    act: async (page) => {
+      const all = frame(page, 'pagesMy/allOrders/allOrders')
+      await all.locator('article').first().getByRole('button', { name: '立即支付' }).click()
+      await all.getByRole('dialog', { name: '选择支付方式' }).getByRole('button', { name: '微信支付' }).click()
+    },
+  },
+  grab: {
+    endpoint: 'flashsale/addFlashSaleBasket',
+    address: '/pages/flashSale/flashSale',
+    act: (page) => frame(page, 'pages/flashSale/flashSale').locator('.flash-goods__row').first().getByRole('button', { name: /^抢/ }).click(),
+  },
 }
 
 test.describe('fault matrix of actions', () => {
