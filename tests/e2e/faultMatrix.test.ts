@@ -348,8 +348,8 @@ interface LostAction {
   again?: (page: Page) => Promise<void>
   /** A figure of the server that the action changes (none the pages can read for a payment ticket). */
   effect?: (server: DemoServer, token: string) => Promise<number>
-  /** What the page shows at the end: the retry's true message, or the server's state on the page. */
-  truth: RegExp | ((page: Page) => ReturnType<Page['locator']>)
+  /** What the page shows at the end: the retry's true message, or whether the page shows the server's state. */
+  truth: RegExp | ((page: Page) => Promise<boolean>)
 }
 
 const unpaidCount = async (server: DemoServer, token: string) => (await server.call('kx/order/overview', {}, token)).content.dzf.num as number
@@ -359,6 +359,10 @@ const heldCoupons = async (server: DemoServer, token: string) =>
 const firstUnpaid = async (server: DemoServer, token: string) =>
   (await server.call('kx/order/list', { type: 1, pageNumber: 1, orderNumber: '' }, token)).content.data[0] as { orderNumber: string }
 const simulator = (page: Page) => page.getByRole('dialog').filter({ hasText: '模拟支付' })
+const shows = (locator: (page: Page) => ReturnType<Page['locator']>) => async (page: Page) => (await locator(page).count()) > 0
+// What a round saw before its tap, for the pages whose truth is a change on screen.
+let seen = ''
+const centre = (page: Page) => frame(page, 'pagesCoupon/couponCenter/couponCenter')
 
 const LOST: Record<string, LostAction> = {
   withdraw: {
@@ -384,7 +388,7 @@ const LOST: Record<string, LostAction> = {
     // The methods stay open: the same choice again is the same submission.
     again: (page) => page.getByRole('button', { name: '微信支付' }).click(),
     effect: unpaidCount,
-    truth: simulator,
+    truth: shows(simulator),
   },
   'pay ticket': {
     endpoint: 'pay/fuiouAppWeChatPay',
@@ -398,7 +402,7 @@ const LOST: Record<string, LostAction> = {
       await page.getByRole('button', { name: '继续付款' }).click()
       await page.getByRole('dialog', { name: '选择支付方式' }).getByRole('button', { name: '微信支付' }).click()
     },
-    truth: simulator,
+    truth: shows(simulator),
   },
   'pay result': {
     endpoint: 'pay/demoPayResult',
@@ -413,30 +417,38 @@ const LOST: Record<string, LostAction> = {
   },
   cancel: {
     endpoint: 'kx/order/cancel',
-    address: async () => '/pagesMy/allOrders/allOrders?id=1',
+    address: async (server, token) => {
+      seen = (await firstUnpaid(server, token)).orderNumber
+      return '/pagesMy/allOrders/allOrders?id=1'
+    },
     act: async (page) => {
       const all = frame(page, 'pagesMy/allOrders/allOrders')
-      await all.locator('article').first().getByRole('button', { name: '取消订单' }).click()
+      await all.locator('article').filter({ hasText: seen }).getByRole('button', { name: '取消订单' }).click()
       await all.getByRole('dialog', { name: '取消订单' }).getByRole('button', { name: '确认取消' }).click()
     },
     effect: unpaidCount,
-    // The unpaid list, asked again, holds one order fewer.
-    truth: (page) => frame(page, 'pagesMy/allOrders/allOrders').locator('article'),
+    // The unpaid list, asked again, no longer holds it.
+    truth: async (page) =>
+      (await frame(page, 'pagesMy/allOrders/allOrders').locator('article').count()) > 0 &&
+      (await frame(page, 'pagesMy/allOrders/allOrders').locator('article').filter({ hasText: seen }).count()) === 0,
   },
   claim: {
     endpoint: 'coupon/getCoupon',
     address: async () => '/pagesCoupon/couponCenter/couponCenter',
-    act: (page) => frame(page, 'pagesCoupon/couponCenter/couponCenter').getByRole('button', { name: '立即领取' }).first().click(),
+    prepare: async (page) => {
+      seen = String(await centre(page).getByRole('button', { name: '立即领取' }).count())
+    },
+    act: (page) => centre(page).getByRole('button', { name: '立即领取' }).first().click(),
     effect: heldCoupons,
     // The list, asked again, shows the coupon as held.
-    truth: (page) => frame(page, 'pagesCoupon/couponCenter/couponCenter').getByRole('button', { name: '去使用' }).first(),
+    truth: async (page) => (await centre(page).getByRole('button', { name: '立即领取' }).count()) === Number(seen) - 1,
   },
   'claim all': {
     endpoint: 'coupon/getCoupon',
     address: async () => '/pagesCoupon/couponCenter/couponCenter',
     act: (page) => frame(page, 'pagesCoupon/couponCenter/couponCenter').getByRole('button', { name: '全部领取' }).click(),
     effect: heldCoupons,
-    truth: (page) => frame(page, 'pagesCoupon/couponCenter/couponCenter').locator('.coupon-center__all.is-grey'),
+    truth: shows((page) => centre(page).locator('.coupon-center__all.is-grey')),
   },
   'redeem a code': {
     endpoint: 'coupon/getCouponByQrCode',
@@ -456,7 +468,7 @@ const LOST: Record<string, LostAction> = {
     act: (page) => frame(page, 'pagesMy/redeemConfirm/redeemConfirm').getByRole('button', { name: '确认兑换' }).click(),
     again: (page) => frame(page, 'pagesMy/redeemConfirm/redeemConfirm').getByRole('button', { name: '确认兑换' }).click(),
     effect: points,
-    truth: (page) => frame(page, 'pagesMy/redeemSuccess/redeemSuccess'),
+    truth: shows((page) => frame(page, 'pagesMy/redeemSuccess/redeemSuccess')),
   },
   'daily sign-in': {
     endpoint: 'person/PointSignIn/SignIn',
@@ -464,7 +476,7 @@ const LOST: Record<string, LostAction> = {
     act: ACTIONS['daily sign-in'].act,
     again: ACTIONS['daily sign-in'].act,
     effect: points,
-    truth: (page) => frame(page, 'pagesMy/signIn/signIn').getByRole('button', { name: '今天 已签到' }),
+    truth: shows((page) => frame(page, 'pagesMy/signIn/signIn').getByRole('button', { name: '今天 已签到' })),
   },
   grab: {
     endpoint: 'flashsale/addFlashSaleBasket',
@@ -481,7 +493,7 @@ const LOST: Record<string, LostAction> = {
     act: (page) => page.getByRole('dialog', { name: '选择购买份数' }).getByRole('button', { name: '下一步' }).click(),
     again: (page) => page.getByRole('dialog', { name: '选择购买份数' }).getByRole('button', { name: '下一步' }).click(),
     effect: unpaidCount,
-    truth: (page) => page.getByRole('dialog', { name: '选择支付方式' }),
+    truth: shows((page) => page.getByRole('dialog', { name: '选择支付方式' })),
   },
   'group buy': {
     endpoint: 'settlement/submitOrderSingle',
@@ -500,7 +512,7 @@ const LOST: Record<string, LostAction> = {
       await frame(page, 'pages/ptOrderConfirm/orderConfirm').getByRole('button', { name: '提交订单' }).click()
     },
     effect: unpaidCount,
-    truth: (page) => frame(page, 'pages/ptOrderConfirm/orderConfirm').getByRole('dialog', { name: '选择支付方式' }),
+    truth: shows((page) => frame(page, 'pages/ptOrderConfirm/orderConfirm').getByRole('dialog', { name: '选择支付方式' })),
   },
 }
 
@@ -537,7 +549,7 @@ test.describe('fault matrix of lost replies', () => {
         last = await settle(page)
       }
       const truth = action.truth
-      const told = truth instanceof RegExp ? truth.test(last) : (await truth(page).count()) > 0
+      const told = truth instanceof RegExp ? truth.test(last) : await truth(page)
       if (!told) why.push(`the page does not show the truth (last said: ${last || 'nothing'})`)
       if ((await effect(server, token)) !== acted) why.push('the retry acted again')
       if (errors.length) why.push(`uncaught: ${errors[0]}`)
