@@ -128,6 +128,26 @@ test.describe('group buy', () => {
     expect(after).toMatchObject({ status: -1, restStock: pkg.restStock - pkg.limit * 2 })
   })
 
+  test('with fewer left than the least quantity the popup keeps to the stock, and the order goes through', async ({ signedIn: { page, token }, server }) => {
+    await server.call('kx/user/choose', { user_id: 1024 }, token)
+    const pkg = (await server.call('singleFreeDelivery/detail', { id: 3 }, token)).content[0]
+    expect(pkg).toMatchObject({ limit: 20, restStock: 8 })
+    await openPage(page, '/pages/singleItemPackage/detail?id=3')
+    const detail = page.locator('[data-page="pages/singleItemPackage/detail"]')
+    await detail.getByRole('button', { name: '去拼单' }).click()
+    const qty = detail.getByRole('textbox', { name: '购买数量' })
+    await expect(qty).toHaveValue('8')
+    await expect(detail.getByText('库存：8')).toBeVisible()
+    await detail.getByRole('button', { name: '增加' }).click()
+    await expect(toast(page, '本品最大库存：8')).toBeVisible()
+    await expect(qty).toHaveValue('8')
+    await detail.getByRole('button', { name: '确定' }).click()
+    const confirm = page.locator('[data-page="pages/ptOrderConfirm/orderConfirm"]')
+    await expect(confirm.getByText(`x8${pkg.unit}`)).toBeVisible()
+    await confirm.getByRole('button', { name: '提交订单' }).click()
+    await expect(confirm.getByRole('button', { name: '微信支付' })).toBeVisible()
+  })
+
   test('a refused submission shows the failure dialog and leaves the page', async ({ signedIn: { page, token }, server, fault }) => {
     await server.call('kx/user/choose', { user_id: 1024 }, token)
     await openPage(page, '/pages/singleItemPackage/detail?id=1')
