@@ -69,6 +69,19 @@ test.describe('flash sale', () => {
     await expect.poll(() => stocks.length).toBe(3)
   })
 
+  test('opened by its address: a failed load offers to load again, and the back arrow leads to the workbench', async ({ signedIn: { page }, fault }) => {
+    await fault({ path: 'flashsale/getGroupAndGoods', kind: 'code', message: '服务繁忙，请稍后再试', times: 1 })
+    await openPage(page, '/pages/flashSale/flashSale')
+    const sale = page.locator(flash)
+    await expect(sale.getByText('秒杀活动加载失败，请检查网络后重试')).toBeVisible()
+    await sale.getByRole('button', { name: '重新加载' }).click()
+    await expect(sale.locator('.flash-goods__row').first()).toBeVisible()
+    await expect(sale.getByRole('button', { name: '重新加载' })).toHaveCount(0)
+    await sale.getByRole('button', { name: '返回' }).click()
+    await expect(page.locator('[data-page="pages/index/index"]')).toBeVisible()
+    await expect(page.getByText('今日销售额')).toBeVisible()
+  })
+
   test('a sale that ends while the page is open shows "已结束" and drops the count-down', async ({ signedIn: { page, token }, server }) => {
     await server.call('kx/user/choose', { user_id: 1024 }, token)
     await server.admin('flashSale', { startIn: -60, endIn: 3 })
