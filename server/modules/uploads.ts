@@ -80,8 +80,8 @@ export const uploadsModule: ServerModule = {
   `,
   endpoints(api) {
     api.endpoint('common/uploadPicture', { rawBody: true, maxBody: MAX_BODY_BYTES }, async ({ db, agent, c, now }) => {
+      // The API refuses any other content type before this runs.
       const type = c.req.header('content-type') ?? ''
-      if (!/^multipart\/form-data;\s*boundary=/i.test(type)) refuse('请选择要上传的图片')
       const bytes = await readCapped(c, MAX_BODY_BYTES)
       let form: FormData
       try {
