@@ -32,7 +32,7 @@ export function endToken(db: DB, token: string): void {
   db.prepare('DELETE FROM tokens WHERE token = ?').run(token)
 }
 
-/** Failed sign-ins allowed before each further try waits, per account and per address. */
+/** Failed sign-ins allowed before each further try waits, per account and address, and per address. */
 const FREE_TRIES = { account: 5, address: 20 }
 const FIRST_WAIT_MS = 1000
 const LONGEST_WAIT_MS = 15 * 60 * 1000
@@ -155,10 +155,13 @@ export const authModule: ServerModule = {
         const mobile = String(input.mobile ?? '').trim()
         const password = String(input.password ?? '')
         if (!mobile || !password) refuse('请输入账号和密码')
-        // Guessing is slowed per account and per address: past a few failures each try waits longer.
+        // Guessing is slowed per account from one address, and per address: past a few failures each
+        // try waits longer. An account's count is kept per address, so that a flood from one address
+        // cannot lock the agent out of signing in from another.
+        const address = remoteAddress(c)
         const keys = [
-          { key: `account:${mobile}`, free: FREE_TRIES.account },
-          { key: `address:${remoteAddress(c)}`, free: FREE_TRIES.address },
+          { key: `account:${mobile}@${address}`, free: FREE_TRIES.account },
+          { key: `address:${address}`, free: FREE_TRIES.address },
         ]
         const at = now()
         const wait = Math.max(...keys.map((k) => waitFor(db, k.key, k.free, at)))

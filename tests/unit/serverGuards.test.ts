@@ -273,6 +273,17 @@ describe('sign-in throttling', () => {
     expect((await tryIn('wrong')).message).toBe('账号或密码错误')
   })
 
+  it('counts an account’s failures per address, so a flood from one address does not lock the agent out', async () => {
+    const from = async (address: string, password: string) => {
+      const env = { incoming: { socket: { remoteAddress: address } } }
+      const res = await app.request('/api/kx/login', { method: 'POST', headers: json, body: JSON.stringify({ mobile: '13800000004', password }) }, env)
+      return (await res.json()) as { code: string; message: string }
+    }
+    for (let i = 0; i < 12; i++) await from('10.0.0.66', 'wrong')
+    expect((await from('10.0.0.66', 'qv123456')).message).toMatch(/^登录失败次数过多/)
+    expect((await from('10.0.0.7', 'qv123456')).code).toBe('000000')
+  })
+
   it('counts failures per address over every account', async () => {
     for (let i = 0; i < 20; i++) await login('wrong', `139000000${String(i).padStart(2, '0')}`)
     expect((await login('qv123456', '13800000003')).message).toMatch(/^登录失败次数过多，请\d+秒后再试$/)
