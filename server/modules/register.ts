@@ -4,7 +4,7 @@ import { z } from 'zod'
 import { ok, refuse } from '../envelope'
 import { BAD_INPUT, type DB, type ServerModule } from '../module'
 import { body, int, opt, posInt } from '../schemas'
-import { hashPassword } from './auth'
+import { endSessionsOf, hashPassword, issueToken } from './auth'
 import { remoteAddress } from '../caller'
 import { regionPath, regionsOf, TOP_REGION } from './regions'
 
@@ -189,9 +189,7 @@ export const registerModule: ServerModule = {
         )
         db.prepare('UPDATE agents SET chosen_customer_id = ? WHERE id = ?').run(customerId, agentId)
         db.prepare("DELETE FROM sms_codes WHERE mobile = ? AND purpose = 'register'").run(f.mobile)
-        const token = randomBytes(32).toString('base64url')
-        db.prepare('INSERT INTO tokens (token, agent_id, expires_at, created_at) VALUES (?, ?, ?, ?)').run(token, agentId, t + REGISTERED_SESSION, t)
-        return ok(token)
+        return ok(issueToken(db, agentId, t, REGISTERED_SESSION).token)
       })()
     })
 
@@ -214,10 +212,9 @@ export const registerModule: ServerModule = {
         // Every account of the mobile takes the new password, and every session of theirs ends.
         const ids = (db.prepare('SELECT id FROM agents WHERE mobile = ?').all(f.phone) as { id: number }[]).map((r) => r.id)
         const setHash = db.prepare('UPDATE agents SET password_hash = ? WHERE id = ?')
-        const endSessions = db.prepare('DELETE FROM tokens WHERE agent_id = ?')
         for (const id of ids) {
           setHash.run(hashPassword(f.password, randomBytes(12).toString('base64url')), id)
-          endSessions.run(id)
+          endSessionsOf(db, id)
         }
         db.prepare("DELETE FROM sms_codes WHERE mobile = ? AND purpose = 'reset'").run(f.phone)
         return ok(null)
