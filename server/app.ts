@@ -2,14 +2,14 @@ import { randomBytes, timingSafeEqual } from 'node:crypto'
 import { Hono, type Context } from 'hono'
 import { compress } from 'hono/compress'
 import { ApiError, fail, TOKEN_REJECTED } from './envelope'
-import { DroppedConnection, Faults, type Fault } from './faults'
+import { DroppedConnection, Faults } from './faults'
 import { BAD_INPUT, JSON_BODY_LIMIT, type AgentRow, type DB, type EndpointOptions, type EndpointRegistry, type Handler } from './module'
 import { modules } from './modules'
 import { resetDatabase } from './db'
 import { findSession } from './modules/auth'
 import { IdempotencyStore } from './idempotency'
 import { remoteAddress } from './caller'
-import { faultSchema, firstIssue } from './schemas'
+import { parseFaults, firstIssue } from './schemas'
 import { allowedOrigin } from './origins'
 
 export interface AppDeps {
@@ -221,10 +221,9 @@ export function createApp(deps: AppDeps) {
   })
   app.post('/__admin/faults', async (c) => {
     const raw = (await c.req.json().catch(() => undefined)) as unknown
-    const body = faultSchema.safeParse(raw)
+    const body = parseFaults(raw)
     if (!body.success) return c.json(fail('200001', firstIssue(body.error)), 400)
-    const list: Fault[] = 'faults' in body.data ? body.data.faults : [body.data]
-    for (const f of list) faults.add(f)
+    for (const f of body.data) faults.add(f)
     return c.json({ ok: true, faults: faults.all() })
   })
   app.delete('/__admin/faults', (c) => {
