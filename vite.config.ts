@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
-import { proxiedOrigin } from './server/origins'
+import { proxiedOrigin } from './server/origins.ts'
 
 // The version this build installs as; the update check compares the published versions with it.
 const APP_VERSION = '1.0.9'

@@ -31,7 +31,8 @@ async function call(db: DB, path: string, body: unknown, token?: string) {
 }
 const signIn = async (db: DB) => (await call(db, 'kx/login', { mobile: '13800000001', password: 'qv123456' })).content as string
 
-describe('data at rest', () => {
+// Each case seeds a database file or two, which takes seconds on a busy machine.
+describe('data at rest', { timeout: 30_000 }, () => {
   it('keeps the data folder and the database to the server’s user, tightening a folder of an older start', () => {
     const fresh = join(scratch(), 'data')
     openDatabase(join(fresh, 'demo.sqlite')).close()

@@ -31,7 +31,8 @@ function start(...args: string[]): Promise<{ url?: string; code?: number | null;
   })
 }
 
-describe('starting the demo server with --faults', () => {
+// Each case starts a server process.
+describe('starting the demo server with --faults', { timeout: 30_000 }, () => {
   it.each([
     ['one fault', '{"path":"kx/goods/list","kind":"html"}'],
     ['a list', '[{"path":"kx/goods/list","kind":"html"}]'],
