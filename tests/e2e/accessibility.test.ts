@@ -43,6 +43,14 @@ const views: View[] = [
     noCustomer: true,
     act: (page) => expect(page.getByRole('dialog').filter({ hasText: '请选择下单用户' })).toBeVisible(),
   },
+  {
+    name: 'goods tab, add-to-cart popup',
+    address: '/pages/goods/goods',
+    act: async (page) => {
+      await page.getByRole('button', { name: '加入购物车' }).first().click()
+      await expect(page.getByRole('dialog', { name: '加入购物车' })).toBeVisible()
+    },
+  },
   { name: 'select customer', address: '/pages/goods/selectCustomer' },
   { name: 'orders tab', address: '/pages/order/order' },
   { name: 'orders', address: '/pages/order/orders?id=0' },
@@ -62,6 +70,14 @@ const views: View[] = [
   { name: 'special', address: '/pages/special/special' },
   { name: 'annex', address: `/pages/annex/annex?url=${encodeURIComponent('/legal/privacy.html')}` },
   { name: 'group buy', address: '/pages/singleItemPackage/index' },
+  {
+    name: 'group buy, quantity popup',
+    address: '/pages/singleItemPackage/index',
+    act: async (page) => {
+      await page.locator('.pkg__buy:not(.is-grey)').first().click()
+      await expect(page.getByRole('button', { name: '确定' })).toBeVisible()
+    },
+  },
   { name: 'group buy detail', address: '/pages/singleItemPackage/detail?id=1' },
   {
     name: 'group buy detail, quantity popup',
@@ -123,7 +139,11 @@ const views: View[] = [
   { name: 'red envelope history', address: '/pagesMy/historyRedenvelope/historyRedenvelope' },
   { name: 'favourites', address: '/pagesMy/myCollection/myCollection' },
   { name: 'frequent purchases', address: '/pagesMy/frequentlyPurchasedItems/frequentlyPurchasedItems' },
-  { name: 'licences', address: '/pagesMy/myLicence/myLicence' },
+  {
+    name: 'licences, expiry popup',
+    address: '/pagesMy/myLicence/myLicence',
+    act: (page) => expect(page.getByRole('dialog', { name: '资质即将过期' })).toBeVisible(),
+  },
   { name: 'upload licence', address: '/pagesMy/uploadLicence/uploadLicence' },
   { name: 'address', address: '/pagesMy/addressDetail/addressDetail' },
   { name: 'unsubscribe', address: '/pagesMy/unsubscribe/unsubscribe' },
