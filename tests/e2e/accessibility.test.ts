@@ -168,9 +168,11 @@ async function check(page: Page, server: DemoServer, token: string, view: View):
   await expect(page.locator(`[data-page="${pathOf(view.address)}"]`)).toBeVisible()
   await view.act?.(page)
   if (view.page) await expect(page.locator(`[data-page="${view.page}"]`)).toBeVisible()
-  // Settle: replies drawn, transitions ended.
+  // Settle: replies drawn, and no finite animation running (a popup sliding in, a toast fading out
+  // is measured half-transparent). A toast shows at full strength until it goes.
+  await page.addStyleTag({ content: '.van-toast { animation: none !important; transition: none !important; }' })
   await page.waitForLoadState('networkidle')
-  await page.waitForTimeout(350)
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
   const found = (await serious(page)).map((line) => `${view.name}: ${line}`)
   if (view.fault) await server.admin(`faults?token=${token}`, undefined, 'DELETE')
   return found

@@ -120,8 +120,8 @@ test('tappable elements of the busy pages have a hit area of at least 44×44 px'
     await expect(frame(view.address)(page)).toBeVisible()
     await view.act?.(page)
     await page.waitForLoadState('networkidle')
-    // Let popups finish sliding in.
-    await page.waitForTimeout(400)
+    // Popups have slid in: no finite animation is running.
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
     const scope = (view.scope ?? frame(view.address))(page)
     const { measured, small } = await hitAreas(scope)
     for (const t of view.targets) {
