@@ -12,7 +12,9 @@ const root = resolve(import.meta.dirname, '..')
 const distDir = join(root, 'bench/out/dist')
 const only = process.argv.slice(2).filter((a) => !a.startsWith('-'))
 
-execSync(`npx vite build --mode demo --outDir ${distDir} --emptyOutDir`, { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] })
+// `--no-build` measures the build the last run left in bench/out/dist.
+if (!process.argv.includes('--no-build'))
+  execSync(`npx vite build --mode demo --outDir ${distDir} --emptyOutDir`, { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] })
 const server = await startServer(distDir)
 const browser = await launchBrowser()
 const extra: { stop(): void }[] = []
