@@ -7,6 +7,7 @@ import { readdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { chromePath, launchBrowser, signedInPage, startServer, type BenchContext } from './context'
+import { goalLines, goalTable } from './goals'
 
 const root = resolve(import.meta.dirname, '..')
 const distDir = join(root, 'bench/out/dist')
@@ -51,4 +52,12 @@ try {
   server.stop()
   for (const s of extra) s.stop()
 }
+const goals = goalLines(results)
+results.goals = goals
 console.log(JSON.stringify(results, null, 2))
+// The goals once more as a table, beside the floor page's figures of this run.
+console.error('\n' + goalTable(goals))
+const failed = Object.entries(results).filter(([, r]) => r && typeof r === 'object' && 'error' in r)
+for (const [name, r] of failed) console.error(`${name} failed: ${(r as { error: string }).error}`)
+// A measure that could not measure, or a figure over its goal, fails the run.
+if (failed.length || goals.some((g) => !g.meets)) process.exitCode = 1

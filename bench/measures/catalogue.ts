@@ -86,6 +86,7 @@ export interface ScrollRun {
  * length and every long task. `rowsOf` selects the list (its data-rows) or else its rows.
  */
 export async function scrollFrames(page: Page, frame: string, want: number, rowsOf: string): Promise<ScrollRun> {
+  await page.evaluate('window.__name = (f) => f')
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
   try {
