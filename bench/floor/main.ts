@@ -23,7 +23,10 @@ const App = {
             Array.from({ length: rows }, (_, i) =>
               h('div', { class: 'floor__row', key: i }, [
                 h('img', { src: `../demo-static/goods/${10001 + i}.png`, width: 100, height: 100, alt: '', loading: 'lazy' }),
-                h(Cell, { title: `商品 ${i + 1} 0.25g*24粒`, label: '示例制药有限公司 有效期：2027.06.30', value: '￥12.50' }),
+                i < 16
+                  ? h(Cell, { title: `商品 ${i + 1} 0.25g*24粒`, label: '示例制药有限公司 有效期：2027.06.30', value: '￥12.50' })
+                  : // Plain markup below the first screen: the floor of a long list is rows with nothing on them.
+                    h('div', [h('p', `商品 ${i + 1} 0.25g*24粒`), h('p', '示例制药有限公司 有效期：2027.06.30'), h('p', '￥12.50')]),
               ]),
             ),
           ),
@@ -41,6 +44,7 @@ body { margin: 0; background: #f5f6f8; font-family: -apple-system, 'PingFang SC'
 .floor__banner { display: block; width: 100%; height: auto; aspect-ratio: 750 / 212; }
 .floor__row { display: flex; align-items: center; gap: 10px; margin: 8px 10px; padding: 12px; background: #fff; border-radius: 8px; }
 .floor__row .van-cell { padding: 0; }
+.floor__row p { margin: 2px 0; font-size: 13px; }
 `
 document.head.append(style)
 createApp(App).mount('#app')
