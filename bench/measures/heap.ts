@@ -26,7 +26,11 @@ async function cycle(page: Page) {
 
 export default async function heap(ctx: BenchContext) {
   const { token } = await ctx.server.signIn()
-  await fetch(ctx.server.url + 'api/kx/user/choose', { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify({ user_id: 1001 }) })
+  await fetch(ctx.server.url + 'api/kx/user/choose', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token },
+    body: JSON.stringify({ user_id: 1001 }),
+  })
   const page = await ctx.signedInPage()
   await page.goto(ctx.server.url + '#/pages/goods/goods')
   await page.locator(`${GOODS_TAB} .ppc__row`).first().waitFor()
