@@ -10,7 +10,9 @@ const CYCLES = 150
 const WARM_UP = 10
 const GOODS_TAB = '[data-page="pages/goods/goods"]'
 
-async function settledHeap(cdp: CDPSession) {
+async function settledHeap(cdp: CDPSession, discardConsole = false) {
+  // The demo build logs every reply to the console, and an attached inspector keeps what is logged.
+  if (discardConsole) await cdp.send('Runtime.discardConsoleEntries')
   for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage')
   const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
   const dom = (await cdp.send('Memory.getDOMCounters')) as { documents: number; nodes: number; jsEventListeners: number }
@@ -41,11 +43,17 @@ export default async function heap(ctx: BenchContext) {
   for (let i = 0; i < CYCLES; i++) await cycle(page)
   const noGcAfter = ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize
   const after = await settledHeap(cdp)
+  const afterDiscard = await settledHeap(cdp, true)
+  // Once more from here, with the console's entries dropped before each reading.
+  for (let i = 0; i < CYCLES; i++) await cycle(page)
+  const again = await settledHeap(cdp, true)
   await page.context().close()
   const per = (a: number, b: number) => Math.round((b - a) / CYCLES)
   return {
     cycles: CYCLES,
     bytesPerCycleAfterGc: per(before.usedSize, after.usedSize),
+    // What the app itself keeps: the inspector's console entries (the demo build's reply log) dropped.
+    bytesPerCycleAfterGcConsoleDropped: per(afterDiscard.usedSize, again.usedSize),
     bytesPerCycleWithoutForcedGc: per(noGc, noGcAfter),
     domNodes: { before: before.nodes, after: after.nodes },
     listeners: { before: before.jsEventListeners, after: after.jsEventListeners },
