@@ -3,6 +3,7 @@ import { body, int, opt, paging, text } from '../schemas'
 import type { DB, EndpointContext, ServerModule } from '../module'
 import type { Rng } from '../rng'
 import { likePattern, searchText } from '../text'
+import { boxPng } from '../pictures'
 import type { GoodsRecord } from '../../src/types/api/catalogue'
 
 export { likePattern }
@@ -89,6 +90,7 @@ export const manufacturers = [
   '亳州中药饮片厂',
 ]
 
+const boxPngs: Record<string, Buffer> = {}
 const colors = ['#e8f4ff', '#fff1e6', '#eefaf0', '#fdf0f6', '#f3efff', '#fffbe6']
 
 /** A generated product picture: a tinted box with the product's name. */
@@ -412,7 +414,7 @@ const optionalYuan = (cents: number) => (cents > 0 ? yuan(cents) : null)
 
 /** Relative address of a product's picture, served by this module. */
 export function goodsPictureUrl(id: number, name: string): string {
-  return `demo-static/goods/${id}.svg?n=${encodeURIComponent(name)}`
+  return `demo-static/goods/${id}.png?n=${encodeURIComponent(name)}`
 }
 
 /** The EAN-13 barcode printed on a product's box: 69 (China), a maker prefix, the goods id, a check digit. */
@@ -644,7 +646,13 @@ export const catalogueModule: ServerModule = {
   },
   routes(app) {
     app.get('/demo-static/goods/:file', (c) => {
-      const id = Number(c.req.param('file').replace(/\.svg$/, ''))
+      const file = c.req.param('file')
+      const id = Number(file.replace(/\.(svg|png)$/, ''))
+      if (file.endsWith('.png')) {
+        const bg = colors[(Number.isFinite(id) ? id : 0) % colors.length]
+        const png = (boxPngs[bg] ??= boxPng(bg))
+        return c.body(new Uint8Array(png), 200, { 'content-type': 'image/png', 'cache-control': 'public, max-age=86400' })
+      }
       const name = c.req.query('n') ?? '商品'
       return c.body(goodsPicture(Number.isFinite(id) ? id : 0, name), 200, {
         'content-type': 'image/svg+xml',

@@ -1,11 +1,14 @@
 /** Typed calls of the category listing, the bundles and the activity zones. */
 import type { AdContent, Category, CombinationOffer, CombinationOrder, GoodsIdPage, ListingGoods } from '@/types/api'
 import { adByPage, api, cateLabel, goodsList, searchOnCondition, type ResponseEnvelope } from '@/utils/request'
+import { earlyOr, listingAdsBody, listingCategoriesBody } from '@/utils/startRequests'
 
 type Rec = Record<string, unknown>
 
-export const loadCategories = () => cateLabel({ showAll: 0 }) as Promise<ResponseEnvelope<Category[]>>
-export const loadAds = () => adByPage({ clientType: 0, pageName: 'app' }) as Promise<ResponseEnvelope<AdContent>>
+// The start request of the listing (startRequests.ts) may have asked for these already.
+export const loadCategories = () =>
+  earlyOr('goodsCate/cateLabel', listingCategoriesBody, () => cateLabel(listingCategoriesBody)) as Promise<ResponseEnvelope<Category[]>>
+export const loadAds = () => earlyOr('goods/ad/byPage', listingAdsBody, () => adByPage(listingAdsBody)) as Promise<ResponseEnvelope<AdContent>>
 export const searchGoodsIds = (data: Rec) => searchOnCondition(data) as Promise<ResponseEnvelope<GoodsIdPage>>
 export const goodsByIds = (data: Rec) => goodsList(data) as Promise<ResponseEnvelope<ListingGoods[]>>
 export const mixSaleList = () => api.post<CombinationOffer[]>('mixSale/list')
