@@ -15,6 +15,8 @@ import { registerStartPages } from './app/routes'
 import Splash from './pages/index/splash.vue'
 import Workbench from './pages/index/index.vue'
 import { sendStartRequest } from './utils/startRequests'
+import { followNetwork } from './utils/lastSeen'
+import { platform } from './platform'
 
 async function main() {
   registerStartPages({ 'pages/index/splash': Splash, 'pages/index/index': Workbench })
@@ -26,6 +28,8 @@ async function main() {
   app.use(pinia)
   const store = useAppStore(pinia)
   connectStore(store)
+  platform.network.onChange(followNetwork)
+  void platform.network.online().then((on) => !on && followNetwork(false))
   followSignIn(() => store.isLogin)
   // The start page's first figures are asked for before anything renders: its largest paint waits on them.
   if (store.isLogin) sendStartRequest(startAddress(location.hash).split('?')[0])
