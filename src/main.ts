@@ -17,6 +17,7 @@ import Workbench from './pages/index/index.vue'
 import { sendStartRequest } from './utils/startRequests'
 import { followNetwork } from './utils/lastSeen'
 import { platform } from './platform'
+import { startPendingSync } from './composables/usePendingCart'
 
 async function main() {
   registerStartPages({ 'pages/index/splash': Splash, 'pages/index/index': Workbench })
@@ -30,6 +31,7 @@ async function main() {
   connectStore(store)
   platform.network.onChange(followNetwork)
   void platform.network.online().then((on) => !on && followNetwork(false))
+  startPendingSync()
   followSignIn(() => store.isLogin)
   // The start page's first figures are asked for before anything renders: its largest paint waits on them.
   if (store.isLogin) sendStartRequest(startAddress(location.hash).split('?')[0])

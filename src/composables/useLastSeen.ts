@@ -2,8 +2,12 @@ import { inject, reactive, watch } from 'vue'
 import { PAGE_KEY, onHide, onShow, onUnload } from '@/app/lifecycle'
 import { addReader, connectivity, showsLastSeen, type Reader } from '@/utils/lastSeen'
 
-/** The kept endpoints each open page reads, by page id: the page frame's bar looks here. */
-export const pageReads = reactive(new Map<number, () => readonly string[]>())
+const readsByPage = reactive(new Map<number, (() => readonly string[])[]>())
+
+/** The kept endpoints an open page (and the parts of it that opted in) reads: the page frame's bar looks here. */
+export function pageReads(id: number): readonly string[] {
+  return (readsByPage.get(id) ?? []).flatMap((f) => f())
+}
 
 /**
  * A page's one line to take part in last-seen replies: `paths` are the kept endpoints it reads,
@@ -22,7 +26,7 @@ export function useLastSeen(paths: readonly string[] | (() => readonly string[])
     behind: false,
   })
   const drop = addReader(reader)
-  if (inst) pageReads.set(inst.id, current)
+  if (inst) readsByPage.set(inst.id, [...(readsByPage.get(inst.id) ?? []), current])
   onShow(() => {
     reader.shown = true
     // Shown again with the network back (or a fresh reply that came meanwhile): load what was shown from memory.
@@ -41,6 +45,10 @@ export function useLastSeen(paths: readonly string[] | (() => readonly string[])
   onUnload(() => {
     stop()
     drop()
-    if (inst) pageReads.delete(inst.id)
+    if (inst)
+      readsByPage.set(
+        inst.id,
+        (readsByPage.get(inst.id) ?? []).filter((f) => f !== current),
+      )
   })
 }

@@ -11,6 +11,19 @@ import { ReplyKeeper, idbKv, memoryKv, type Kv } from './store'
 /** The app-wide network state: no reply or a connection error turns it offline, any reply or the system's word online. */
 export const connectivity = reactive({ offline: typeof navigator !== 'undefined' && navigator.onLine === false })
 
+let systemOffline = connectivity.offline
+let lastNoReply = 0
+// A request without a reply counts as "offline" for this long, unless a reply or the system says otherwise first.
+const NO_REPLY_MS = 60_000
+
+/**
+ * True when the phone is offline by the system's word or by a recent request without a reply:
+ * what decides whether a change is kept for later and a money action is refused unsent.
+ */
+export function isOffline(): boolean {
+  return systemOffline || (connectivity.offline && Date.now() - lastNoReply < NO_REPLY_MS)
+}
+
 interface PathState {
   /** Reads of this endpoint out for longer than the slow limit. */
   slow: number
@@ -159,8 +172,9 @@ export const readHooks: ReadHooks = {
       over: unslow,
     }
   },
-  offline: () => connectivity.offline,
+  offline: isOffline,
   noReply() {
+    lastNoReply = Date.now()
     connectivity.offline = true
   },
   replied() {
@@ -170,5 +184,6 @@ export const readHooks: ReadHooks = {
 
 /** Follows the system's word on the network (the browser's events, the phone's network plugin). */
 export function followNetwork(online: boolean): void {
+  systemOffline = !online
   connectivity.offline = !online
 }
