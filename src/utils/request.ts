@@ -197,8 +197,8 @@ export function createApiClient(deps: ApiDeps): ApiClient {
         log('failed apiResult:', url, err instanceof Error ? err.message : String(err))
         deps.reads?.noReply()
         const seen = await track?.seen()
-        if (seen) return seen as ResponseEnvelope<T> & X
         track?.over()
+        if (seen) return seen as ResponseEnvelope<T> & X
         throw FAIL_NO_REPLY
       },
     )
@@ -249,8 +249,8 @@ export function createApiClient(deps: ApiDeps): ApiClient {
     if (!isObject(parsed)) {
       // Not the server's JSON (a gateway's or a portal's page): as good as no reply for a read.
       const seen = await track?.seen()
-      if (seen) return seen as ResponseEnvelope<T> & X
       track?.over()
+      if (seen) return seen as ResponseEnvelope<T> & X
       throw FAIL_NO_MESSAGE
     }
     track?.over()

@@ -149,7 +149,6 @@ export const readHooks: ReadHooks = {
       },
       async seen() {
         const kept = await keeper.read(key)
-        unslow()
         if (!kept || scopeOf() !== scope) return undefined
         const env = mark(kept.value, kept.at)
         if (!env) return undefined
