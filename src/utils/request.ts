@@ -351,7 +351,7 @@ export const cateLabel = (data?: Rec) => api.get('goodsCate/cateLabel', data, { 
 export const searchOnCondition = (data?: Rec) => api.post('search/onCondition', data)
 export const goodsList = (data?: Rec) => api.post('goods/goodsList', data)
 export const getFlashSaleGoodQuantity = (data?: Rec) => api.post('flashsale/getFlashSaleGoodQuantity', data)
-export const addCart = (data?: Rec) => api.post<null>('kx/cart/addCart', data)
+export const addCart = (data?: Rec, options?: RequestOptions) => api.post<null>('kx/cart/addCart', data, options)
 export const getBasketCount = () => api.post<number>('kx/cart/getBasketCount')
 export const goodsDetail = (data?: Rec) => api.post<GoodsRecord[]>('kx/goods/detail', data)
 export const getAllBasket = (data?: Rec) => api.post<CartGroup[], WithMoney<CartMoneyDetail>>('kx/cart/getAllBasket', data)

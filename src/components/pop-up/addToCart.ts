@@ -2,7 +2,7 @@ import { openLogin } from '@/app/shell'
 import { refreshCartCount } from '@/composables/useCartCount'
 import { toast } from '@/platform'
 import { useAppStore } from '@/store/app'
-import { api, failText, newActionKey } from '@/utils/request'
+import { addCart, failText, newActionKey } from '@/utils/request'
 import { isOffline } from '@/utils/lastSeen'
 import { keepChange, keepsForLater } from '@/composables/usePendingCart'
 import type { QuantityFields } from '@/utils/goodsAdd'
@@ -44,7 +44,7 @@ export async function addToCart(g: QuantityFields & { id?: unknown }, opts: { up
     return 'kept'
   }
   try {
-    await api.post<null>('kx/cart/addCart', body, { idempotencyKey: key })
+    await addCart(body, { idempotencyKey: key })
   } catch (err) {
     if (keepsForLater(err)) {
       keepChange('add', kept, body, key)
