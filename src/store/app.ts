@@ -86,7 +86,7 @@ export type AppStore = ReturnType<typeof useAppStore>
 /** Wires the API client to the store's token and sign-out. */
 export function connectStore(store: AppStore): void {
   bindAuth({ getToken: () => store.token, logout: () => store.LOGOUT() })
-  configureLastSeen({ scope: () => lastSeenScope(store) })
+  configureLastSeen({ scope: () => lastSeenScope(store), customer: () => deviceStorage.get('customer')?.ID })
   bindReads(readHooks)
 }
 

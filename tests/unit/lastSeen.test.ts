@@ -153,6 +153,8 @@ describe('rules', () => {
     const list = keptRead('POST', 'kx/goods/list', { pageNumber: 1 })!
     expect(readKey('s', 'kx/goods/list', { pageNumber: 1, orderType: 2 }, list)).not.toBe(readKey('s', 'kx/goods/list', { pageNumber: 1, orderType: 1 }, list))
     expect(keptRead('POST', 'kx/cart/submit', {})).toBeUndefined()
+    // Prices and carts are the chosen pharmacy's: each pharmacy's reply is kept apart.
+    expect(readKey('s', 'kx/cart/getAllBasket', {}, rule, 1024)).not.toBe(readKey('s', 'kx/cart/getAllBasket', {}, rule, 1032))
   })
 
   it.each([

@@ -96,11 +96,13 @@ const justIn = new Map<string, { env: ResponseEnvelope; at: number }>()
 
 let keeper = new ReplyKeeper(typeof indexedDB === 'undefined' ? memoryKv() : idbKv())
 let scopeOf: () => string | undefined = () => undefined
+let customerOf: () => unknown = () => undefined
 
-/** Swaps the storage (tests) and tells the keeper whose replies are kept now. */
-export function configureLastSeen(o: { kv?: Kv; scope?: () => string | undefined }): void {
+/** Swaps the storage (tests) and tells the keeper whose replies are kept now, and for which pharmacy. */
+export function configureLastSeen(o: { kv?: Kv; scope?: () => string | undefined; customer?: () => unknown }): void {
   if (o.kv) keeper = new ReplyKeeper(o.kv)
   if (o.scope) scopeOf = o.scope
+  if (o.customer) customerOf = o.customer
 }
 
 /** The keeper in use (for the storage figure). */
@@ -127,7 +129,7 @@ export const readHooks: ReadHooks = {
     const rule = keptRead(method, path, body)
     const scope = rule && scopeOf()
     if (!rule || !scope) return undefined
-    const key = readKey(scope, path, body, rule)
+    const key = readKey(scope, path, body, rule, customerOf())
     const hit = justIn.get(key)
     justIn.delete(key)
     if (hit && Date.now() - hit.at < JUST_IN_MS) {

@@ -8,6 +8,8 @@ export interface KeptRead {
   pages?: number
   /** The part of the body that tells two reads apart; the rest (a time stamp) is left out of the key. */
   bodyKey?: (body: Record<string, unknown>) => unknown
+  /** The server answers for the chosen pharmacy (prices, its cart): each pharmacy's reply is kept apart. */
+  perCustomer?: boolean
 }
 
 const noBody = () => null
@@ -24,11 +26,11 @@ export const KEPT_READS: Readonly<Record<string, KeptRead>> = {
   'kx/user/list': { pages: 2 },
   // Goods tab (with the banners), search results, product detail.
   'kx/user/mine': {},
-  'kx/goods/list': { pages: 3 },
-  'kx/goods/detail': {},
+  'kx/goods/list': { pages: 3, perCustomer: true },
+  'kx/goods/detail': { perCustomer: true },
   // Cart: its body carries the time of asking.
-  'kx/cart/getAllBasket': { bodyKey: noBody },
-  'kx/cart/getBasketCount': { bodyKey: noBody },
+  'kx/cart/getAllBasket': { bodyKey: noBody, perCustomer: true },
+  'kx/cart/getBasketCount': { bodyKey: noBody, perCustomer: true },
   // Orders.
   'kx/order/overview': {},
   'kx/order/list': { pages: 2 },
@@ -74,9 +76,10 @@ export function digest(text: string): string {
 }
 
 /** The storage key of one read: the sign-in's scope, the endpoint and a digest of what tells the body apart. */
-export function readKey(scope: string, path: string, body: Record<string, unknown>, rule: KeptRead): string {
+export function readKey(scope: string, path: string, body: Record<string, unknown>, rule: KeptRead, customer?: unknown): string {
   const part = rule.bodyKey ? rule.bodyKey(body) : body
-  return `${scope}|${path}|${digest(stableText(part))}`
+  const who = rule.perCustomer ? `|c${String(customer ?? '')}` : ''
+  return `${scope}|${path}${who}|${digest(stableText(part))}`
 }
 
 export interface IndexEntry {
