@@ -60,9 +60,10 @@ async function open(page: Page, base: string, address: string, ready?: string) {
 async function dayWalk(page: Page, ctx: BenchContext): Promise<number> {
   const base = ctx.server.url
   const { token } = await ctx.server.signIn()
-  const call = (path: string, body: Record<string, unknown>) =>
+  type Reply = { content?: { data?: unknown[] } & unknown[] }
+  const call = (path: string, body: Record<string, unknown>): Promise<Reply> =>
     fetch(base + 'api/' + path, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify(body) }).then(
-      (r) => r.json() as Promise<any>,
+      (r) => r.json() as Promise<Reply>,
     )
   let views = 0
   for (const tab of ['今日', '报表', '商品', '药店']) {
