@@ -32,17 +32,24 @@ async function startToFigures(page: Page, url: string, offline: boolean): Promis
 function keptSize(page: Page) {
   return page.evaluate(
     () =>
-      new Promise<{ entries: number; bytes: number }>((resolve, reject) => {
+      new Promise<{ entries: number; bytes: number; byEndpoint: Record<string, number> }>((resolve, reject) => {
         const open = indexedDB.open('qv-last-seen')
         open.onerror = () => reject(open.error)
         open.onsuccess = () => {
           const db = open.result
-          if (!db.objectStoreNames.contains('replies')) return resolve({ entries: 0, bytes: 0 })
-          const all = db.transaction('replies').objectStore('replies').getAll()
+          if (!db.objectStoreNames.contains('replies')) return resolve({ entries: 0, bytes: 0, byEndpoint: {} })
+          const store = db.transaction('replies').objectStore('replies')
+          const all = store.getAll()
+          const keys = store.getAllKeys()
           all.onsuccess = () => {
             const rows = all.result as { text?: string }[]
             const kept = rows.filter((r) => typeof r?.text === 'string')
-            resolve({ entries: kept.length, bytes: kept.reduce((s, r) => s + (r.text as string).length * 2, 0) })
+            const byEndpoint: Record<string, number> = {}
+            for (const k of keys.result as string[]) {
+              const path = String(k).split('|')[1]
+              if (path) byEndpoint[path] = (byEndpoint[path] ?? 0) + 1
+            }
+            resolve({ entries: kept.length, bytes: kept.reduce((s, r) => s + (r.text as string).length * 2, 0), byEndpoint })
             db.close()
           }
         }
