@@ -60,7 +60,7 @@ function keptSize(page: Page) {
 async function open(page: Page, base: string, address: string, ready?: string) {
   await page.goto(base + '#' + address)
   if (ready) await page.locator(ready).first().waitFor({ timeout: 10_000 })
-  await page.waitForLoadState('networkidle', { timeout: 8_000 }).catch(() => {})
+  await page.waitForLoadState('networkidle', { timeout: 3_000 }).catch(() => {})
 }
 
 /** A day of an agent's work, condensed: every main page, several customers' goods lists, many details. */
@@ -76,7 +76,7 @@ async function dayWalk(page: Page, ctx: BenchContext): Promise<number> {
   for (const tab of ['今日', '报表', '商品', '药店']) {
     await open(page, base, '/pages/index/index', '.today__title')
     await page.getByRole('tablist', { name: '工作台' }).getByRole('tab', { name: tab }).click()
-    await page.waitForLoadState('networkidle', { timeout: 8_000 }).catch(() => {})
+    await page.waitForLoadState('networkidle', { timeout: 3_000 }).catch(() => {})
     views++
   }
   const customers = (await call('kx/user/search', {}))?.content ?? []
@@ -90,7 +90,7 @@ async function dayWalk(page: Page, ctx: BenchContext): Promise<number> {
     await open(page, base, '/pages/goods/goods', '.ppc__cart')
     for (let i = 0; i < 2; i++) {
       await page.locator('.qv-page:visible').evaluate((el) => (el.scrollTop = el.scrollHeight))
-      await page.waitForLoadState('networkidle', { timeout: 8_000 }).catch(() => {})
+      await page.waitForLoadState('networkidle', { timeout: 3_000 }).catch(() => {})
     }
     await open(page, base, '/pages/cart/cart')
     views += 2

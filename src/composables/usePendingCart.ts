@@ -2,7 +2,7 @@ import { reactive, watch } from 'vue'
 import { platform, toast } from '@/platform'
 import { useAppStore } from '@/store/app'
 import { refreshCartCount } from '@/composables/useCartCount'
-import { FAIL_NO_MESSAGE, FAIL_NO_REPLY, FAIL_OFFLINE_ACTION, api, newActionKey } from '@/utils/request'
+import { FAIL_NO_REPLY, FAIL_OFFLINE_ACTION, api, newActionKey } from '@/utils/request'
 import { connectivity } from '@/utils/lastSeen'
 import { PENDING_SYNC_TEXT, stableText } from '@/utils/lastSeen/rules'
 
@@ -81,9 +81,9 @@ export function clearRefusal(basketId: unknown): void {
   state.refused.delete(String(basketId))
 }
 
-/** True when a failure means the change may still be sent later. */
+/** True when a failure means the change may still be sent later: no answer came at all. */
 export function keepsForLater(err: unknown): boolean {
-  return err === FAIL_NO_REPLY || err === FAIL_OFFLINE_ACTION || err === FAIL_NO_MESSAGE
+  return err === FAIL_NO_REPLY || err === FAIL_OFFLINE_ACTION
 }
 
 let syncing: Promise<boolean> | undefined
