@@ -15,7 +15,7 @@ import { registerStartPages } from './app/routes'
 import Splash from './pages/index/splash.vue'
 import Workbench from './pages/index/index.vue'
 import { sendStartRequest } from './utils/startRequests'
-import { followNetwork } from './utils/lastSeen'
+import { asStartRequests, followNetwork } from './utils/lastSeen'
 import { platform } from './platform'
 import { startPendingSync } from './composables/usePendingCart'
 
@@ -34,7 +34,7 @@ async function main() {
   startPendingSync()
   followSignIn(() => store.isLogin)
   // The start page's first figures are asked for before anything renders: its largest paint waits on them.
-  if (store.isLogin) sendStartRequest(startAddress(location.hash).split('?')[0])
+  if (store.isLogin) asStartRequests(() => sendStartRequest(startAddress(location.hash).split('?')[0]))
   app.mount('#app')
   await startShell()
 }

@@ -89,7 +89,7 @@ async function dayWalk(page: Page, ctx: BenchContext): Promise<number> {
     await page.evaluate((x) => localStorage.setItem('qv:customer', JSON.stringify(x)), c)
     await open(page, base, '/pages/goods/goods', '.ppc__cart')
     for (let i = 0; i < 2; i++) {
-      await page.locator('.qv-page:visible').evaluate((el) => (el.scrollTop = el.scrollHeight))
+      await page.locator('[data-page="pages/goods/goods"] .qv-page').evaluate((el) => (el.scrollTop = el.scrollHeight))
       await page.waitForLoadState('networkidle', { timeout: 3_000 }).catch(() => {})
     }
     await open(page, base, '/pages/cart/cart')
@@ -122,6 +122,8 @@ async function dayWalk(page: Page, ctx: BenchContext): Promise<number> {
 
 export default async function lastSeen(ctx: BenchContext) {
   const page = await ctx.signedInPage()
+  // A step that never comes fails the measure instead of holding the run.
+  page.setDefaultTimeout(15_000)
   const url = ctx.server.url + WORKBENCH
   await page.goto(url)
   await page.waitForFunction(() => !!navigator.serviceWorker?.controller, null, { timeout: 20_000 })

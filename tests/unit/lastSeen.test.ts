@@ -1,7 +1,7 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createApiClient, type Transport } from '@/utils/request'
-import { addReader, configureLastSeen, connectivity, forgetLastSeen, followNetwork, lastSeenAt, pageBar, readHooks } from '@/utils/lastSeen'
-import { barText, evictions, keptRead, readKey } from '@/utils/lastSeen/rules'
+import { addReader, asStartRequests, configureLastSeen, connectivity, forgetLastSeen, followNetwork, lastSeenAt, pageBar, readHooks } from '@/utils/lastSeen'
+import { KEPT_READS, barText, evictions, keptRead, readKey } from '@/utils/lastSeen/rules'
 import { ReplyKeeper, memoryKv } from '@/utils/lastSeen/store'
 import { createServerHarness } from './serverHarness'
 
@@ -46,6 +46,11 @@ beforeEach(async () => {
 afterEach(() => vi.useRealTimers())
 
 describe('a read that fails after a successful one', () => {
+  // A shown page that reads every kept endpoint.
+  let unregister = () => {}
+  beforeAll(() => void (unregister = addReader({ paths: Object.keys(KEPT_READS), reload: () => {}, shown: true, behind: false })))
+  afterAll(() => unregister())
+
   it.each([
     ['no reply', { kind: 'drop' }, true],
     ['a page that is not JSON', { kind: 'html' }, true],
@@ -135,6 +140,22 @@ describe('a read that crawls', () => {
     expect(sent.length).toBe(count)
     drop()
   }, 10_000)
+
+  it('a page that shows no bar for the endpoint (hidden, or not taking part) gets the failure, not a silent old reply', async () => {
+    const reader = { paths: ['kx/order/list'], reload: () => {}, shown: false, behind: false }
+    const drop = addReader(reader)
+    await api.post('kx/order/list', { pageNumber: 1, type: 0, search: '' })
+    await settle()
+    server.faults.add({ path: 'kx/order/list', kind: 'html' } as never)
+    await expect(api.post('kx/order/list', { pageNumber: 1, type: 0, search: '' })).rejects.toBe('系统错误')
+    // The start page's first request goes out before any page exists.
+    let early: Promise<unknown> = Promise.resolve()
+    asStartRequests(() => void (early = api.post('kx/order/list', { pageNumber: 1, type: 0, search: '' })))
+    expect(lastSeenAt(await early)).toBeTypeOf('number')
+    reader.shown = true
+    expect(lastSeenAt(await api.post('kx/order/list', { pageNumber: 1, type: 0, search: '' }))).toBeTypeOf('number')
+    drop()
+  })
 })
 
 describe('rules', () => {

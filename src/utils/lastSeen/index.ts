@@ -57,6 +57,26 @@ export function addReader(r: Reader): () => void {
   return () => readers.delete(r)
 }
 
+let starting = false
+/** Runs the start page's first requests, which go out before the page exists (its code takes them later). */
+export function asStartRequests(send: () => void): void {
+  starting = true
+  try {
+    send()
+  } finally {
+    starting = false
+  }
+}
+
+/**
+ * A last-seen reply goes only to a page that says so in its bar: one shown and reading `path`, or
+ * the start page's first requests. Other pages that read the same endpoint keep their own failure
+ * handling.
+ */
+function servable(path: string, early: boolean): boolean {
+  return early || [...readers].some((r) => r.shown && r.paths.includes(path))
+}
+
 /** True when the page shows a last-seen reply of one of its endpoints. */
 export function showsLastSeen(r: Pick<Reader, 'paths'>): boolean {
   return r.paths.some((p) => paths.get(p)?.seenAt !== undefined)
@@ -136,6 +156,7 @@ export const readHooks: ReadHooks = {
       if (paths.get(path)) stateOf(path).seenAt = undefined
       return { ready: hit.env, slow: () => false, seen: async () => undefined, fresh() {}, over() {} }
     }
+    const early = starting
     let slow = false
     let served = false
     const unslow = () => {
@@ -147,9 +168,10 @@ export const readHooks: ReadHooks = {
       slow() {
         slow = true
         stateOf(path).slow++
-        return [...readers].some((r) => r.paths.includes(path))
+        return servable(path, early)
       },
       async seen() {
+        if (!servable(path, early)) return undefined
         const kept = await keeper.read(key)
         if (!kept || scopeOf() !== scope) return undefined
         const env = mark(kept.value, kept.at)
