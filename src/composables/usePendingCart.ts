@@ -87,6 +87,16 @@ export function keepsForLater(err: unknown): boolean {
 }
 
 let syncing: Promise<boolean> | undefined
+let retry: ReturnType<typeof setTimeout> | undefined
+const RETRY_MS = 3000
+
+function retryLater(): void {
+  if (retry) return
+  retry = setTimeout(() => {
+    retry = undefined
+    if (state.changes.size) void syncPending()
+  }, RETRY_MS)
+}
 
 /** Sends every kept change once; resolves true when something reached the server. */
 export function syncPending(): Promise<boolean> {
@@ -98,7 +108,11 @@ export function syncPending(): Promise<boolean> {
       try {
         await api.post(PATHS[c.kind], c.body, { idempotencyKey: c.key })
       } catch (err) {
-        if (keepsForLater(err)) break
+        if (keepsForLater(err)) {
+          // The network said it was back before it was: try again shortly, not only at the next change.
+          retryLater()
+          break
+        }
         // A definite refusal: the line shows the server's text, and the change is not sent again.
         if (c.kind === 'quantity') state.refused.set(c.id, String(err))
         else toast(String(err))

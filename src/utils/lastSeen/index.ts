@@ -150,6 +150,8 @@ export const readHooks: ReadHooks = {
     const scope = rule && scopeOf()
     if (!rule || !scope) return undefined
     const key = readKey(scope, path, body, rule, customerOf())
+    // Before the first pharmacy is known on this phone its replies are kept without one.
+    const unknownCustomer = readKey(scope, path, body, rule, '')
     const hit = justIn.get(key)
     justIn.delete(key)
     if (hit && Date.now() - hit.at < JUST_IN_MS) {
@@ -172,7 +174,7 @@ export const readHooks: ReadHooks = {
       },
       async seen() {
         if (!servable(path, early)) return undefined
-        const kept = await keeper.read(key)
+        const kept = (await keeper.read(key)) ?? (key !== unknownCustomer ? await keeper.read(unknownCustomer) : undefined)
         if (!kept || scopeOf() !== scope) return undefined
         const env = mark(kept.value, kept.at)
         if (!env) return undefined
