@@ -2,14 +2,15 @@ import { randomBytes, timingSafeEqual } from 'node:crypto'
 import { Hono, type Context } from 'hono'
 import { compress } from 'hono/compress'
 import { ApiError, fail, TOKEN_REJECTED } from './envelope'
-import { DroppedConnection, Faults, type Fault } from './faults'
+import { DroppedConnection, Faults } from './faults'
 import { BAD_INPUT, JSON_BODY_LIMIT, type AgentRow, type DB, type EndpointOptions, type EndpointRegistry, type Handler } from './module'
 import { modules } from './modules'
 import { resetDatabase } from './db'
 import { findSession } from './modules/auth'
-import { IdempotencyStore } from './idempotency'
+import { IdempotencyStore, bodyDigest } from './idempotency'
 import { remoteAddress } from './caller'
-import { faultSchema, firstIssue } from './schemas'
+import { parseFaults, firstIssue } from './schemas'
+import { allowedOrigin } from './origins'
 
 export interface AppDeps {
   db: () => DB
@@ -89,6 +90,7 @@ function foreignOrigin(c: Context): boolean {
 }
 
 const isJson = (c: Context) => /^application\/json\b/i.test(c.req.header('content-type') ?? '')
+const isMultipart = (c: Context) => /^multipart\/form-data;\s*boundary=/i.test(c.req.header('content-type') ?? '')
 
 async function readInput(c: Context): Promise<unknown> {
   if (c.req.method === 'GET' || c.req.method === 'HEAD') return { ...c.req.query() }
@@ -219,10 +221,9 @@ export function createApp(deps: AppDeps) {
   })
   app.post('/__admin/faults', async (c) => {
     const raw = (await c.req.json().catch(() => undefined)) as unknown
-    const body = faultSchema.safeParse(raw)
+    const body = parseFaults(raw)
     if (!body.success) return c.json(fail('200001', firstIssue(body.error)), 400)
-    const list: Fault[] = 'faults' in body.data ? body.data.faults : [body.data]
-    for (const f of list) faults.add(f)
+    for (const f of body.data) faults.add(f)
     return c.json({ ok: true, faults: faults.all() })
   })
   app.delete('/__admin/faults', (c) => {
@@ -234,15 +235,25 @@ export function createApp(deps: AppDeps) {
     const path = c.req.path.replace(/^\/api\//, '')
     const token = c.req.header('token') || undefined
     const ep = findEndpoint(path)
+    // Before anything takes effect: a page of another origin may send a POST that needs no preflight
+    // (a form, or text/plain), so the API answers only its own pages and JSON (pictures: a multipart form).
+    if (!allowedOrigin(c.req.header('origin'), new URL(c.req.url).origin)) return c.json(fail('403000', '请求来源不被允许'), 403)
     if (ep && !ep.opts.methods!.includes(c.req.method)) return c.json(fail('405000', '请求方式不支持'), 405, { Allow: ep.opts.methods!.join(', ') })
+    if (c.req.method === 'POST') {
+      if (ep?.opts.rawBody ? !isMultipart(c) : !isJson(c)) return c.json(fail('415000', ep?.opts.rawBody ? '请选择要上传的图片' : '请求须为 JSON'), 415)
+    }
     // A browser resends a POST whose connection closed unanswered; a dropped request stays dropped.
     // (An endpoint that reads its own body is told apart without reading it.)
     const bodyText = ep?.opts.rawBody ? (c.req.header('content-length') ?? '') : await c.req.text()
     const signature = `${c.req.method} ${path}\u0000${token ?? ''}\u0000${c.req.header('idempotency-key') ?? ''}\u0000${bodyText}`
     const t = now()
     if (faults.isResendOfDrop(signature, t)) dropConnection(c)
+    let lose = false
     for (const f of faults.take(path, token)) {
       switch (f.kind) {
+        case 'lose':
+          lose = true
+          break
         case 'delay':
           await new Promise((r) => setTimeout(r, f.ms ?? 1000))
           break
@@ -265,27 +276,33 @@ export function createApp(deps: AppDeps) {
     let agent: AgentRow | undefined
     if (token) agent = findSession(db, token, now())
     if (ep.opts.auth !== false && !agent) return c.json(fail(TOKEN_REJECTED, '登录已过期，请重新登录'))
-    const run = async (): Promise<object> => {
+    const raw = ep.opts.rawBody ? {} : await readInput(c)
+    let input: unknown
+    if (ep.opts.body) {
+      const parsed = ep.opts.body.safeParse(raw)
+      if (!parsed.success) return c.json(fail('200001', firstIssue(parsed.error)))
+      input = parsed.data
+    } else {
+      if (raw === undefined || typeof raw !== 'object' || raw === null || Array.isArray(raw)) return c.json(fail('200001', BAD_INPUT))
+      input = raw
+    }
+    const refusal = (err: unknown) => {
+      if (err instanceof ApiError) return fail(err.code, err.message)
+      throw err
+    }
+    const run = () => {
       try {
-        const raw = ep.opts.rawBody ? {} : await readInput(c)
-        let input: unknown
-        if (ep.opts.body) {
-          const parsed = ep.opts.body.safeParse(raw)
-          if (!parsed.success) return fail('200001', firstIssue(parsed.error))
-          input = parsed.data
-        } else {
-          if (raw === undefined || typeof raw !== 'object' || raw === null || Array.isArray(raw)) return fail('200001', BAD_INPUT)
-          input = raw
-        }
-        return (await ep.handler({ db, input, agent: agent as AgentRow, token, now, c })) as object
+        const out = ep.handler({ db, input, agent: agent as AgentRow, token, now, c })
+        return out instanceof Promise ? out.catch(refusal) : out
       } catch (err) {
-        if (err instanceof ApiError) return fail(err.code, err.message)
-        throw err
+        return refusal(err)
       }
     }
     const key = c.req.header('idempotency-key')
-    if (ep.opts.idempotent && key && agent) return c.json(await idempotency.once(db, agent.id, path, key, now(), run))
-    return c.json(await run())
+    const reply = (ep.opts.idempotent && key && agent ? idempotency.once(db, agent.id, path, key, bodyDigest(raw), now(), run) : await run()) as object
+    // "lose": the server has acted and answered; the answer never reaches the caller.
+    if (lose) dropConnection(c)
+    return c.json(reply)
   })
 
   for (const m of modules) m.routes?.(app, deps.db)

@@ -18,6 +18,7 @@ import { sendStartRequest } from './utils/startRequests'
 import { asStartRequests, followNetwork } from './utils/lastSeen'
 import { platform } from './platform'
 import { startPendingSync } from './composables/usePendingCart'
+import { watchWidgetNames } from './app/widgetNames'
 
 async function main() {
   registerStartPages({ 'pages/index/splash': Splash, 'pages/index/index': Workbench })
@@ -36,6 +37,7 @@ async function main() {
   // The start page's first figures are asked for before anything renders: its largest paint waits on them.
   if (store.isLogin) asStartRequests(() => sendStartRequest(startAddress(location.hash).split('?')[0]))
   app.mount('#app')
+  watchWidgetNames()
   await startShell()
 }
 

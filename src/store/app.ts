@@ -4,6 +4,7 @@ import { deviceStorage } from './deviceStorage'
 import { platform } from '@/platform'
 import { bindAuth, bindReads, findUser, newActionKey } from '@/utils/request'
 import { configureLastSeen, forgetLastSeen, readHooks } from '@/utils/lastSeen'
+import { forgetMoneyActions } from '@/utils/moneyAction'
 import type { UserInfo } from '@/types/api'
 
 export const TOKEN_KEY = 'token'
@@ -54,6 +55,8 @@ export const useAppStore = defineStore('app', {
       this.userInfo = undefined
       void forgetLastSeen()
       deviceStorage.clearAll()
+      // An unanswered action of this agent is not the next agent's to retry.
+      forgetMoneyActions()
       cache.clear(TOKEN_KEY)
       cache.clear(UID_KEY)
     },
