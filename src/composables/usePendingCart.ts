@@ -88,7 +88,7 @@ export function keepsForLater(err: unknown): boolean {
 
 let syncing: Promise<boolean> | undefined
 let retry: ReturnType<typeof setTimeout> | undefined
-const RETRY_MS = 3000
+const RETRY_MS = 5000
 
 function retryLater(): void {
   if (retry) return

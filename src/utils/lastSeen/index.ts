@@ -197,7 +197,9 @@ export const readHooks: ReadHooks = {
       over: unslow,
     }
   },
-  offline: isOffline,
+  // Money actions are refused unsent only on the system's word: after a lost reply the retry of the
+  // same action must go out, with its key, to learn what the server did.
+  offline: () => systemOffline,
   noReply() {
     lastNoReply = Date.now()
     connectivity.offline = true
