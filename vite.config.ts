@@ -198,6 +198,17 @@ function offlineShell() {
       navigateFallbackDenylist: [/^\/api\//, /^\/__admin/, /^\/legal\//, /^\/demo-static\//, /^\/uploads?\//, /^\/pay\//, /^\/q\//],
       runtimeCaching: [
         { urlPattern: /\/assets\/.+\.(js|wasm)$/, handler: 'CacheFirst', options: { cacheName: 'qv-lazy-assets', expiration: { maxEntries: 60 } } },
+        // Goods and banner pictures once seen: a last-seen page is whole offline. Cache first (a
+        // picture's address changes with it), bounded; opaque replies of a picture host count too.
+        {
+          urlPattern: ({ request, url }) => request.destination === 'image' && !/\/(uploads?|q)\//.test(url.pathname),
+          handler: 'CacheFirst',
+          options: {
+            cacheName: 'qv-pictures',
+            expiration: { maxEntries: 400, maxAgeSeconds: 14 * 24 * 3600, purgeOnQuotaError: true },
+            cacheableResponse: { statuses: [0, 200] },
+          },
+        },
       ],
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
     },

@@ -15,6 +15,9 @@ import { registerStartPages } from './app/routes'
 import Splash from './pages/index/splash.vue'
 import Workbench from './pages/index/index.vue'
 import { sendStartRequest } from './utils/startRequests'
+import { asStartRequests, followNetwork } from './utils/lastSeen'
+import { platform } from './platform'
+import { startPendingSync } from './composables/usePendingCart'
 import { watchWidgetNames } from './app/widgetNames'
 
 async function main() {
@@ -27,11 +30,14 @@ async function main() {
   app.use(pinia)
   const store = useAppStore(pinia)
   connectStore(store)
+  platform.network.onChange(followNetwork)
+  void platform.network.online().then((on) => !on && followNetwork(false))
+  startPendingSync()
   followSignIn(() => store.isLogin)
   // The start page's first figures are asked for before anything renders: its largest paint waits on them.
   if (store.isLogin) {
     const [path, query] = startAddress(location.hash).split('?')
-    sendStartRequest(path, query)
+    asStartRequests(() => sendStartRequest(path, query))
   }
   app.mount('#app')
   watchWidgetNames()

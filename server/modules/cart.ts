@@ -163,7 +163,8 @@ export const cartModule: ServerModule = {
   endpoints(api) {
     api.endpoint(
       'kx/cart/addCart',
-      { body: body({ goodsId: int('商品不存在或已下架'), number: int('请选择正确的购买数量'), type: opt(int('购物车类型不正确')) }) },
+      // Idempotent: an add kept offline on the phone is sent again after a lost reply, and must count once.
+      { idempotent: true, body: body({ goodsId: int('商品不存在或已下架'), number: int('请选择正确的购买数量'), type: opt(int('购物车类型不正确')) }) },
       ({ db, agent, input, now }) => {
         const customerId = chosenCustomer(db, agent).ID
         const goods = findGoods(db, input.goodsId)

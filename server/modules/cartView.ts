@@ -153,7 +153,7 @@ export const cartViewModule: ServerModule = {
 
     api.endpoint(
       'kx/cart/updateGoodsCart',
-      { body: body({ goodsId: int(), number: int('商品数量有误'), type: opt(int()), oldBasketType: opt(int()) }) },
+      { idempotent: true, body: body({ goodsId: int(), number: int('商品数量有误'), type: opt(int()), oldBasketType: opt(int()) }) },
       ({ db, agent, input, now }) => {
         const customer = chosenCustomer(db, agent)
         const goodsId = input.goodsId as number

@@ -14,6 +14,9 @@ import { hideLoading, showLoading, toast } from '@/platform'
 import { allLines, cartCounts, cartSections, isEmptyCart, quantityUpdate, settleItems, type CartLine, type CartSections } from '@/utils/checkout/cartLines'
 import { cartAmountRows } from '@/utils/checkout/bill'
 import { keyedDebounce } from '@/utils/checkout/keyedDebounce'
+import { isOffline } from '@/utils/lastSeen'
+import { useLastSeen } from '@/composables/useLastSeen'
+import { clearRefusal, keepChange, keepsForLater, pendingQuantity } from '@/composables/usePendingCart'
 
 /**
  * The cart page's state: the three sections and their selections, the money detail, quantity
@@ -64,8 +67,10 @@ export function useCart() {
       busy.value = false
       money.value = res.moneyDetail
       const s = cartSections(res.content)
-      // A quantity still waiting for its debounce is what the person sees, not the server's.
+      // A quantity still waiting for its debounce, or for the network, is what the person sees, not the server's.
       for (const line of allLines(s)) {
+        const kept = pendingQuantity(line.basketId)
+        if (kept !== undefined) line.initializeMinimum = kept
         for (const d of [normalUpdates, ladderUpdates]) {
           const waiting = d.pendingOf(line.basketId)
           if (waiting) {
@@ -147,13 +152,20 @@ export function useCart() {
 
   function quantitySender(ladder: boolean) {
     return async (line: CartLine) => {
+      const body = quantityUpdate(line, ladder)
+      clearRefusal(line.basketId)
+      // Offline the quantity stays on the line, marked for sending when the network returns.
+      if (isOffline()) return keepChange('quantity', String(line.basketId), body)
       inFlight.value++
       busy.value = true
       try {
-        await updateGoodsCart(quantityUpdate(line, ladder))
+        await updateGoodsCart(body)
       } catch (err) {
-        line.initializeMinimum = line.successNumber
-        toast(failText(err))
+        if (keepsForLater(err)) keepChange('quantity', String(line.basketId), body)
+        else {
+          line.initializeMinimum = line.successNumber
+          toast(failText(err))
+        }
       } finally {
         inFlight.value--
         void load()
@@ -224,6 +236,7 @@ export function useCart() {
     )
   })
   onShow(refreshAll)
+  useLastSeen(['kx/cart/getAllBasket'], () => void load())
   onPullDownRefresh(() => {
     refreshAll()
     page.stopPullDownRefresh()

@@ -1,5 +1,6 @@
 import { ref, shallowRef, type Ref } from 'vue'
 import { failText } from '@/utils/request'
+import { connectivity, lastSeenAt } from '@/utils/lastSeen'
 import { toast } from '@/platform'
 import type { PageContent } from '@/types/api'
 
@@ -52,10 +53,16 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
       if (rows.length) items.value = [...items.value, ...rows]
       empty.value = items.value.length === 0
       const last = Number(content?.lastPage ?? page)
-      if (rows.length === 0 || page >= last) finished.value = true
+      // A last-seen page ends the list: what was seen is shown, and nothing is promised beyond it.
+      if (rows.length === 0 || page >= last || lastSeenAt(content) !== undefined) finished.value = true
       else pageNumber.value = page + 1
     } catch (err) {
       if (gen !== generation) return
+      if (connectivity.offline && items.value.length) {
+        // Offline beyond what was seen: the list ends there, and the bar says why.
+        finished.value = true
+        return
+      }
       error.value = true
       if (opts.failToast !== false) toast(failText(err))
     } finally {

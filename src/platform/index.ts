@@ -7,6 +7,7 @@ import { webClipboard, webExternal } from './web/external'
 import { webScanner } from './web/scanner'
 import { webPermissions } from './web/permissions'
 import { webImages } from './web/images'
+import { webNetwork } from './web/network'
 import { registerServiceWorker } from './web/serviceWorker'
 
 export type * from './types'
@@ -24,6 +25,7 @@ function webPlatform(): Platform {
     scanner: webScanner,
     permissions: webPermissions,
     images: webImages,
+    network: webNetwork,
   }
 }
 

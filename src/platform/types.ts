@@ -102,6 +102,13 @@ export interface ImageService {
   preview(urls: string[], start?: number): void
 }
 
+/** Whether the device has a network connection, as the system sees it. */
+export interface NetworkService {
+  online(): Promise<boolean>
+  /** Calls `fn` on every change; returns the unsubscribing function. */
+  onChange(fn: (online: boolean) => void): () => void
+}
+
 export interface Platform {
   ui: UiService
   /** Device key-value storage of the app (JSON values live here as text). */
@@ -114,4 +121,5 @@ export interface Platform {
   scanner: ScannerService
   permissions: PermissionService
   images: ImageService
+  network: NetworkService
 }

@@ -2,7 +2,8 @@ import { defineStore } from 'pinia'
 import { ExpiringCache } from './expiringCache'
 import { deviceStorage } from './deviceStorage'
 import { platform } from '@/platform'
-import { bindAuth, findUser } from '@/utils/request'
+import { bindAuth, bindReads, findUser, newActionKey } from '@/utils/request'
+import { configureLastSeen, forgetLastSeen, readHooks } from '@/utils/lastSeen'
 import { forgetMoneyActions } from '@/utils/moneyAction'
 import type { UserInfo } from '@/types/api'
 
@@ -34,18 +35,25 @@ export const useAppStore = defineStore('app', {
   },
   actions: {
     LOGIN(arg: { token: string; time?: unknown }) {
+      // Nothing another sign-in saw is shown to this one.
+      void forgetLastSeen()
+      deviceStorage.set('lastSeenScope', newActionKey())
       this.token = arg.token
       cache.set(TOKEN_KEY, arg.token, arg.time)
       deviceStorage.remove('auth_token')
     },
     /** Swaps the token for this run only; the cache keeps the one of the last LOGIN. */
     UPDATE_LOGIN(token: string) {
+      // Another shop: what the last one showed is not this one's business.
+      void forgetLastSeen()
+      deviceStorage.set('lastSeenScope', newActionKey())
       this.token = token
     },
     LOGOUT() {
       this.token = undefined
       this.uid = undefined
       this.userInfo = undefined
+      void forgetLastSeen()
       deviceStorage.clearAll()
       // An unanswered action of this agent is not the next agent's to retry.
       forgetMoneyActions()
@@ -81,4 +89,18 @@ export type AppStore = ReturnType<typeof useAppStore>
 /** Wires the API client to the store's token and sign-out. */
 export function connectStore(store: AppStore): void {
   bindAuth({ getToken: () => store.token, logout: () => store.LOGOUT() })
+  configureLastSeen({ scope: () => lastSeenScope(store), customer: () => deviceStorage.get('customer')?.ID })
+  bindReads(readHooks)
+}
+
+/** The current sign-in's name for its last-seen replies; none while signed out. */
+function lastSeenScope(store: AppStore): string | undefined {
+  if (!store.isLogin) return undefined
+  let scope = deviceStorage.get('lastSeenScope')
+  if (!scope) {
+    // Signed in by an older build, which kept no replies.
+    scope = newActionKey()
+    deviceStorage.set('lastSeenScope', scope)
+  }
+  return scope
 }

@@ -18,6 +18,8 @@ export interface StoredValues {
   remark: { remark: string; code: string }
   payMethod: { paymentMethod: number }
   auth_token: string
+  /** A random name for this sign-in's last-seen replies: a new sign-in or shop never reads another's. */
+  lastSeenScope: string
 }
 
 /** Every key of device storage the app uses. */
@@ -48,6 +50,7 @@ const readers: { [K in StorageKey]: (v: unknown) => StoredValues[K] | undefined 
     return isRecord(x) && Number.isFinite(Number(x.paymentMethod)) ? { paymentMethod: Number(x.paymentMethod) } : undefined
   },
   auth_token: (v) => (typeof v === 'string' ? v : undefined),
+  lastSeenScope: (v) => (typeof v === 'string' && v ? v : undefined),
 }
 
 /** A value written as JSON text by an older build, decoded; anything else as it is. */

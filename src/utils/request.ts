@@ -51,7 +51,35 @@ export interface ApiDeps {
   logout: () => void
   log?: (line: string, ...args: unknown[]) => void
   timeout?: number
+  /** Last-seen replies and the app's offline state; without it every read goes to the network alone. */
+  reads?: ReadHooks
 }
+
+/** One kept read on its way: what the client tells the keeper of last-seen replies. */
+export interface ReadTrack {
+  /** A reply that came in just now for the same read (a page reloading after a slow read): served at once. */
+  ready?: ResponseEnvelope
+  /** No answer after `SLOW_MS`; true when the caller may be given the last-seen reply meanwhile. */
+  slow(): boolean
+  /** The last-seen reply, marked as such, or undefined when none was kept. */
+  seen(): Promise<ResponseEnvelope | undefined>
+  /** A successful reply: kept, and the read is fresh again. */
+  fresh(env: ResponseEnvelope): void
+  /** The read ended without a success. */
+  over(): void
+}
+
+export interface ReadHooks {
+  /** Undefined for requests whose replies are not kept. */
+  begin(method: Method, path: string, body: Record<string, unknown>): ReadTrack | undefined
+  /** The app knows it is offline: money actions are refused before they are sent. */
+  offline(): boolean
+  noReply(): void
+  replied(): void
+}
+
+/** A read that has not answered after this long shows the slow bar (and what was seen before). */
+export const SLOW_MS = 3000
 
 type Data = Record<string, unknown> | undefined
 
@@ -72,6 +100,8 @@ export const FAIL_NO_REPLY = '请求失败'
 export const FAIL_NO_MESSAGE = '系统错误'
 export const SUCCESS = '000000'
 export const TOKEN_REJECTED = '900005'
+/** A money action while the phone is offline: refused unsent, so nothing is queued and nothing typed is lost. */
+export const FAIL_OFFLINE_ACTION = '网络不可用，请联网后再试'
 
 /** Endpoints whose reply `content` is itself a sign-in token, masked in the log. */
 export const TOKEN_REPLY_PATHS = new Set(['kx/login', 'user/register/userRegister', 'user/multiple/changeMember'])
@@ -154,14 +184,60 @@ export function createApiClient(deps: ApiDeps): ApiClient {
       body = JSON.stringify(fields)
     }
 
-    let text: string
-    try {
-      ;({ text } = await deps.transport({ method, url, headers, body, timeout: deps.timeout ?? 60000 }))
-    } catch (err) {
-      log('failed apiResult:', url, err instanceof Error ? err.message : String(err))
-      throw FAIL_NO_REPLY
-    }
+    if (options.idempotencyKey && deps.reads?.offline()) throw FAIL_OFFLINE_ACTION
+    const track = deps.reads?.begin(method, path, fields)
+    if (track?.ready) return track.ready as ResponseEnvelope<T> & X
 
+    const sent = deps.transport({ method, url, headers, body, timeout: deps.timeout ?? 60000 })
+    const settled = sent.then(
+      ({ text }) => {
+        deps.reads?.replied()
+        return settle<T, X>(path, url, text, options, track)
+      },
+      async (err: unknown) => {
+        log('failed apiResult:', url, err instanceof Error ? err.message : String(err))
+        deps.reads?.noReply()
+        const seen = await track?.seen()
+        track?.over()
+        if (seen) return seen as ResponseEnvelope<T> & X
+        throw FAIL_NO_REPLY
+      },
+    )
+    if (!track) return settled
+    // A read that crawls: after SLOW_MS the page may show what it saw before; the reply, when it
+    // comes, is kept and the page reloads from it.
+    return new Promise<ResponseEnvelope<T> & X>((resolve, reject) => {
+      let done = false
+      const timer = setTimeout(async () => {
+        if (done || !track.slow()) return
+        const seen = await track.seen()
+        if (seen && !done) {
+          done = true
+          resolve(seen as ResponseEnvelope<T> & X)
+        }
+      }, SLOW_MS)
+      settled.then(
+        (env) => {
+          clearTimeout(timer)
+          if (!done) resolve(env)
+          done = true
+        },
+        (err: unknown) => {
+          clearTimeout(timer)
+          if (!done) reject(err)
+          done = true
+        },
+      )
+    })
+  }
+
+  async function settle<T, X extends object>(
+    path: string,
+    url: string,
+    text: string,
+    options: RequestOptions,
+    track?: ReadTrack,
+  ): Promise<ResponseEnvelope<T> & X> {
     let parsed: unknown
     try {
       parsed = JSON.parse(text)
@@ -171,7 +247,14 @@ export function createApiClient(deps: ApiDeps): ApiClient {
     const logged = isObject(parsed) && TOKEN_REPLY_PATHS.has(path) ? { ...parsed, content: '***' } : parsed
     log('success apiResult:', url, redact(logged))
 
-    if (!isObject(parsed)) throw FAIL_NO_MESSAGE
+    if (!isObject(parsed)) {
+      // Not the server's JSON (a gateway's or a portal's page): as good as no reply for a read.
+      const seen = await track?.seen()
+      track?.over()
+      if (seen) return seen as ResponseEnvelope<T> & X
+      throw FAIL_NO_MESSAGE
+    }
+    track?.over()
     // The reply's shape is the server's promise; the types say what the app reads of it.
     const env = parsed as ResponseEnvelope<T> & X
     const code = String(env.code)
@@ -184,6 +267,7 @@ export function createApiClient(deps: ApiDeps): ApiClient {
       }
       throw FAIL_NO_MESSAGE
     }
+    if (code === SUCCESS) track?.fresh(env)
     if (options.noVerify || code === SUCCESS) return env
     if (code === TOKEN_REJECTED) deps.logout()
     throw message
@@ -234,12 +318,24 @@ export function setApiBase(get: () => string): void {
   baseUrl = get
 }
 
+let readHooks: ReadHooks | undefined
+/** Connects the client to the keeper of last-seen replies and the offline state (done at start). */
+export function bindReads(hooks: ReadHooks): void {
+  readHooks = hooks
+}
+
 /** The app's client. */
 export const api: ApiClient = createApiClient({
   baseUrl: () => baseUrl(),
   transport: (req) => fetchTransport(req),
   getToken: () => authBinding.getToken(),
   logout: () => authBinding.logout(),
+  reads: {
+    begin: (m, p, b) => readHooks?.begin(m, p, b),
+    offline: () => readHooks?.offline() ?? false,
+    noReply: () => readHooks?.noReply(),
+    replied: () => readHooks?.replied(),
+  },
   log: import.meta.env.DEV || import.meta.env.MODE === 'demo' ? (...a) => console.info(...a) : undefined,
 })
 
@@ -256,7 +352,7 @@ export const cateLabel = (data?: Rec) => api.get('goodsCate/cateLabel', data, { 
 export const searchOnCondition = (data?: Rec) => api.post('search/onCondition', data)
 export const goodsList = (data?: Rec) => api.post('goods/goodsList', data)
 export const getFlashSaleGoodQuantity = (data?: Rec) => api.post('flashsale/getFlashSaleGoodQuantity', data)
-export const addCart = (data?: Rec) => api.post<null>('kx/cart/addCart', data)
+export const addCart = (data?: Rec, options?: RequestOptions) => api.post<null>('kx/cart/addCart', data, options)
 export const getBasketCount = () => api.post<number>('kx/cart/getBasketCount')
 export const goodsDetail = (data?: Rec) => api.post<GoodsRecord[]>('kx/goods/detail', data)
 export const getAllBasket = (data?: Rec) => api.post<CartGroup[], WithMoney<CartMoneyDetail>>('kx/cart/getAllBasket', data)

@@ -34,3 +34,21 @@ const broken = rows.filter((r) => !r.held)
 lines.push(`fault matrix: ${rows.length} rounds on ${endpoints.length} endpoints of ${new Set(rows.map((r) => r.page)).size} pages, ${broken.length} broken`)
 for (const r of broken) lines.push(`  broken: ${r.page} ${r.endpoint} × ${r.fault}: ${r.why.join('; ')}`)
 console.log(lines.join('\n'))
+
+// The "last seen" column: a failed read of a kept endpoint shows its last-seen reply under the bar.
+const seenDir = join('test-results', 'fault-matrix-last-seen')
+if (existsSync(seenDir)) {
+  const seen: Row[] = readdirSync(seenDir).flatMap((f) => JSON.parse(readFileSync(join(seenDir, f), 'utf8')) as Row[])
+  const kept = [...new Set(seen.map((r) => r.endpoint))].sort()
+  const w = Math.max(...kept.map((e) => e.length), 8)
+  const out = [`${'endpoint'.padEnd(w)}  last seen (drop, html)`]
+  for (const e of kept) {
+    const mine = seen.filter((r) => r.endpoint === e)
+    const broken = mine.filter((r) => !r.held).length
+    out.push(`${e.padEnd(w)}  ${broken ? `broken ${broken}` : 'held'} on ${new Set(mine.map((r) => r.page)).size} page(s)`)
+  }
+  const bad = seen.filter((r) => !r.held)
+  out.push(`last seen: ${seen.length} rounds on ${kept.length} endpoints, ${bad.length} broken`)
+  for (const r of bad) out.push(`  broken: ${r.page} ${r.endpoint} × ${r.fault}: ${r.why.join('; ')}`)
+  console.log(out.join('\n'))
+}

@@ -2,12 +2,16 @@ import { openLogin } from '@/app/shell'
 import { refreshCartCount } from '@/composables/useCartCount'
 import { toast } from '@/platform'
 import { useAppStore } from '@/store/app'
-import { addCart, failText } from '@/utils/request'
+import { addCart, failText, newActionKey } from '@/utils/request'
+import { isOffline } from '@/utils/lastSeen'
+import { keepChange, keepsForLater } from '@/composables/usePendingCart'
 import type { QuantityFields } from '@/utils/goodsAdd'
 
 export const OVER_LIMIT = '已超过最大购买量，不能加入购物车'
 
-export type AddOutcome = 'added' | 'failed' | 'refused' | 'ignored'
+/** `kept`: offline, the add waits on the phone and is sent when the network returns. */
+export type AddOutcome = 'added' | 'kept' | 'failed' | 'refused' | 'ignored'
+export const KEPT_ADD = '网络不可用，已记下，联网后加入购物车（待同步）'
 
 /**
  * The add-to-cart of the popup and the product detail: the sign-in and purchase-limit
@@ -29,9 +33,24 @@ export async function addToCart(g: QuantityFields & { id?: unknown }, opts: { up
     return 'refused'
   }
   if (restriction !== 0 && restriction !== 1) return 'ignored'
+  const type = g.cartBasketType ?? 1
+  const body = { goodsId: g.id, type, number: g.initializeMinimum }
+  // The key makes a resend after a lost reply add once; each add is its own action.
+  const key = newActionKey()
+  const kept = `${String(g.id)}:${type}:${key}`
+  if (isOffline()) {
+    keepChange('add', kept, body, key)
+    toast(KEPT_ADD)
+    return 'kept'
+  }
   try {
-    await addCart({ goodsId: g.id, type: g.cartBasketType ?? 1, number: g.initializeMinimum })
+    await addCart(body, { idempotencyKey: key })
   } catch (err) {
+    if (keepsForLater(err)) {
+      keepChange('add', kept, body, key)
+      toast(KEPT_ADD)
+      return 'kept'
+    }
     toast(failText(err))
     return 'failed'
   }

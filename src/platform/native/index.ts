@@ -8,6 +8,7 @@ import { nativeClipboard, nativeExternal } from './external'
 import { nativePermissions } from './permissions'
 import { nativeScanner } from './scanner'
 import { nativeImages } from './images'
+import { nativeNetwork } from './network'
 
 /** Every device service on a phone; the stores are read into memory before the app starts. */
 export async function createNativePlatform(): Promise<Platform> {
@@ -26,5 +27,6 @@ export async function createNativePlatform(): Promise<Platform> {
     permissions: nativePermissions(name),
     scanner: nativeScanner(name),
     images: nativeImages,
+    network: nativeNetwork,
   }
 }
