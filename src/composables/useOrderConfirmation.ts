@@ -1,5 +1,4 @@
 import { computed, ref } from 'vue'
-import type { CouponEntry } from '@/pages/orderConfirm/components/couponPopup.vue'
 import { onLoad } from '@/app/lifecycle'
 import { navigateBack, navigateTo, navigator, switchTab } from '@/app/shell'
 import { deviceStorage, type OrderItem } from '@/store/deviceStorage'
@@ -7,7 +6,7 @@ import { useBackClose } from '@/composables/useBackClose'
 import { usePayment } from '@/composables/usePayment'
 import { api, cartBill, failText, newActionKey } from '@/utils/request'
 import { hideLoading, showLoading, toast } from '@/platform'
-import type { DeliveryAddress } from '@/types/api'
+import type { BillCoupon, DeliveryAddress } from '@/types/api'
 import { billLines, priceDetailRows, submitInvoice, type BillLine, type BillMoney } from '@/utils/checkout/bill'
 import { money2, toCents } from '@/utils/money'
 import type { PayableOrder } from '@/utils/payment/payment'
@@ -37,7 +36,7 @@ export function useOrderConfirmation() {
   // One key per order to be created: a retry after a failure that may have reached the server reuses it.
   let submitKey = newActionKey()
 
-  const coupon = ref<{ show: boolean; type: 1 | 2; data: CouponEntry[]; total: string }>({ show: false, type: 1, data: [], total: '' })
+  const coupon = ref<{ show: boolean; type: 1 | 2; data: BillCoupon[]; total: string }>({ show: false, type: 1, data: [], total: '' })
   const showPay = ref(false)
   const payment = usePayment('orderConfirm')
 
@@ -90,8 +89,8 @@ export function useOrderConfirmation() {
     const m = money.value
     coupon.value =
       kind === 'coupon'
-        ? { show: true, type: 1, data: (m.couponList ?? []) as CouponEntry[], total: String(m.couponAmount ?? '') }
-        : { show: true, type: 2, data: (m.hongbaoList ?? []) as CouponEntry[], total: String(m.hongbaoAmount ?? '') }
+        ? { show: true, type: 1, data: m.couponList ?? [], total: String(m.couponAmount ?? '') }
+        : { show: true, type: 2, data: m.hongbaoList ?? [], total: String(m.hongbaoAmount ?? '') }
   }
 
   function onSubmitTap() {

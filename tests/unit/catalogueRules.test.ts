@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import { bannerTarget } from '@/components/banner-swiper/bannerLinks'
+import { bannerTarget } from '@/utils/bannerLinks'
 import { sortArrow, tapSort, type SortState } from '@/utils/catalogue/sorting'
 import { currentPrice, detailType, rowTags } from '@/utils/catalogue/goods'
 import { priceBlock, setFlags, stockWord, stripContent, stripType } from '@/utils/catalogue/detail'

@@ -1,6 +1,6 @@
 /** Endpoints of the points mall, the points records and the sign-in. */
 import { adByPage, api, getMemberPoints, managerUser, signInItem } from '@/utils/request'
-import type { Banner } from '@/components/banner-swiper/bannerLinks'
+import type { Banner } from '@/utils/bannerLinks'
 import type {
   PointGoodsItem,
   PointGoodsSearch,
