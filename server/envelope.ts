@@ -11,7 +11,8 @@ export class ApiError extends Error {
   }
 }
 
-export function ok(content: unknown = null, extra: Record<string, unknown> = {}) {
+/** A success envelope; name the shared reply type (`ok<CartGroup[]>(…)`) so a renamed field fails the type-check. */
+export function ok<T = unknown>(content: T = null as T, extra: Record<string, unknown> = {}) {
   return { code: OK, message: '操作成功', content, ...extra }
 }
 

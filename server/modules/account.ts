@@ -1,6 +1,8 @@
 import { ok, refuse, toCents, yuan } from '../envelope'
 import { amount, body, empty, opt, paging, text } from '../schemas'
 import type { AgentRow, DB, ServerModule } from '../module'
+import type { BalanceChange, ContactInfo, Members, WithdrawRecord } from '../../src/types/api/account'
+import type { PageContent } from '../../src/types/api/common'
 import { Rng } from '../rng'
 import { DEMO_ACCOUNT, endToken, hashPassword, issueToken } from './auth'
 import { cutChars } from '../text'
@@ -66,7 +68,7 @@ function paged<R, T>(db: DB, table: string, agentId: number, input: { pageNumber
   const rows = db
     .prepare(`SELECT * FROM ${table} WHERE agent_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
     .all(agentId, size, (page - 1) * size) as R[]
-  return ok({ total, data: rows.map(map), lastPage: Math.max(1, Math.ceil(total / size)), pageNumber: page, pageSize: size })
+  return ok<PageContent<T>>({ total, data: rows.map(map), lastPage: Math.max(1, Math.ceil(total / size)), pageNumber: page, pageSize: size })
 }
 
 function shopOf(db: DB, agentId: number): { type: number; shop_name: string } | undefined {
@@ -151,7 +153,7 @@ export const accountModule: ServerModule = {
     api.endpoint('user/info/contactInfo', { body: empty }, ({ db, agent }) => {
       const c = db.prepare('SELECT * FROM agent_contacts WHERE agent_id = ?').get(agent.id) as
         { email: string; qq: string; contact_number: string; bind_wechat: string } | undefined
-      return ok({
+      return ok<ContactInfo>({
         userName: agent.name,
         email: c?.email ?? '',
         qq: c?.qq ?? '',
@@ -168,7 +170,7 @@ export const accountModule: ServerModule = {
         )
         .all(agent.mobile, agent.id) as { user_name: string; type: number | null; shop_name: string | null }[]
       const own = shopOf(db, agent.id)
-      return ok({
+      return ok<Members>({
         username: agent.user_name,
         name: own?.shop_name ?? agent.name,
         type: own?.type ?? null,
@@ -196,7 +198,7 @@ export const accountModule: ServerModule = {
     )
 
     api.endpoint('kx/user/amountHistory', { body: body(paging) }, ({ db, agent, input }) =>
-      paged(db, 'balance_changes', agent.id, input, (r: { id: number; remark: string; created_at: number; amount_cents: number }) => ({
+      paged(db, 'balance_changes', agent.id, input, (r: { id: number; remark: string; created_at: number; amount_cents: number }): BalanceChange => ({
         id: r.id,
         REMARK: r.remark,
         CREATE_TIME: timeText(r.created_at),
@@ -205,7 +207,7 @@ export const accountModule: ServerModule = {
     )
 
     api.endpoint('kx/user/withdrawHistory', { body: body(paging) }, ({ db, agent, input }) =>
-      paged(db, 'withdrawals', agent.id, input, (r: { id: number; type: number; created_at: number; amount_cents: number }) => ({
+      paged(db, 'withdrawals', agent.id, input, (r: { id: number; type: number; created_at: number; amount_cents: number }): WithdrawRecord => ({
         id: r.id,
         TYPE: r.type,
         CREATE_TIME: timeText(r.created_at),

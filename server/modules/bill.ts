@@ -28,6 +28,8 @@ import {
   type Priced,
   type Totals,
 } from './pricing'
+import type { BillCoupon, BillLine, BillMoney } from '../../src/types/api/cart'
+import type { PayableOrder } from '../../src/types/api/orders'
 
 /** The bill of the chosen lines and the submission that turns it into an order. */
 
@@ -84,7 +86,7 @@ interface Bill {
   groups: unknown[]
 }
 
-function billLineJson(p: Priced) {
+function billLineJson(p: Priced): BillLine {
   return {
     id: p.g.id,
     basketType: p.type,
@@ -174,7 +176,7 @@ function makeBill(db: DB, customer: CustomerRow, items: BillItem[]): Bill {
   return { priced, combos, lineIds, asked, totals, freight, account, pay, groups }
 }
 
-function couponJson(c: CouponRow, chosen?: number) {
+function couponJson(c: CouponRow, chosen?: number): BillCoupon {
   return {
     id: c.id,
     category: c.category,
@@ -189,10 +191,10 @@ function couponJson(c: CouponRow, chosen?: number) {
   }
 }
 
-function billMoney(db: DB, customer: CustomerRow, b: Bill) {
+function billMoney(db: DB, customer: CustomerRow, b: Bill): BillMoney {
   const acc = accountOf(db, customer.ID)
   const t = b.totals
-  const money: Record<string, unknown> = {
+  const money: BillMoney = {
     totalAmount: yuan(t.total),
     payAmount: yuan(b.pay),
     goodsCountNumber: b.priced.reduce((s, p) => s + p.number, 0),
@@ -220,7 +222,7 @@ function billMoney(db: DB, customer: CustomerRow, b: Bill) {
 }
 
 /** An order as the submission answers it. */
-export function orderJson(db: DB, id: number) {
+export function orderJson(db: DB, id: number): PayableOrder {
   const o = db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow
   return {
     id: o.id,

@@ -1,6 +1,17 @@
 import { ok, refuse, yuan } from '../envelope'
 import { body, int, opt, paging, text } from '../schemas'
 import type { AgentRow, DB, ServerModule } from '../module'
+import type {
+  BuyerFigures,
+  GoodsRankingPage,
+  PharmacyGoods,
+  PharmacyRankingPage,
+  RankedGoods,
+  RankedPharmacy,
+  Report,
+  TodayFigures,
+  TodayGoods,
+} from '../../src/types/api/workbench'
 import { addDays, buckets, dayStart, rangeOf } from './dataDays'
 import { articleNumber, giftOffer, goodsImg, labelsOf, ORDER_STATUS, PAYMENT, type OrderGoodsSource } from './orders'
 
@@ -161,7 +172,7 @@ export const dataModule: ServerModule = {
         Number(input.orderValue) === 2 ? 1 : 2, // here 1 is descending
       )
       const { page, size } = pageArgs({ pageNumber: input.pageNumber, pageSize: input.pageSize ?? 10 })
-      const goods = ranked.slice((page - 1) * size, page * size).map(({ id, g, row }) => {
+      const goods = ranked.slice((page - 1) * size, page * size).map(({ id, g, row }): TodayGoods => {
         const offer = giftOffer(db, row)
         return {
           id,
@@ -177,7 +188,7 @@ export const dataModule: ServerModule = {
           ...(offer ? { giftInfoData: { giftName: offer.name, giftNumber: offer.number, giftPrice: yuan(offer.priceCents) } } : {}),
         }
       })
-      return ok({
+      return ok<TodayFigures>({
         today_amount: yuan(amount),
         add_rate: percent(amount, yesterday),
         sale_shop: new Set(lines.map((l) => l.customer_id)).size,
@@ -206,7 +217,7 @@ export const dataModule: ServerModule = {
       const teamAgents = (tid: number) => (db.prepare('SELECT id FROM agents WHERE team_id = ?').all(tid) as { id: number }[]).map((a) => a.id)
       const teamLines = teams.map((t) => saleLines(db, teamAgents(t.id), from, to))
 
-      return ok({
+      return ok<Report>({
         info: lookable(db, agent),
         amount: { total: yuan(amountOf(lines)), x, y: perBucket.map((ls) => num(amountOf(ls))) },
         team_amount: { x: teams.map((t) => t.name), y: teamLines.map((ls) => num(amountOf(ls))) },
@@ -278,7 +289,7 @@ export const dataModule: ServerModule = {
           .map(([id, g]) => ({ id, g, row: rows.get(id)!, key: Number(input.orderType) === 1 ? g.num : g.cents }))
         sortBy(list, input.orderValue ?? 2)
         const lastPage = Math.max(1, Math.ceil(list.length / size))
-        const goods = list.slice((page - 1) * size, page * size).map(({ id, g, row }) => {
+        const goods = list.slice((page - 1) * size, page * size).map(({ id, g, row }): RankedGoods => {
           const offer = giftOffer(db, row)
           const img = goodsImg(id, row.name)
           return {
@@ -297,10 +308,10 @@ export const dataModule: ServerModule = {
             giftDesc: offer?.kind === 17 ? offer.desc : '',
             user_info: [...g.buyers.entries()]
               .sort((a, b) => b[1].cents - a[1].cents || a[0] - b[0])
-              .map(([cid, b]) => ({ name: customers.get(cid) ?? '', num: b.num, amount: yuan(b.cents), order_count: b.orders.size })),
+              .map(([cid, b]): BuyerFigures => ({ name: customers.get(cid) ?? '', num: b.num, amount: yuan(b.cents), order_count: b.orders.size })),
           }
         })
-        return ok({ goods, info: lookable(db, agent), last_page: lastPage, total: list.length })
+        return ok<GoodsRankingPage>({ goods, info: lookable(db, agent), last_page: lastPage, total: list.length })
       },
     )
 
@@ -356,7 +367,7 @@ export const dataModule: ServerModule = {
         const list = [...per.entries()].map(([id, p]) => ({ id, p, key: type === 2 ? p.goods.size : type === 3 ? p.orders.size : p.cents }))
         sortBy(list, input.orderValue ?? 2)
         const lastPage = Math.max(1, Math.ceil(list.length / size))
-        const data = list.slice((page - 1) * size, page * size).map(({ id, p }) => ({
+        const data = list.slice((page - 1) * size, page * size).map(({ id, p }): RankedPharmacy => ({
           id,
           name: customers.get(id)?.NAME ?? '',
           item_num: p.items,
@@ -364,7 +375,7 @@ export const dataModule: ServerModule = {
           order_num: p.orders.size,
           info: [...p.goods.entries()]
             .sort((a, b) => b[1].cents - a[1].cents || a[0] - b[0])
-            .map(([gid, g]) => {
+            .map(([gid, g]): PharmacyGoods => {
               const row = rows.get(gid)!
               return {
                 goods_id: gid,
@@ -379,7 +390,7 @@ export const dataModule: ServerModule = {
               }
             }),
         }))
-        return ok({
+        return ok<PharmacyRankingPage>({
           data,
           all: { shop: list.length, amount: yuan(list.reduce((s, r) => s + r.p.cents, 0)) },
           last_page: lastPage,

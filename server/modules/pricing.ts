@@ -1,5 +1,6 @@
 import { yuan } from '../envelope'
 import type { DB } from '../module'
+import type { DeliveryAddress } from '../../src/types/api/cart'
 import { BASKET_TYPE, cartLinesOf, type CartRow } from './cart'
 import { findGoods, goodsPictureUrl, type GoodsRow } from './catalogue'
 import type { CustomerRow } from './customers'
@@ -164,7 +165,7 @@ export function accountOf(db: DB, customerId: number): { account_cents: number; 
   )
 }
 
-export function deliveryAddress(c: CustomerRow) {
+export function deliveryAddress(c: CustomerRow): Required<DeliveryAddress> {
   const m = /^(.*?(?:省|自治区))?(.*?市)?(.*?(?:区|县))?(.*)$/.exec(c.ADDRESS)
   const district = m ? `${m[1] ?? ''}${m[2] ?? ''}${m[3] ?? ''}` : ''
   return { district, address: m ? m[4] : c.ADDRESS, consignee: c.LEGAL_ENTITY, mobile: c.MOBILE }

@@ -9,7 +9,7 @@ import { hideLoading, showLoading, toast } from '@/platform'
 import type { BillCoupon, DeliveryAddress } from '@/types/api'
 import { billLines, priceDetailRows, submitInvoice, type BillLine, type BillMoney } from '@/utils/checkout/bill'
 import { money2, toCents } from '@/utils/money'
-import type { PayableOrder } from '@/utils/payment/payment'
+import type { PayableOrder } from '@/types/api'
 
 const ORDERS_TAB = '/pages/order/order'
 const CART = '/pages/cart/cart'

@@ -50,6 +50,7 @@ export interface RankedGoods {
 }
 
 export interface PharmacyGoods {
+  goods_id?: number
   img?: string
   article_number?: string
   name?: string

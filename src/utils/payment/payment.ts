@@ -1,4 +1,5 @@
 import type { PaySdk } from '@/platform/paySdk'
+import type { PayableOrder } from '@/types/api'
 import { buildAndroidPayRecord, buildIosPayRecord, type AppPayTicket } from './records'
 
 /** Payment-method codes: 7 WeChat Pay, 8 Alipay (both in the app), 9 someone else pays by QR code. */
@@ -9,14 +10,6 @@ export const payMethods = {
   8: { text: '支付宝支付', serverType: 2, iosType: 9, androidType: 'ALIPAYJL' },
   9: { text: '找人代支付' },
 } as const
-
-/** The order as a caller passes it. */
-export interface PayableOrder {
-  id: number | string
-  orderNumber: string
-  payableAmount?: string | number
-  totalAmount?: string | number
-}
 
 export type PayCallerKey = 'orderConfirm' | 'ptOrderConfirm' | 'combination' | 'allOrders' | 'orderDetail'
 
