@@ -2,7 +2,7 @@ import { ok, refuse, TOKEN_REJECTED, yuan } from '../envelope'
 import { body, int, opt, paging, text } from '../schemas'
 import type { DB, EndpointContext, ServerModule } from '../module'
 import { likePattern, searchText } from '../text'
-import type { GoodsRecord } from '../../src/types/api/catalogue'
+import type { GoodsPage, GoodsRecord } from '../../src/types/api/catalogue'
 import { bannerPicture, goodsPicture, seedCatalogue } from './catalogueSeed'
 
 export { likePattern }
@@ -258,7 +258,7 @@ export const catalogueModule: ServerModule = {
               .all(...textArgs) as { v: string }[]
           ).map((r) => r.v)
         const banner = (db.prepare("SELECT img FROM banners WHERE position = 'goods' ORDER BY sort").all() as { img: string }[]).map((b) => b.img)
-        return ok({
+        return ok<GoodsPage>({
           total,
           pageNumber,
           pageSize,

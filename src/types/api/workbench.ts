@@ -104,3 +104,15 @@ export interface Report {
   shop?: SeriesBlock
   team_shop?: SeriesBlock
 }
+
+/** "appInfo/getAppInfo1": the versions the update check offers and where to fetch them. */
+export interface AppVersionInfo {
+  appVersion?: string
+  appVersionAndroid?: string
+  appVersionHotupdate?: string
+  iosAddress?: string
+  androidAddress?: string
+  hotupdateAddress?: string
+  openUpgrade?: string | number
+  updateType?: string | number
+}

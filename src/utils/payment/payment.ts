@@ -1,6 +1,6 @@
 import type { PaySdk } from '@/platform/paySdk'
-import type { PayableOrder } from '@/types/api'
-import { buildAndroidPayRecord, buildIosPayRecord, type AppPayTicket } from './records'
+import type { AppPayTicket, PayableOrder, PayQrCode } from '@/types/api'
+import { buildAndroidPayRecord, buildIosPayRecord } from './records'
 
 /** Payment-method codes: 7 WeChat Pay, 8 Alipay (both in the app), 9 someone else pays by QR code. */
 export type PayCode = 7 | 8 | 9
@@ -76,7 +76,7 @@ export async function payOrder(code: number, order: PayableOrder, caller: PayCal
     const fill = (path: string, key: 'wx' | 'ali', size: number) =>
       deps
         .post(path, qrReq, { idempotencyKey: idempotencyKey && `${idempotencyKey}-${key}` })
-        .then((r) => deps.drawQr(String((r.content as { code_url?: unknown } | null)?.code_url ?? ''), size))
+        .then((r) => deps.drawQr(String((r.content as PayQrCode | null)?.code_url ?? ''), size))
         .then((img) => {
           if (img) qr[key] = img
         })
