@@ -61,7 +61,7 @@ export const withdrawHistory = (pageNumber: number) =>
   api.post<PageReply<WithdrawRecord>>('kx/user/withdrawHistory', { pageNumber, pageSize: HISTORY_PAGE_SIZE })
 /** One withdrawal; `idempotencyKey` is made once per tap of the submit button. */
 export const withdraw = (form: WithdrawForm, idempotencyKey: string) =>
-  api.post(
+  api.post<null>(
     'kx/user/withdraw',
     { amount: form.amount, bankName: form.bankName, accountNumber: form.accountNumber, accountName: form.accountName },
     { idempotencyKey },

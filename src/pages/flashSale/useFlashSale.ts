@@ -1,5 +1,5 @@
 import { computed, ref } from 'vue'
-import type { FlashGoods, FlashSaleGroup, FlashStock } from '@/types/api'
+import type { FlashGoods, FlashSaleGroup } from '@/types/api'
 import { api, failText, getBasketCount, getFlashSaleGoodQuantity, newActionKey } from '@/utils/request'
 import { applyStock, grabButton, grabOutcome, nextStatus } from '@/utils/promotions/flashSale'
 import { modal, toast } from '@/platform'
@@ -44,7 +44,7 @@ export function useFlashSale() {
     if (!shown.length) return
     try {
       const res = await getFlashSaleGoodQuantity({ data: shown.map((g) => ({ goodsId: g.goodsId, infoId: g.flashSaleInfoId })) })
-      applyStock(shown, res.content as FlashStock[])
+      applyStock(shown, res.content ?? [])
       stockFailSaid = false
     } catch (err) {
       // The quantities shown stay.
@@ -80,7 +80,7 @@ export function useFlashSale() {
     // "抢购中" from the first tap on: later taps only get its toast.
     g.cartBasketStatus = 2
     try {
-      const res = await api.post(
+      const res = await api.post<number>(
         'flashsale/addFlashSaleBasket',
         { goods_id: g.goodsId, quantity: g.maximum, flash_sale_info_id: g.flashSaleInfoId },
         { idempotencyKey: newActionKey() },

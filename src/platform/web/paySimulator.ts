@@ -28,7 +28,7 @@ export function simulatorPaySdk(): PaySdk {
           release()
         }
         try {
-          await api.post('pay/demoPayResult', { order_id: record.orderId, result: paid ? 1 : 0 }, { idempotencyKey: newActionKey() })
+          await api.post<{ paid: boolean }>('pay/demoPayResult', { order_id: record.orderId, result: paid ? 1 : 0 }, { idempotencyKey: newActionKey() })
         } catch {
           return { result: false }
         }
