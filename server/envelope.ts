@@ -24,18 +24,3 @@ export function fail(code: string, message?: string) {
 export function refuse(message: string, code = '200001'): never {
   throw new ApiError(code, message)
 }
-
-/** Money travels as integer cents inside the server and as two-decimal text outside. */
-export function yuan(cents: number): string {
-  const neg = cents < 0
-  const abs = Math.abs(Math.round(cents))
-  return `${neg ? '-' : ''}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
-}
-
-/** Parses a money amount of at most two decimals into cents; undefined when it is not one. */
-export function toCents(value: unknown): number | undefined {
-  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
-  const m = /^(\d{1,12})(?:\.(\d{1,2}))?$/.exec(text)
-  if (!m) return undefined
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
-}

@@ -1,4 +1,5 @@
-import { ok, refuse, toCents, yuan } from '../envelope'
+import { ok, refuse } from '../envelope'
+import { exactCents, centsText as yuan } from '../../src/utils/money'
 import { amount, body, empty, opt, paging, text } from '../schemas'
 import type { AgentRow, DB, ServerModule } from '../module'
 import type { BalanceChange, ContactInfo, Members, WithdrawRecord } from '../../src/types/api/account'
@@ -226,7 +227,7 @@ export const accountModule: ServerModule = {
         const field = (k: 'bankName' | 'accountNumber' | 'accountName', max: number) => cutChars(String(input[k] ?? '').trim(), max)
         const [bankName, accountNumber, accountName] = [field('bankName', NAME_MAX), field('accountNumber', NAME_MAX), field('accountName', NAME_MAX)]
         if (!bankName || !accountNumber || !accountName) refuse('请填写完整的提现信息')
-        const cents = toCents(input.amount)
+        const cents = exactCents(input.amount)
         if (cents === undefined) refuse('提现金额格式不正确，最多保留两位小数')
         if (cents <= 0) refuse('提现金额须大于0')
         const at = now()

@@ -1,5 +1,6 @@
 import { z } from 'zod'
-import { ok, refuse, toCents, yuan } from '../envelope'
+import { ok, refuse } from '../envelope'
+import { exactCents, centsText as yuan } from '../../src/utils/money'
 import type { DB, ServerModule } from '../module'
 import { body, int, opt, text } from '../schemas'
 import { cutChars } from '../text'
@@ -294,7 +295,7 @@ export const billModule: ServerModule = {
             group_no: groupOf(p, i),
           })
           if (p.gift) {
-            const cents = toCents(p.gift.PRICE) ?? 0
+            const cents = exactCents(p.gift.PRICE) ?? 0
             lines.push({ ...base, name: p.gift.NAME, price_cents: cents, final_price_cents: cents, number: p.gift.SEND, gift: 1, group_no: groupOf(p, i) })
           }
         })

@@ -1,4 +1,5 @@
-import { ok, refuse, yuan } from '../envelope'
+import { ok, refuse } from '../envelope'
+import { centsText as yuan } from '../../src/utils/money'
 import { body, empty, ids, int, opt } from '../schemas'
 import type { DB, ServerModule } from '../module'
 import type { CartGroup, CartLineRecord, CartMoneyDetail, GiftDetail } from '../../src/types/api/cart'

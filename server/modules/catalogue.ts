@@ -1,4 +1,5 @@
-import { ok, refuse, TOKEN_REJECTED, yuan } from '../envelope'
+import { ok, refuse, TOKEN_REJECTED } from '../envelope'
+import { centsText as yuan } from '../../src/utils/money'
 import { body, int, opt, paging, text } from '../schemas'
 import type { DB, EndpointContext, ServerModule } from '../module'
 import { likePattern, searchText } from '../text'

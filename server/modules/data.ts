@@ -1,4 +1,5 @@
-import { ok, refuse, yuan } from '../envelope'
+import { ok, refuse } from '../envelope'
+import { centsText as yuan, fromCents } from '../../src/utils/money'
 import { body, int, opt, paging, text } from '../schemas'
 import type { AgentRow, DB, ServerModule } from '../module'
 import type {
@@ -115,8 +116,6 @@ function rankOf<T>(items: T[], value: (t: T) => number, self: T): number {
   return 1 + items.filter((t) => value(t) > mine).length
 }
 
-const num = (cents: number) => Math.round(cents) / 100
-
 function matchesText(text: string, search: string): boolean {
   return text.toLowerCase().includes(search.toLowerCase())
 }
@@ -219,8 +218,8 @@ export const dataModule: ServerModule = {
 
       return ok<Report>({
         info: lookable(db, agent),
-        amount: { total: yuan(amountOf(lines)), x, y: perBucket.map((ls) => num(amountOf(ls))) },
-        team_amount: { x: teams.map((t) => t.name), y: teamLines.map((ls) => num(amountOf(ls))) },
+        amount: { total: yuan(amountOf(lines)), x, y: perBucket.map((ls) => fromCents(amountOf(ls))) },
+        team_amount: { x: teams.map((t) => t.name), y: teamLines.map((ls) => fromCents(amountOf(ls))) },
         order: { total: new Set(lines.map((l) => l.order_id)).size, x, y: perBucket.map((ls) => new Set(ls.map((l) => l.order_id)).size) },
         shop: {
           total: new Set(lines.map((l) => l.customer_id)).size,

@@ -1,4 +1,5 @@
 import type { DB, ServerModule } from '../module'
+import { fromCents, moneyShort } from '../../src/utils/money'
 import { goodsPictureUrl, type GoodsRow } from './catalogue'
 import { seedOrders } from './ordersSeed'
 
@@ -114,7 +115,7 @@ export function giftOffer(db: DB, row: OrderGoodsSource): GiftOffer | undefined 
   const number = kind === 4 ? 1 + (row.id % 2) : 1
   const priceCents =
     row.gift_price_cents > 0 ? row.gift_price_cents : kind === 4 ? gift.selling_price_cents : Math.max(100, Math.round(gift.selling_price_cents / 10))
-  const desc = row.gift_desc || (kind === 17 ? `加${priceCents / 100}元换购${gift.name}` : `买即赠${gift.name}x${number}`)
+  const desc = row.gift_desc || (kind === 17 ? `加${moneyShort(fromCents(priceCents))}元换购${gift.name}` : `买即赠${gift.name}x${number}`)
   return { kind, goodsId: gift.id, name: gift.name, number, priceCents, desc }
 }
 

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
-import { ok, refuse, yuan } from '../envelope'
+import { ok, refuse } from '../envelope'
+import { centsText as yuan } from '../../src/utils/money'
 import type { AgentRow, DB, ServerModule } from '../module'
 import { amount, body, int, opt, text } from '../schemas'
 import { isClosed, isPaid, markOrderPaid, orderById, orderOf, type OrderRow } from './orders'

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
-import { ok, refuse, yuan } from '../envelope'
+import { ok, refuse } from '../envelope'
+import { centsText as yuan } from '../../src/utils/money'
 import { body, empty, int, opt, paging, text } from '../schemas'
 import { cutChars } from '../text'
 import type { DB, ServerModule } from '../module'

@@ -1,4 +1,4 @@
-import { yuan } from '../envelope'
+import { centsText as yuan } from '../../src/utils/money'
 import type { DB } from '../module'
 import type { DeliveryAddress } from '../../src/types/api/cart'
 import { BASKET_TYPE, cartLinesOf, type CartRow } from './cart'

@@ -1,4 +1,5 @@
-import { ok, yuan } from '../envelope'
+import { ok } from '../envelope'
+import { centsText as yuan } from '../../src/utils/money'
 import { empty } from '../schemas'
 import type { ServerModule } from '../module'
 import type { Customer, Mine } from '../../src/types/api/user'

@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeEach, vi } from 'vitest'
-import { toCents } from '../../server/envelope'
+import { exactCents } from '@/utils/money'
 import { CART_FULL_MESSAGE, MAX_CART_LINES } from '../../server/modules/cart'
 import { createServerHarness } from './serverHarness'
 
@@ -23,7 +23,7 @@ async function cartLines(token: string): Promise<any[]> {
 
 const items = (lines: any[]) =>
   lines.filter((l) => l.selection === 1 && l.basketStatus === 0).map((l) => ({ goodsId: l.id, type: l.basketType, number: l.cartNumber }))
-const c = (v: string) => toCents(v)!
+const c = (v: string) => exactCents(v)!
 
 beforeEach(() => server.reset())
 
