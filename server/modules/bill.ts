@@ -28,9 +28,11 @@ import {
   type GoodsRow,
   type Priced,
   type Totals,
+  type WalletKey,
 } from './pricing'
 import type { BillCoupon, BillLine, BillMoney } from '../../src/types/api/cart'
 import type { PayableOrder } from '../../src/types/api/orders'
+import { today } from './coupons'
 
 /** The bill of the chosen lines and the submission that turns it into an order. */
 
@@ -107,7 +109,7 @@ function billLineJson(p: Priced): BillLine {
  * Prices the chosen cart lines at the quantities the cart holds. Each item names a line by goods id
  * and basket type (a combination by its id); a line is counted once however often it is named.
  */
-function makeBill(db: DB, customer: CustomerRow, items: BillItem[]): Bill {
+function makeBill(db: DB, customer: CustomerRow, wallet: WalletKey, items: BillItem[]): Bill {
   if (items.length === 0) refuse('请选择商品')
   const view = cartView(db, customer.ID)
   const priced: Priced[] = []
@@ -137,7 +139,7 @@ function makeBill(db: DB, customer: CustomerRow, items: BillItem[]): Bill {
     take(row, it.number)
   }
   const combos = combosReached(priced, view)
-  const totals = totalsOf(db, customer.ID, priced, combos)
+  const totals = totalsOf(db, wallet, priced, combos)
   const freight = totals.goodsPay === 0 || totals.goodsPay >= FREE_POSTAGE_CENTS ? 0 : POSTAGE_CENTS
   const account = Math.min(accountOf(db, customer.ID).account_cents, totals.goodsPay + freight)
   const pay = totals.goodsPay + freight - account
@@ -180,7 +182,8 @@ function makeBill(db: DB, customer: CustomerRow, items: BillItem[]): Bill {
 function couponJson(c: CouponRow, chosen?: number): BillCoupon {
   return {
     id: c.id,
-    category: c.category,
+    // The bill knows two kinds: a rate (2) and an amount off (1), with or without a threshold.
+    category: c.category === 2 ? 2 : 1,
     discountAmount: yuan(c.discount_cents),
     discountValue: c.discount_value,
     purchaseAmount: yuan(c.purchase_cents),
@@ -192,7 +195,7 @@ function couponJson(c: CouponRow, chosen?: number): BillCoupon {
   }
 }
 
-function billMoney(db: DB, customer: CustomerRow, b: Bill): BillMoney {
+function billMoney(db: DB, customer: CustomerRow, wallet: WalletKey, b: Bill): BillMoney {
   const acc = accountOf(db, customer.ID)
   const t = b.totals
   const money: BillMoney = {
@@ -203,9 +206,9 @@ function billMoney(db: DB, customer: CustomerRow, b: Bill): BillMoney {
     totalDiscount: yuan(t.discount),
     discountAmount: yuan(t.special),
     couponAmount: yuan(t.coupon),
-    couponList: couponsOf(db, customer.ID, 1).map((c) => couponJson(c, t.couponId)),
+    couponList: couponsOf(db, wallet, 1).map((c) => couponJson(c, t.couponId)),
     hongbaoAmount: yuan(t.hongbao),
-    hongbaoList: couponsOf(db, customer.ID, 2).map((c) => couponJson(c, t.hongbaoId)),
+    hongbaoList: couponsOf(db, wallet, 2).map((c) => couponJson(c, t.hongbaoId)),
     goldCoinAmount: '0.00',
     spendableGoldCoin: '0.00',
     creditAmount: '0.00',
@@ -246,10 +249,11 @@ export function orderNumber(now: number, seq: number): string {
 export const billModule: ServerModule = {
   name: 'bill',
   endpoints(api) {
-    api.endpoint('kx/cart/bill', { body: body({ list: billItemsSchema, paymentMethod: opt(int()) }) }, ({ db, agent, input }) => {
+    api.endpoint('kx/cart/bill', { body: body({ list: billItemsSchema, paymentMethod: opt(int()) }) }, ({ db, agent, input, now }) => {
       const customer = chosenCustomer(db, agent)
-      const bill = makeBill(db, customer, input.list)
-      return ok({ list: bill.groups }, { moneyDetail: billMoney(db, customer, bill), deliveryAddress: deliveryAddress(customer) })
+      const wallet = { agentId: agent.id, day: today(now()) }
+      const bill = makeBill(db, customer, wallet, input.list)
+      return ok({ list: bill.groups }, { moneyDetail: billMoney(db, customer, wallet, bill), deliveryAddress: deliveryAddress(customer) })
     })
 
     const submitSchema = body({
@@ -266,7 +270,7 @@ export const billModule: ServerModule = {
     api.endpoint('kx/cart/submit', { body: submitSchema, idempotent: true }, ({ db, agent, input, now }) =>
       db.transaction(() => {
         const customer = chosenCustomer(db, agent)
-        const bill = makeBill(db, customer, input.cartParams)
+        const bill = makeBill(db, customer, { agentId: agent.id, day: today(now()) }, input.cartParams)
         if (bill.priced.some((p, i) => bill.asked[i] !== p.number)) refuse(CART_CHANGED)
         const invoice = input.invoice as number
         if (!INVOICE_TYPES.some((t) => t.id === invoice)) refuse('发票类型有误')
@@ -338,7 +342,7 @@ export const billModule: ServerModule = {
           },
           lines,
         )
-        holdForOrder(db, id, customer.ID, {
+        holdForOrder(db, id, customer.ID, agent.id, {
           specialCents: t.special,
           couponCents: t.coupon,
           hongbaoCents: t.hongbao,

@@ -241,9 +241,13 @@ export const bundlesModule: ServerModule = {
       const { id, number } = input
       const m = db.prepare('SELECT * FROM mix_sales WHERE id = ?').get(id) as MixRow | undefined
       if (!m) refuse('该组合不存在或已下架')
-      if (number < 1) refuse('购买份数至少为1份')
       const customerId = chosenCustomerId(db, agent)
       if (customerId === undefined) refuse('请先选择下单客户')
+      if (number < 1) {
+        // With the allowance used up the popup can only send 0 or less: name the limit, not the count.
+        const has = bought(db, m.id, customerId)
+        refuse(has >= m.max_buy_num ? `您已购买${has}份，已达限购份数` : '购买份数至少为1份')
+      }
       const customer = db.prepare('SELECT * FROM customers WHERE ID = ?').get(customerId) as {
         ID: number
         LEGAL_ENTITY: string

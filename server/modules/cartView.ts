@@ -8,7 +8,6 @@ import { chosenCustomer } from './customers'
 import {
   cartView,
   combosReached,
-  couponsOf,
   goodsOf,
   picture,
   priceRow,
@@ -20,7 +19,9 @@ import {
   type GiftRule,
   type GoodsRow,
   type PriceBook,
+  type WalletKey,
 } from './pricing'
+import { today, unclaimedCount } from './coupons'
 
 /** The promotion label of a flash-sale line ("秒杀"). */
 const FLASH_LABEL = 11
@@ -76,11 +77,11 @@ function cartLineJson(book: PriceBook, r: CartViewRow): CartLineRecord {
   }
 }
 
-/** Money of the selected, valid lines. */
-function cartMoney(db: DB, customerId: number, view: CartView): CartMoneyDetail {
+/** Money of the selected, valid lines, with what the account's wallet would take off them. */
+function cartMoney(db: DB, wallet: WalletKey, view: CartView): CartMoneyDetail {
   const chosen = view.rows.filter((r) => r.row.selected && r.g.quantity > 0)
   const priced = chosen.map((r) => priceRow(view.book, r))
-  const t = totalsOf(db, customerId, priced, combosReached(priced, view))
+  const t = totalsOf(db, wallet, priced, combosReached(priced, view))
   return {
     totalAmount: yuan(t.total),
     totalDiscount: yuan(t.discount),
@@ -132,15 +133,15 @@ function cartGroups(view: CartView): CartGroup[] {
 export const cartViewModule: ServerModule = {
   name: 'cartView',
   endpoints(api) {
-    api.endpoint('kx/cart/getAllBasket', { body: empty }, ({ db, agent }) => {
+    api.endpoint('kx/cart/getAllBasket', { body: empty }, ({ db, agent, now }) => {
       const customer = chosenCustomer(db, agent)
       const view = cartView(db, customer.ID)
-      return ok(cartGroups(view), { moneyDetail: cartMoney(db, customer.ID, view) })
+      return ok(cartGroups(view), { moneyDetail: cartMoney(db, { agentId: agent.id, day: today(now()) }, view) })
     })
 
-    api.endpoint('cart/getAllBasketApp', { body: empty }, ({ db, agent }) => {
+    api.endpoint('cart/getAllBasketApp', { body: empty }, ({ db, agent, now }) => {
       const customer = chosenCustomer(db, agent)
-      return ok(null, { moneyDetail: cartMoney(db, customer.ID, cartView(db, customer.ID)) })
+      return ok(null, { moneyDetail: cartMoney(db, { agentId: agent.id, day: today(now()) }, cartView(db, customer.ID)) })
     })
 
     api.endpoint('kx/cart/updateSelect', { body: body({ goodsId: ids(), selection: int() }) }, ({ db, agent, input, now }) => {
@@ -193,9 +194,9 @@ export const cartViewModule: ServerModule = {
       return ok(true)
     })
 
-    api.endpoint('coupon/notReceivedTips', { body: empty }, ({ db, agent }) => {
-      const customer = chosenCustomer(db, agent)
-      return ok({ count: couponsOf(db, customer.ID, 1).length })
+    api.endpoint('coupon/notReceivedTips', { body: empty }, ({ db, agent, now }) => {
+      chosenCustomer(db, agent)
+      return ok({ count: unclaimedCount(db, agent.id, today(now())) })
     })
   },
 }

@@ -1,11 +1,12 @@
 import type { DB, ServerModule } from '../module'
 import { returnStock } from './catalogue'
+import { returnToWallet, spendFromWallet } from './coupons'
 import { seedCarts } from './checkoutSeed'
 import { orderGoodsLines } from './orders'
 
 /**
  * The checkout's own tables: customer accounts, ladder tiers, gift rules, combination offers,
- * coupons and red envelopes, and what each order used of them. The cart lines belong to the cart
+ * and what each order used of them and of the account's wallet (the coupons module keeps that). The cart lines belong to the cart
  * module, orders to the orders module, payment to the payment module.
  */
 
@@ -22,17 +23,16 @@ export interface OrderHold {
   hongbaoCents: number
   /** What the customer's account pays of the order. */
   accountCents: number
-  /** The coupon and red envelope the order uses. */
+  /** The holdings of the account's wallet (a coupon and a red envelope) the order uses. */
   couponIds: number[]
 }
 
 /** Records what a new order uses (its coupons, red envelope and account money, and the stock it took) and takes it. */
-export function holdForOrder(db: DB, orderId: number, customerId: number, hold: OrderHold): void {
+export function holdForOrder(db: DB, orderId: number, customerId: number, agentId: number, hold: OrderHold): void {
   db.prepare(
     'INSERT INTO checkout_order_extra (order_id, special_cents, coupon_cents, hongbao_cents, account_cents, stock_taken) VALUES (?, ?, ?, ?, ?, 1)',
   ).run(orderId, hold.specialCents, hold.couponCents, hold.hongbaoCents, hold.accountCents)
-  const use = db.prepare('UPDATE checkout_coupons SET used_order_id = ? WHERE id = ? AND used_order_id IS NULL')
-  for (const id of hold.couponIds) use.run(orderId, id)
+  spendFromWallet(db, agentId, orderId, hold.couponIds)
   if (hold.accountCents > 0) {
     db.prepare('UPDATE checkout_accounts SET account_cents = account_cents - ? WHERE customer_id = ?').run(hold.accountCents, customerId)
   }
@@ -47,7 +47,7 @@ export function releaseOrderHold(db: DB, orderId: number, customerId: number): v
     { account_cents: number; stock_taken: number } | undefined
   if (!hold) return
   db.prepare('UPDATE checkout_order_extra SET released = 1 WHERE order_id = ?').run(orderId)
-  db.prepare('UPDATE checkout_coupons SET used_order_id = NULL WHERE used_order_id = ?').run(orderId)
+  returnToWallet(db, orderId)
   if (hold.account_cents > 0) {
     db.prepare('UPDATE checkout_accounts SET account_cents = account_cents + ? WHERE customer_id = ?').run(hold.account_cents, customerId)
   }
@@ -67,10 +67,6 @@ export const checkoutModule: ServerModule = {
       threshold_cents INTEGER NOT NULL, gift_name TEXT NOT NULL, gift_number INTEGER NOT NULL, gift_price_cents INTEGER NOT NULL);
     CREATE TABLE IF NOT EXISTS checkout_cart_combo (cart_line_id INTEGER PRIMARY KEY REFERENCES cart_lines (id) ON DELETE CASCADE,
       combination_id INTEGER NOT NULL);
-    CREATE TABLE IF NOT EXISTS checkout_coupons (id INTEGER PRIMARY KEY, customer_id INTEGER NOT NULL, kind INTEGER NOT NULL,
-      category INTEGER NOT NULL, discount_cents INTEGER NOT NULL DEFAULT 0, discount_value INTEGER NOT NULL DEFAULT 0,
-      purchase_cents INTEGER NOT NULL, name TEXT NOT NULL, use_start TEXT NOT NULL, use_end TEXT NOT NULL, description TEXT NOT NULL,
-      used_order_id INTEGER);
     CREATE TABLE IF NOT EXISTS checkout_order_extra (order_id INTEGER PRIMARY KEY, special_cents INTEGER NOT NULL, coupon_cents INTEGER NOT NULL,
       hongbao_cents INTEGER NOT NULL, account_cents INTEGER NOT NULL, stock_taken INTEGER NOT NULL DEFAULT 0, released INTEGER NOT NULL DEFAULT 0);
   `,

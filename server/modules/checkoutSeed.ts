@@ -3,7 +3,7 @@ import type { Rng } from '../rng'
 import { insertCartLine } from './cart'
 import { SUIXIN_MAX_CENTS, unitPrice, type GoodsRow } from './pricing'
 
-/** The seeded carts, coupons and accounts of the checkout. */
+/** The seeded carts and accounts of the checkout; the coupons it applies are the agents' wallets (coupons module). */
 
 /** A quantity that obeys the goods' quantity rules: k whole steps. */
 function stepped(g: GoodsRow, k: number): number {
@@ -34,18 +34,10 @@ export function seedCarts(db: DB, rng: Rng): void {
   const roomy = 'quantity >= 300 AND packages <= 12'
 
   const account = db.prepare('INSERT INTO checkout_accounts (customer_id, account_cents, invoice) VALUES (?, ?, ?)')
-  const coupon = db.prepare(`INSERT INTO checkout_coupons (customer_id, kind, category, discount_cents, discount_value, purchase_cents, name,
-    use_start, use_end, description) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
   const giftRuleSt = db.prepare(
     'INSERT INTO checkout_gift_rules (goods_id, need_value, need_unit, price_cents, send, unit, name, is_gift) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   )
   const ladderSt = db.prepare('INSERT OR REPLACE INTO checkout_ladder (goods_id, min_number, price_cents) VALUES (?, ?, ?)')
-
-  const coupons = (customer: number) => {
-    coupon.run(customer, 1, 1, 2000, 0, 20000, '满200减20优惠券', '2026-12-01', '2027-03-31', '全场通用')
-    coupon.run(customer, 1, 2, 0, 95, 100000, '满1000享95折', '2026-12-01', '2027-06-30', '控销商品可用')
-    coupon.run(customer, 2, 1, 500, 0, 10000, '新年红包', '2026-12-15', '2027-01-31', '')
-  }
 
   // Normal lines with gift groups, impulse add-ons, a promotion price and a sold-out line.
   const normalCart = (customer: number) => {
@@ -90,7 +82,6 @@ export function seedCarts(db: DB, rng: Rng): void {
   if (normal === undefined || ladderOf2 === undefined || comboOf3 === undefined) return
   normalCart(normal)
   account.run(normal, 5000, 1)
-  coupons(normal)
   ladderCart(ladder)
   account.run(ladder, 0, -1)
   combinationCart(combination)

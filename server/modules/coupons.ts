@@ -82,10 +82,67 @@ export const REDEMPTION_CODES: readonly [string, number][] = [
 ]
 
 /** The server's calendar day, as the coupon dates are written. */
-function today(ms: number): string {
+export function today(ms: number): string {
   const d = new Date(ms)
   const p = (n: number) => String(n).padStart(2, '0')
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`
+}
+
+/** A discount of the account's wallet as the checkout prices it; `id` is the holding, not the template. */
+export interface WalletEntry {
+  id: number
+  kind: number
+  category: number
+  discount_cents: number
+  discount_value: number
+  /** 0 when there is no threshold. */
+  purchase_cents: number
+  name: string
+  use_start: string
+  use_end: string
+  description: string
+}
+
+/** The account's discounts of one kind that checkout may apply on `day`: held, unspent, within their dates. */
+export function walletOf(db: DB, agentId: number, kind: 1 | 2, day: string): WalletEntry[] {
+  return db
+    .prepare(
+      `SELECT h.id, t.kind, t.category, t.discount_cents, t.discount_value, COALESCE(t.purchase_cents, 0) AS purchase_cents,
+         t.name, t.use_start, t.use_end, t.description
+       FROM mall_held h JOIN mall_coupons t ON t.id = h.coupon_id
+       WHERE h.agent_id = ? AND t.kind = ? AND h.status = ${HELD_USABLE} AND t.use_start <= ? AND t.use_end >= ?
+       ORDER BY h.id DESC`,
+    )
+    .all(agentId, kind, day, day) as WalletEntry[]
+}
+
+/** How many coupons of the centre the account could still claim today. */
+export function unclaimedCount(db: DB, agentId: number, day: string): number {
+  return (
+    db
+      .prepare(
+        `SELECT COUNT(*) AS n FROM mall_coupons t WHERE t.in_centre = 1 AND t.use_end >= ?
+         AND NOT EXISTS (SELECT 1 FROM mall_held h WHERE h.agent_id = ? AND h.coupon_id = t.id AND h.source = 'centre')`,
+      )
+      .get(day, agentId) as { n: number }
+  ).n
+}
+
+/** Marks the holdings an order applies as used, so they leave the usable views and show in the histories. */
+export function spendFromWallet(db: DB, agentId: number, orderId: number, heldIds: number[]): void {
+  const use = db.prepare(`UPDATE mall_held SET status = ${HELD_USED} WHERE id = ? AND agent_id = ? AND status = ${HELD_USABLE}`)
+  const link = db.prepare('INSERT INTO mall_spent (held_id, order_id) VALUES (?, ?)')
+  for (const id of heldIds) {
+    // Read from the wallet in the same transaction, so a miss means the bill and the wallet disagree.
+    if (use.run(id, agentId).changes !== 1) refuse('优惠券已使用，请返回购物车重新下单')
+    link.run(id, orderId)
+  }
+}
+
+/** Gives back what a cancelled order spent of the wallet. */
+export function returnToWallet(db: DB, orderId: number): void {
+  db.prepare(`UPDATE mall_held SET status = ${HELD_USABLE} WHERE id IN (SELECT held_id FROM mall_spent WHERE order_id = ?)`).run(orderId)
+  db.prepare('DELETE FROM mall_spent WHERE order_id = ?').run(orderId)
 }
 
 function couponRecord(t: TemplateRow): CouponRecord {
@@ -162,6 +219,8 @@ export const couponsModule: ServerModule = {
       source TEXT NOT NULL, status INTEGER NOT NULL, created_at INTEGER NOT NULL
     );
     CREATE UNIQUE INDEX IF NOT EXISTS mall_held_claim_once ON mall_held (agent_id, coupon_id) WHERE source = 'centre';
+    CREATE TABLE IF NOT EXISTS mall_spent (held_id INTEGER PRIMARY KEY, order_id INTEGER NOT NULL);
+    CREATE INDEX IF NOT EXISTS mall_spent_order ON mall_spent (order_id);
     CREATE TABLE IF NOT EXISTS mall_codes (
       code TEXT PRIMARY KEY, coupon_id INTEGER NOT NULL, used_by INTEGER, used_at INTEGER
     );

@@ -4,11 +4,12 @@ import type { DeliveryAddress } from '../../src/types/api/cart'
 import { BASKET_TYPE, cartLinesOf, type CartRow } from './cart'
 import { findGoods, goodsPictureUrl, type GoodsRow } from './catalogue'
 import type { CustomerRow } from './customers'
+import { walletOf, type WalletEntry } from './coupons'
 
 /**
- * What the cart and the bill price: unit prices, ladder tiers, gift rules, coupons and red
- * envelopes, combination offers and the customer's account. Reads only; the checkout module owns
- * these tables and their writes.
+ * What the cart and the bill price: unit prices, ladder tiers, gift rules, the signed-in account's
+ * coupons and red envelopes, combination offers and the customer's account. Reads only; the
+ * checkout module owns these tables and their writes, the coupons module the wallet.
  */
 
 export type { GoodsRow }
@@ -108,23 +109,17 @@ export interface Totals {
   hongbaoId?: number
 }
 
-export interface CouponRow {
-  id: number
-  kind: number
-  category: number
-  discount_cents: number
-  discount_value: number
-  purchase_cents: number
-  name: string
-  use_start: string
-  use_end: string
-  description: string
+/** A coupon or red envelope of the account's wallet. */
+export type CouponRow = WalletEntry
+
+/** Whose wallet prices a cart, and on which day (an expired or not yet valid discount never applies). */
+export interface WalletKey {
+  agentId: number
+  day: string
 }
 
-export function couponsOf(db: DB, customerId: number, kind: 1 | 2): CouponRow[] {
-  return db
-    .prepare('SELECT * FROM checkout_coupons WHERE customer_id = ? AND kind = ? AND used_order_id IS NULL ORDER BY id')
-    .all(customerId, kind) as CouponRow[]
+export function couponsOf(db: DB, wallet: WalletKey, kind: 1 | 2): CouponRow[] {
+  return walletOf(db, wallet.agentId, kind, wallet.day)
 }
 
 export function couponValue(c: CouponRow, amount: number): number {
@@ -134,16 +129,38 @@ export function couponValue(c: CouponRow, amount: number): number {
   return Math.min(v, amount)
 }
 
+/** Of equal discounts the one that lapses first is spent, so the later one is kept. */
+const soonerFirst = (list: CouponRow[]) => [...list].sort((a, b) => a.use_end.localeCompare(b.use_end) || a.id - b.id)
+
 export function best(list: CouponRow[], amount: number): { id?: number; value: number } {
   let pick: { id?: number; value: number } = { value: 0 }
-  for (const c of list) {
+  for (const c of soonerFirst(list)) {
     const v = couponValue(c, amount)
     if (v > pick.value) pick = { id: c.id, value: v }
   }
   return pick
 }
 
-export function totalsOf(db: DB, customerId: number, lines: Priced[], combos: Combination[] = []): Totals {
+/**
+ * One coupon on the goods amount, then one red envelope on what is left: the pair that takes the
+ * most off, since the best coupon alone can push the rest under every envelope's threshold.
+ */
+export function bestPair(coupons: CouponRow[], envelopes: CouponRow[], amount: number) {
+  let coupon: { id?: number; value: number } = { value: 0 }
+  let hongbao = best(envelopes, amount)
+  for (const c of soonerFirst(coupons)) {
+    const v = couponValue(c, amount)
+    if (v === 0) continue
+    const h = best(envelopes, amount - v)
+    if (v + h.value > coupon.value + hongbao.value) {
+      coupon = { id: c.id, value: v }
+      hongbao = h
+    }
+  }
+  return { coupon, hongbao }
+}
+
+export function totalsOf(db: DB, wallet: WalletKey, lines: Priced[], combos: Combination[] = []): Totals {
   let total = 0
   let special = 0
   for (const l of lines) {
@@ -152,8 +169,7 @@ export function totalsOf(db: DB, customerId: number, lines: Priced[], combos: Co
   }
   for (const c of combos) total += c.gift_price_cents * c.gift_number
   const afterSpecial = total - special
-  const coupon = best(couponsOf(db, customerId, 1), afterSpecial)
-  const hongbao = best(couponsOf(db, customerId, 2), afterSpecial - coupon.value)
+  const { coupon, hongbao } = bestPair(couponsOf(db, wallet, 1), couponsOf(db, wallet, 2), afterSpecial)
   const discount = special + coupon.value + hongbao.value
   return { total, special, coupon: coupon.value, hongbao: hongbao.value, discount, goodsPay: total - discount, couponId: coupon.id, hongbaoId: hongbao.id }
 }

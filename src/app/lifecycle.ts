@@ -1,5 +1,6 @@
 import { inject, type InjectionKey } from 'vue'
 import type { PageHooks, PageInstance, Query } from './navigator'
+import { navigator } from './shell'
 
 export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('page')
 
@@ -36,6 +37,8 @@ export function usePage() {
     startPullDownRefresh: () => {
       inst.refreshing.value = true
     },
+    /** The page opened itself anew with another query: its address (and the browser's) follows. */
+    replaceAddress: (url: string) => navigator.readdress(inst, url),
   }
 }
 

@@ -168,6 +168,20 @@ export class Navigator {
     })
   }
 
+  /**
+   * A page that opened itself anew in place with another query of its own route takes that
+   * address: its query record changes in place and, while it is on top, the browser's address
+   * follows (a reload then opens what the page shows). Fires no hooks.
+   */
+  readdress(inst: PageInstance, url: string): void {
+    const { path, query } = parseUrl(url)
+    if (path !== inst.route.path) throw new NavigationError(`not the page's own route: ${url}`)
+    inst.url = '/' + url.replace(/^\/+/, '')
+    for (const k of Object.keys(inst.query)) delete inst.query[k]
+    Object.assign(inst.query, query)
+    if (this.top.value === inst) this.adapter.history?.('replace', inst)
+  }
+
   /** Whether the top page is the given route. */
   isTop(path: string): boolean {
     return this.top.value?.route.path === path.replace(/^\//, '').split('?')[0]

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, openPage, type DemoServer } from './fixtures'
+import { test, expect, openPage, pullDown, type DemoServer } from './fixtures'
 
 const goodsTab = '[data-page="pages/goods/goods"]'
 const rows = (page: Page) => page.locator(`${goodsTab} .ppc__row`)
@@ -23,15 +23,6 @@ async function scrollToBottom(page: Page) {
   await page.locator(goodsTab + ' > .qv-page').evaluate((el) => {
     el.scrollTop = el.scrollHeight
   })
-}
-
-/** Drags the page down with a finger, as a person pulls to refresh. */
-async function pullDown(page: Page) {
-  const cdp = await page.context().newCDPSession(page)
-  const at = (y: number) => [{ x: 180, y }]
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(320) })
-  for (let y = 340; y <= 640; y += 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }
 
 /** Every row the page has rendered so far while scrolling, by goods id. */
@@ -333,6 +324,20 @@ test.describe('search page', () => {
     await expect.poll(() => sent.at(-1)).toMatchObject({ search: '胶囊', manufacturer: makerName })
     await search.getByRole('button', { name: '价格' }).click()
     await expect.poll(() => sent.at(-1)).toMatchObject({ orderType: 1, orderValue: 1, manufacturer: makerName })
+  })
+
+  test('an unknown box code stays in the field with the empty state', async ({ signedIn: { page } }) => {
+    const sent = listRequests(page)
+    await openPage(page, '/pagesCoupon/searchPage/searchPage')
+    const search = page.locator('[data-page="pagesCoupon/searchPage/searchPage"]')
+    await expect(search.locator('.ppc__row')).toHaveCount(16)
+    const field = search.getByPlaceholder('请输入药品或厂家名称')
+    await field.fill('6920269999997')
+    await field.press('Enter')
+    await expect(search.getByText('没有找到该商品，换个关键词试试～')).toBeVisible()
+    await expect(field).toHaveValue('6920269999997')
+    await expect(search.locator('.ppc__row')).toHaveCount(0)
+    expect(sent.map((b) => b.search)).toEqual(['', '6920269999997'])
   })
 
   test('a failed search keeps the list and the typed text', async ({ signedIn: { page }, fault }) => {

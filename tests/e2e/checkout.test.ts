@@ -342,6 +342,59 @@ test.describe('confirmation and payment', () => {
     await expect(page.getByRole('dialog').filter({ hasText: '模拟支付' })).toBeVisible()
   })
 
+  test('a coupon claimed in the centre is applied, spent by the order and given back when it is cancelled', async ({ demo: { page } }) => {
+    const mine = page.locator('[data-page="pagesMy/amountInfo/amountInfo"]')
+    const coupon = (root: Locator, name: string) => root.locator('.coupon-card').filter({ hasText: name })
+    await openPage(page, '/pagesCoupon/couponCenter/couponCenter')
+    await coupon(page.locator('[data-page="pagesCoupon/couponCenter/couponCenter"]'), '满500减50').getByRole('button', { name: '立即领取' }).click()
+    await expect(toast(page, '领取成功')).toBeVisible()
+
+    await toConfirmation(page)
+    const details = page.getByRole('region', { name: '价格明细' })
+    await expect(details.getByRole('button', { name: '减 ¥12.00 >' })).toBeVisible()
+    await details.getByRole('button', { name: '减 ¥50.00 >' }).click()
+    const popup = page.locator('.coupon-popup')
+    await expect(popup.getByRole('heading')).toHaveText('优惠券共减：￥50.00')
+    // The account's own coupons, the claimed one ticked; none of another account or customer.
+    await expect(popup.locator('.coupon-popup__name')).toHaveText(['满500减50', '会员专享无门槛8元', '全场满100减10'])
+    await expect(popup.locator('.coupon-popup__item').filter({ has: page.getByRole('img', { name: '已使用' }) })).toHaveText(/满500减50/)
+    await page.keyboard.press('Escape')
+    await page.mouse.click(10, 10)
+    await expect(popup).toBeHidden()
+
+    let orderNumber = ''
+    page.on('response', async (r) => {
+      if (r.url().includes('kx/cart/submit')) orderNumber = (await r.json()).content.orderNumber
+    })
+    await page.getByRole('button', { name: '提交订单' }).click()
+    await page.getByRole('button', { name: '找人代支付' }).click()
+    await expect(page.getByRole('img', { name: '微信支付二维码' })).toBeVisible()
+    await page.mouse.click(10, 10)
+    await expect(page.locator(ordersTab)).toBeVisible()
+
+    // Spent: gone from the usable coupons, in the history as used.
+    await openPage(page, '/pagesMy/amountInfo/amountInfo?id=3')
+    await expect(coupon(mine, '全场满100减10')).toBeVisible()
+    await expect(coupon(mine, '满500减50')).toHaveCount(0)
+    await page.getByRole('button', { name: '查看历史优惠券' }).click()
+    const history = page.locator('[data-page="pagesMy/historyCoupon/historyCoupon"]')
+    await expect(coupon(history, '满500减50').getByRole('img', { name: '已使用' })).toBeVisible()
+
+    expect(orderNumber).toMatch(/^KX/)
+    await openPage(page, `/pagesMy/orderDetail/orderDetail?id=${orderNumber}`)
+    const detail = page.locator('[data-page="pagesMy/orderDetail/orderDetail"]')
+    await detail.getByRole('button', { name: '取消订单' }).click()
+    await page.getByRole('button', { name: '确定' }).click()
+    await expect(detail.getByRole('heading', { name: '已取消' })).toBeVisible()
+
+    // Given back with the cancel.
+    await openPage(page, '/pagesMy/amountInfo/amountInfo?id=3')
+    await expect(coupon(mine, '满500减50').getByRole('button', { name: '去使用' })).toBeVisible()
+    await openPage(page, '/pagesMy/historyCoupon/historyCoupon')
+    await expect(history.locator('.coupon-card').first()).toBeVisible()
+    await expect(coupon(history, '满500减50')).toHaveCount(0)
+  })
+
   test('a bill without an invoice type still submits, with invoice -1', async ({ page, server }) => {
     await signInAs(page, server, '13800000002')
     await toConfirmation(page)

@@ -8,6 +8,12 @@ test.describe('points and sign-in', () => {
     await openPage(page, '/pagesMy/signIn/signIn')
     const today = page.getByRole('button', { name: /^今天/ })
     await expect(today).toBeVisible()
+    // The four rules are numbered.
+    const rules = page.getByRole('heading', { name: '规则' }).locator('xpath=following-sibling::ol[1]').getByRole('listitem')
+    await expect(rules).toHaveCount(4)
+    expect(await rules.evaluateAll((els) => els.map((el) => `${getComputedStyle(el).display} ${getComputedStyle(el).listStyleType}`))).toEqual(
+      Array(4).fill('list-item decimal'),
+    )
     await today.click()
     await expect(page.getByRole('button', { name: '今天 已签到' })).toBeVisible()
     const after = (await server.call('user/account/getMemberPoints', {}, token)).content as number
@@ -17,6 +23,17 @@ test.describe('points and sign-in', () => {
     await page.locator('.calendar__cell').nth(10).click()
     await expect(page.getByText('今日已签过到啦~')).toBeVisible()
     expect((await server.call('user/account/getMemberPoints', {}, token)).content).toBe(after)
+  })
+
+  test('the points records keep their title bar at the top, above the points head and the tabs', async ({ signedIn: { page } }) => {
+    await openPage(page, '/pagesMy/pointsDetail/pointsDetail')
+    const bar = page.getByRole('banner').filter({ has: page.getByRole('heading', { name: '积分明细与记录' }) })
+    await expect(bar).toBeVisible()
+    const barBox = (await bar.boundingBox())!
+    expect(barBox.y).toBe(0)
+    const head = (await page.getByText('当前', { exact: true }).boundingBox())!
+    expect(head.y).toBeGreaterThanOrEqual(barBox.y + barBox.height)
+    await expect(page.getByRole('tab', { name: '积分收支明细' })).toBeInViewport()
   })
 
   test('redeems a good the points cover and refuses one they do not', async ({ signedIn: { page, token }, server }) => {
@@ -86,6 +103,36 @@ test.describe('licences and receipts', () => {
       { typeId: 1, picture: expect.stringMatching(/^demo-static\/uploads\/[a-f0-9]{32}\.png$/) },
     ])
     await expect(page.getByText('上传成功,等待审核')).toBeVisible()
+  })
+
+  test("several pictures chosen at once all go up, up to the kind's limit, each with its own state", async ({ signedIn: { page } }) => {
+    let uploads = 0
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/common/uploadPicture')) uploads++
+    })
+    await openPage(page, '/pagesMy/uploadLicence/uploadLicence')
+    // 药品经营许可证 takes at most two pictures: the third of the choice is left out.
+    const kind2 = page.locator('[data-type-id="2"]')
+    await kind2.locator('input[type=file]').setInputFiles(['a.png', 'b.png', 'c.png'].map((name) => ({ name, mimeType: 'image/png', buffer: PNG })))
+    await expect(kind2.locator('.van-uploader__preview')).toHaveCount(2)
+    await expect(kind2.locator('.van-uploader__mask')).toHaveCount(0)
+    // One refused picture in a choice leaves the other one uploaded.
+    const kind1 = page.locator('[data-type-id="1"]')
+    await kind1.locator('input[type=file]').setInputFiles([
+      { name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('plain text, not a picture') },
+      { name: 'd.png', mimeType: 'image/png', buffer: PNG },
+    ])
+    await expect(kind1.locator('.van-uploader__preview')).toHaveCount(2)
+    await expect(kind1.locator('.van-uploader__preview').first().getByText('上传失败')).toBeVisible()
+    await expect(kind1.locator('.van-uploader__preview').nth(1).locator('.van-uploader__mask')).toHaveCount(0)
+    expect(uploads).toBe(4)
+    const sent = page.waitForRequest((r) => r.url().endsWith('/api/user/qualification/submitQualification'))
+    await page.getByRole('button', { name: '上传资质' }).click()
+    const pic = 'demo-static/uploads/[a-f0-9]{32}[.]png'
+    expect((await sent).postDataJSON().certificates).toEqual([
+      { typeId: 2, picture: expect.stringMatching(new RegExp(`^${pic},${pic}$`)) },
+      { typeId: 1, picture: expect.stringMatching(new RegExp(`^${pic}$`)) },
+    ])
   })
 
   test('a file that is not a picture is refused with a message and stays in the grid', async ({ signedIn: { page } }) => {

@@ -69,6 +69,19 @@ test.describe('flash sale', () => {
     await expect.poll(() => stocks.length).toBe(3)
   })
 
+  test('opened by its address: a failed load offers to load again, and the back arrow leads to the workbench', async ({ signedIn: { page }, fault }) => {
+    await fault({ path: 'flashsale/getGroupAndGoods', kind: 'code', message: '服务繁忙，请稍后再试', times: 1 })
+    await openPage(page, '/pages/flashSale/flashSale')
+    const sale = page.locator(flash)
+    await expect(sale.getByText('秒杀活动加载失败，请检查网络后重试')).toBeVisible()
+    await sale.getByRole('button', { name: '重新加载' }).click()
+    await expect(sale.locator('.flash-goods__row').first()).toBeVisible()
+    await expect(sale.getByRole('button', { name: '重新加载' })).toHaveCount(0)
+    await sale.getByRole('button', { name: '返回' }).click()
+    await expect(page.locator('[data-page="pages/index/index"]')).toBeVisible()
+    await expect(page.getByText('今日销售额')).toBeVisible()
+  })
+
   test('a sale that ends while the page is open shows "已结束" and drops the count-down', async ({ signedIn: { page, token }, server }) => {
     await server.call('kx/user/choose', { user_id: 1024 }, token)
     await server.admin('flashSale', { startIn: -60, endIn: 3 })
@@ -126,6 +139,26 @@ test.describe('group buy', () => {
     expect(submits[0]).toEqual({ channel: 0, num: pkg.limit * 2, id: pkg.id, incidentally: [{ id: addOn.id, num: addOn.min_limit }] })
     const after = (await server.call('singleFreeDelivery/detail', { id: 1 }, token)).content[0]
     expect(after).toMatchObject({ status: -1, restStock: pkg.restStock - pkg.limit * 2 })
+  })
+
+  test('with fewer left than the least quantity the popup keeps to the stock, and the order goes through', async ({ signedIn: { page, token }, server }) => {
+    await server.call('kx/user/choose', { user_id: 1024 }, token)
+    const pkg = (await server.call('singleFreeDelivery/detail', { id: 3 }, token)).content[0]
+    expect(pkg).toMatchObject({ limit: 20, restStock: 8 })
+    await openPage(page, '/pages/singleItemPackage/detail?id=3')
+    const detail = page.locator('[data-page="pages/singleItemPackage/detail"]')
+    await detail.getByRole('button', { name: '去拼单' }).click()
+    const qty = detail.getByRole('textbox', { name: '购买数量' })
+    await expect(qty).toHaveValue('8')
+    await expect(detail.getByText('库存：8')).toBeVisible()
+    await detail.getByRole('button', { name: '增加' }).click()
+    await expect(toast(page, '本品最大库存：8')).toBeVisible()
+    await expect(qty).toHaveValue('8')
+    await detail.getByRole('button', { name: '确定' }).click()
+    const confirm = page.locator('[data-page="pages/ptOrderConfirm/orderConfirm"]')
+    await expect(confirm.getByText(`x8${pkg.unit}`)).toBeVisible()
+    await confirm.getByRole('button', { name: '提交订单' }).click()
+    await expect(confirm.getByRole('button', { name: '微信支付' })).toBeVisible()
   })
 
   test('a refused submission shows the failure dialog and leaves the page', async ({ signedIn: { page, token }, server, fault }) => {

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, openPage, type DemoServer } from './fixtures'
+import { test, expect, openPage, pullDown, type DemoServer } from './fixtures'
 
 const listing = '[data-page="pages/secondIndex/secondIndex"]'
 const zonePage = '[data-page="pages/activityPage/activityPage"]'
@@ -101,6 +101,27 @@ test.describe('category listing', () => {
   })
 })
 
+test.describe('the address after a pull-down', () => {
+  for (const [name, address, frame, tab, after] of [
+    ['category listing', '/pages/secondIndex/secondIndex?cid=-1&index=0', listing, '西药', '/pages/secondIndex/secondIndex?cid=6'],
+    ['activity page', '/pages/activityPage/activityPage?type=subsidy', zonePage, '效期促销', '/pages/activityPage/activityPage?type=expire'],
+  ] as const) {
+    test(`the ${name} takes the address of what it opens anew, so a reload opens it again`, async ({ signedIn: { page } }) => {
+      await openPage(page, address)
+      const shown = page.locator(frame)
+      await expect(shown.locator('.ppc__row').first()).toBeVisible()
+      await shown.getByRole('tab', { name: tab, exact: true }).first().click()
+      await expect(shown.getByRole('tab', { name: tab, exact: true }).first()).toHaveAttribute('aria-selected', 'true')
+      await pullDown(page)
+      await expect.poll(() => new URL(page.url()).hash).toBe('#' + after)
+      await expect(shown.locator('.ppc__row').first()).toBeVisible()
+      await page.reload()
+      await expect(shown.getByRole('tab', { name: tab, exact: true }).first()).toHaveAttribute('aria-selected', 'true')
+      await expect(shown.locator('.ppc__row').first()).toBeVisible()
+    })
+  }
+})
+
 test.describe('combination bundles', () => {
   test('cid -4 shows bundles; one is bought once under a double tap and paid by QR code', async ({ signedIn: { page, token }, server }) => {
     await chooseCustomer(server, token)
@@ -155,6 +176,16 @@ test.describe('combination bundles', () => {
     // Closing the codes leaves the agent on the listing.
     await page.mouse.click(10, 10)
     await expect(page.locator(listing)).toBeVisible()
+  })
+
+  test('a failed bundle list offers to load it again', async ({ signedIn: { page }, fault }) => {
+    await fault({ path: 'mixSale/list', kind: 'code', message: '服务繁忙，请稍后再试', times: 1 })
+    await openPage(page, '/pages/secondIndex/secondIndex?cid=-4&index=9')
+    const shown = page.locator(listing)
+    await expect(shown.getByText('拼团特惠加载失败，请检查网络后重试')).toBeVisible()
+    await shown.getByRole('button', { name: '重新加载' }).click()
+    await expect(shown.locator('[data-bundle]')).toHaveCount(6)
+    await expect(shown.getByRole('button', { name: '重新加载' })).toHaveCount(0)
   })
 })
 

@@ -1,6 +1,7 @@
 import { describe, it, expect } from 'vitest'
 import { bannerTarget } from '@/utils/bannerLinks'
 import { sortArrow, tapSort, type SortState } from '@/utils/catalogue/sorting'
+import { fallsBackOnMiss } from '@/utils/catalogue/search'
 import { currentPrice, detailType, rowTags } from '@/utils/catalogue/goods'
 import { priceBlock, setFlags, stockWord, stripContent, stripType } from '@/utils/catalogue/detail'
 
@@ -21,6 +22,24 @@ describe('banner targets', () => {
     [{ img: 'a' }, undefined],
   ])('%j', (banner, want) => {
     expect(bannerTarget(banner)).toEqual(want)
+  })
+})
+
+describe('a search that finds nothing', () => {
+  it.each([
+    ['没有这种药', false, true],
+    ['', false, false],
+    // Box codes name one product: an unknown one stays with the empty state.
+    ['6920269999997', false, false],
+    [' 6920269999997 ', false, false],
+    ['69202601', false, false],
+    ['012345678905', false, false],
+    ['12345', false, true],
+    ['阿莫西林 6920269999997', false, true],
+    // Whatever the scanner read stays.
+    ['https://example.com/x', true, false],
+  ])('%j (scanned: %s) falls back to the catalogue: %s', (text, scanned, want) => {
+    expect(fallsBackOnMiss(text, scanned)).toBe(want)
   })
 })
 

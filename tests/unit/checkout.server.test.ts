@@ -1,6 +1,7 @@
 import { describe, it, expect, beforeEach, vi } from 'vitest'
 import { exactCents } from '@/utils/money'
 import { CART_FULL_MESSAGE, MAX_CART_LINES } from '../../server/modules/cart'
+import { bestPair, type CouponRow } from '../../server/modules/pricing'
 import { createServerHarness } from './serverHarness'
 
 const server = createServerHarness()
@@ -24,6 +25,19 @@ async function cartLines(token: string): Promise<any[]> {
 const items = (lines: any[]) =>
   lines.filter((l) => l.selection === 1 && l.basketStatus === 0).map((l) => ({ goodsId: l.id, type: l.basketType, number: l.cartNumber }))
 const c = (v: string) => exactCents(v)!
+/** An amount-off discount of a wallet. */
+const wallet = (id: number, cents: number, threshold: number, useEnd = '2027-12-31'): CouponRow => ({
+  id,
+  kind: 1,
+  category: 1,
+  discount_cents: cents,
+  discount_value: 0,
+  purchase_cents: threshold,
+  name: `券${id}`,
+  use_start: '2026-12-01',
+  use_end: useEnd,
+  description: '',
+})
 
 beforeEach(() => server.reset())
 
@@ -147,8 +161,9 @@ describe("quantities, limits and stock from the server's own tables", () => {
   const stock = (goodsId: number) => (db.prepare('SELECT quantity FROM goods WHERE id = ?').get(goodsId) as { quantity: number }).quantity
   const account = (customerId: number) =>
     (db.prepare('SELECT account_cents AS n FROM checkout_accounts WHERE customer_id = ?').get(customerId) as { n: number }).n
-  const usedCoupons = (customerId: number) =>
-    (db.prepare('SELECT COUNT(*) AS n FROM checkout_coupons WHERE customer_id = ? AND used_order_id IS NOT NULL').get(customerId) as { n: number }).n
+  /** Coupons and red envelopes of an agent's wallet spent on an order. */
+  const usedCoupons = (agentId: number) =>
+    (db.prepare('SELECT COUNT(*) AS n FROM mall_spent s JOIN mall_held h ON h.id = s.held_id WHERE h.agent_id = ?').get(agentId) as { n: number }).n
 
   it("bills the cart's quantities whatever the request says, and each line once", async () => {
     const t = await signIn('13800000001')
@@ -172,13 +187,13 @@ describe("quantities, limits and stock from the server's own tables", () => {
   it('takes stock, coupons and account money on submission and gives each back on cancel', async () => {
     const t = await signIn('13800000001')
     const list = items(await cartLines(t))
-    const before = { stock: list.map((i) => stock(i.goodsId)), account: account(1024), coupons: usedCoupons(1024) }
+    const before = { stock: list.map((i) => stock(i.goodsId)), account: account(1024), coupons: usedCoupons(1) }
     const order = (await call('kx/cart/submit', submitBody(list), t)).content
     expect(list.map((i) => stock(i.goodsId))).toEqual(before.stock.map((q, k) => q - list[k].number))
     expect(account(1024)).toBe(0)
-    expect(usedCoupons(1024)).toBe(2)
+    expect(usedCoupons(1)).toBe(2)
     expect((await call('kx/order/cancel', { ORDER_ID: order.id }, t)).message).toBe('订单已取消')
-    expect({ stock: list.map((i) => stock(i.goodsId)), account: account(1024), coupons: usedCoupons(1024) }).toEqual(before)
+    expect({ stock: list.map((i) => stock(i.goodsId)), account: account(1024), coupons: usedCoupons(1) }).toEqual(before)
     // A second cancel gives nothing back twice.
     expect((await call('kx/order/cancel', { ORDER_ID: order.id }, t)).message).toBe('订单已取消，请勿重复操作')
     expect(account(1024)).toBe(before.account)
@@ -192,7 +207,7 @@ describe("quantities, limits and stock from the server's own tables", () => {
     const before = list.map((i) => stock(i.goodsId))
     expect((await call('kx/cart/submit', submitBody(list), t)).message).toMatch(/库存不足，最多可购买\d+/)
     expect(list.map((i) => stock(i.goodsId))).toEqual(before)
-    expect(usedCoupons(1024)).toBe(0)
+    expect(usedCoupons(1)).toBe(0)
     expect(items(await cartLines(t))).toEqual(list)
   })
 
@@ -233,6 +248,92 @@ describe("quantities, limits and stock from the server's own tables", () => {
     const order = (await call('kx/cart/submit', { ...submitBody(items(await cartLines(t))), invoice: -1, remark }, t)).content
     const stored = (db.prepare('SELECT remark FROM orders WHERE id = ?').get(order.id) as { remark: string }).remark
     expect(stored).toBe('备'.repeat(199) + '😀')
+  })
+})
+
+describe("the account's wallet at checkout", () => {
+  const submitBody = (cartParams: unknown) => ({ channel: '1', type: '1', invoice: 1, remark: '', referralCode: '', cartParams, paymentMethod: 7 })
+  const held = async (t: string, path: 'user/account/getCoupon' | 'user/account/getHongbao', status: 0 | 2) =>
+    (await call(path, { status, pageNumber: 1, pageSize: 100 }, t)).content.data.map((c: any) => (status === 2 ? `${c.name}:${c.status}` : c.name)).sort()
+  const applied = (list: any[]) => list.filter((x) => x.select).map((x) => x.name)
+
+  it('lists exactly the usable coupons and red envelopes of the account, and applies the best of each', async () => {
+    const t = await signIn('13800000001')
+    const centre = (await call('coupon/couponHomePage', { pageNumber: 1, pageSize: 1000 }, t)).content.data.map((x: any) => x.id)
+    expect((await call('coupon/getCoupon', { couponId: centre }, t)).code).toBe('000000')
+    expect((await call('coupon/getCouponByQrCode', { code: 'QV2026NEW' }, t)).code).toBe('000000')
+    const m = (await call('kx/cart/bill', { list: items(await cartLines(t)) }, t)).moneyDetail
+    expect(m.couponList.map((x: any) => x.name).sort()).toEqual(await held(t, 'user/account/getCoupon', 0))
+    expect(m.hongbaoList.map((x: any) => x.name).sort()).toEqual(await held(t, 'user/account/getHongbao', 0))
+    // The per-customer discounts of old are not the account's; the expired 秋季满200减15 is never offered.
+    for (const name of ['满200减20优惠券', '满1000享95折', '秋季满200减15']) expect(m.couponList.map((x: any) => x.name)).not.toContain(name)
+    const goods = c(m.totalAmount) - c(m.discountAmount)
+    expect(goods).toBeGreaterThan(30000 + Math.floor((goods * 15) / 100))
+    // 15% off without a threshold beats every amount off here; what is left still reaches 返利红包's 300.
+    expect(applied(m.couponList)).toEqual(['控销商品85折'])
+    expect(c(m.couponAmount)).toBe(Math.floor((goods * 15) / 100))
+    expect(applied(m.hongbaoList)).toEqual(['返利红包'])
+    expect(m.hongbaoAmount).toBe('12.00')
+    expect(m.couponList.find((x: any) => x.name === '控销商品85折')).toMatchObject({ category: 2, discountValue: 85, useEndDate: '2027-12-31', select: 1 })
+    expect(m.hongbaoList.find((x: any) => x.name === '返利红包')).toMatchObject({
+      discountAmount: '12.00',
+      purchaseAmount: '300.00',
+      useStartDate: '2026-12-01',
+    })
+  })
+
+  it('applies a claimed coupon, spends it on submission and gives it back on cancel', async () => {
+    const t = await signIn('13800000001')
+    const list = items(await cartLines(t))
+    const before = (await call('kx/cart/bill', { list }, t)).moneyDetail
+    expect(applied(before.couponList)).toEqual(['全场满100减10'])
+    expect((await call('coupon/getCoupon', { couponId: [4] }, t)).code).toBe('000000')
+    const bill = (await call('kx/cart/bill', { list }, t)).moneyDetail
+    expect(applied(bill.couponList)).toEqual(['满500减50'])
+    expect(bill.couponAmount).toBe('50.00')
+    expect(c(bill.payAmount)).toBe(c(before.payAmount) - 4000)
+    // The cart's strip prices the same wallet.
+    expect((await call('kx/cart/getAllBasket', {}, t)).moneyDetail.couponDiscount).toBe('50.00')
+
+    const order = (await call('kx/cart/submit', submitBody(list), t)).content
+    expect(order.payableAmount).toBe(bill.payAmount)
+    const detail = (await call('kx/order/detail', { orderNumber: order.orderNumber }, t)).content.info
+    expect(detail).toMatchObject({ couponAmount: '50.00', redPacketAmount: bill.hongbaoAmount })
+    expect(await held(t, 'user/account/getCoupon', 0)).not.toContain('满500减50')
+    expect(await held(t, 'user/account/getCoupon', 2)).toContain('满500减50:1')
+    expect(await held(t, 'user/account/getHongbao', 0)).not.toContain('返利红包')
+    expect(await held(t, 'user/account/getHongbao', 2)).toContain('返利红包:1')
+
+    expect((await call('kx/order/cancel', { ORDER_ID: order.id }, t)).code).toBe('000000')
+    expect(await held(t, 'user/account/getCoupon', 0)).toContain('满500减50')
+    expect(await held(t, 'user/account/getCoupon', 2)).not.toContain('满500减50:1')
+    expect(await held(t, 'user/account/getHongbao', 0)).toContain('返利红包')
+  })
+
+  it('never applies a discount outside its dates, even one the account holds as usable', async () => {
+    const t = await signIn('13800000001')
+    const list = items(await cartLines(t))
+    expect((await call('coupon/getCoupon', { couponId: [4] }, t)).code).toBe('000000')
+    db.prepare("UPDATE mall_coupons SET use_end = '2026-01-31' WHERE id IN (4, 22)").run()
+    db.prepare("UPDATE mall_coupons SET use_start = '2099-01-01' WHERE id = 1").run()
+    const m = (await call('kx/cart/bill', { list }, t)).moneyDetail
+    expect(m.couponList.map((x: any) => x.name)).toEqual(['会员专享无门槛8元'])
+    expect(applied(m.couponList)).toEqual(['会员专享无门槛8元'])
+    expect(applied(m.hongbaoList)).toEqual(['新年红包'])
+    const order = (await call('kx/cart/submit', submitBody(list), t)).content
+    expect(await held(t, 'user/account/getCoupon', 2)).toEqual(expect.arrayContaining(['满500减50:0', '会员专享无门槛8元:1']))
+    expect(order.payableAmount).toBe(m.payAmount)
+  })
+
+  it.each([
+    // A greedy coupon would push the rest under the envelope's threshold.
+    ['the pair that takes most off', 31000, [wallet(1, 2000, 20000), wallet(2, 500, 0)], [wallet(9, 3000, 30000)], [2, 9, 3500]],
+    ['of equal coupons the one that lapses first', 31000, [wallet(1, 1000, 0, '2027-12-31'), wallet(2, 1000, 0, '2027-01-31')], [], [2, undefined, 1000]],
+    ['none below every threshold', 9999, [wallet(1, 1000, 10000)], [wallet(9, 500, 10000)], [undefined, undefined, 0]],
+    ['a rate, rounded down to the cent', 1999, [{ ...wallet(1, 0, 0), category: 2, discount_value: 85 }], [], [1, undefined, 299]],
+  ])('chooses %s', (_, amount, coupons, envelopes, [couponId, hongbaoId, off]) => {
+    const { coupon, hongbao } = bestPair(coupons, envelopes, amount)
+    expect([coupon.id, hongbao.id, coupon.value + hongbao.value]).toEqual([couponId, hongbaoId, off])
   })
 })
 

@@ -29,7 +29,8 @@ function compile(dir: string): { ok: boolean; output: string } {
   }
 }
 
-describe.skipIf(!hasJavac)('Android plugins', () => {
+// javac takes about a second alone, longer beside the rest of the suite.
+describe.skipIf(!hasJavac)('Android plugins', { timeout: 60_000 }, () => {
   it('compile against the installed Capacitor', () => {
     const r = compile(sources)
     expect(r.output).toBe('')

@@ -146,6 +146,29 @@ describe('addresses', () => {
   })
 })
 
+describe('a page that opens itself anew', () => {
+  it('takes its new address, which the browser shows while the page is on top and again when it is back on top', async () => {
+    const shown: string[] = []
+    const nav = new Navigator({ prepare: async () => {}, rendered: async () => {}, history: (_, top) => shown.push(top.url) })
+    await nav.reLaunch('/pages/index/index')
+    await nav.push('/pages/secondIndex/secondIndex?cid=-1&index=0')
+    const listing = nav.top.value!
+    const query = listing.query
+    nav.readdress(listing, '/pages/secondIndex/secondIndex?cid=6')
+    expect(listing.url).toBe('/pages/secondIndex/secondIndex?cid=6')
+    // The record the page read its query from follows.
+    expect(query).toEqual({ cid: '6' })
+    expect(shown.at(-1)).toBe('/pages/secondIndex/secondIndex?cid=6')
+
+    await nav.push('/pagesMy/setting/setting')
+    nav.readdress(listing, '/pages/secondIndex/secondIndex?cid=2')
+    expect(shown.at(-1)).toBe('/pagesMy/setting/setting')
+    await nav.back()
+    expect(shown.at(-1)).toBe('/pages/secondIndex/secondIndex?cid=2')
+    expect(() => nav.readdress(listing, '/pages/activityPage/activityPage?type=expire')).toThrow()
+  })
+})
+
 describe('the system back action', () => {
   it('closes the newest popup of the shown page or a dialog of no page, never one of a page underneath', () => {
     const closed: string[] = []

@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest'
 import { advance, createCountDown, figuresOf, localSeconds, tick } from '@/utils/promotions/countDown'
 import { applyStock, grabButton, grabOutcome, stockLabel } from '@/utils/promotions/flashSale'
-import { confirmTotals, groupCountText, initialNumber, minus, packageButton, packageRules, plus, typed } from '@/utils/promotions/groupBuy'
+import { confirmTotals, groupCountText, initialNumber, minus, packageButton, packageRules, plus, typed, type PackageRules } from '@/utils/promotions/groupBuy'
 import type { FlashGoods } from '@/types/api'
 
 const at = (hms: string) => `2026-12-24 ${hms}`
@@ -178,8 +178,19 @@ describe('group buys', () => {
     expect(typed(t, packageRules({ ...pkg }))).toEqual(want)
   })
 
-  it('opens at the stock when the least quantity exceeds it', () => {
-    expect(initialNumber({ limit: 20, restStock: 8 })).toBe(8)
+  // Fewer left than the least quantity: the stock is all there is, both ways; a per-customer limit caps the rest.
+  const short = { limit: 20, add_limit: 10, restStock: 8, unit: '盒', max_limit: 0 }
+  const capped = { limit: 10, add_limit: 10, restStock: 300, unit: '盒', max_limit: 200 }
+  it.each([
+    ['opens at the stock', short, () => ({ number: initialNumber(short) }), { number: 8 }],
+    ['"+" stays at the stock', short, (r: PackageRules) => plus(8, r), { number: 8, toast: '本品最大库存：8' }],
+    ['"-" stays at the stock', short, (r: PackageRules) => minus(8, r), { number: 8, toast: '本品20盒起购' }],
+    ['typing nothing gives the stock', short, (r: PackageRules) => typed('', r), { number: 8 }],
+    ['typing 30 gives the stock', short, (r: PackageRules) => typed('30', r), { number: 8, toast: '本品最大库存：8' }],
+    ['"+" stops at the per-customer limit', capped, (r: PackageRules) => plus(190, r), { number: 200, toast: '该拼团每个客户限购200盒' }],
+    ['typing 250 gives the per-customer limit', capped, (r: PackageRules) => typed('250', r), { number: 200, toast: '该拼团每个客户限购200盒' }],
+  ])('%s', (_, pkg, act, want) => {
+    expect(act(packageRules({ ...pkg }))).toEqual(want)
   })
 
   it('adds ticked add-ons to the count and the total in exact cents', () => {

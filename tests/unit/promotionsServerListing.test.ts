@@ -133,6 +133,12 @@ describe('bundles', () => {
     expect(lines.reduce((s, l) => s + l.p * l.n, 0)).toBe(Math.round(Number(b.price) * 100) * 2)
   })
 
+  it('names the limit once the allowance is used up, whatever count the popup sends', async () => {
+    const b = await bundle(1)
+    expect((await buy(1, b.maxBuyNum)).code).toBe('000000')
+    for (const n of [0, -1, 1]) expect(await buy(1, n)).toMatchObject({ code: '200001', message: `您已购买${b.maxBuyNum}份，已达限购份数` })
+  })
+
   it.each([
     [4, 1, '活动未开始'],
     [5, 1, '活动已结束'],

@@ -26,11 +26,15 @@ describe('rate colour and arrow', () => {
   it.each([
     [12.5, '↑', 'green'],
     ['3.20', '↑', 'green'],
-    [0, '↓', 'red'],
-    ['0.00', '↓', 'red'],
     [-4, '↓', 'red'],
-    ['', '↓', 'red'],
-    [undefined, '↓', 'red'],
+    ['-0.50', '↓', 'red'],
+    // No change, or no figure: no arrow.
+    [0, undefined, 'flat'],
+    ['0.00', undefined, 'flat'],
+    ['--', undefined, 'flat'],
+    ['', undefined, 'flat'],
+    [null, undefined, 'flat'],
+    [undefined, undefined, 'flat'],
   ])('%s gives %s in %s', (rate, arrow, tone) => {
     expect(rateLook(rate)).toMatchObject({ arrow, tone })
   })

@@ -3,7 +3,7 @@ import type { FlashGoods, FlashSaleGroup } from '@/types/api'
 import { api, failText, getBasketCount, getFlashSaleGoodQuantity, newActionKey } from '@/utils/request'
 import { applyStock, grabButton, grabOutcome, nextStatus } from '@/utils/promotions/flashSale'
 import { modal, toast } from '@/platform'
-import { navigateBack, navigator } from '@/app/shell'
+import { backOrWorkbench, navigator } from '@/app/shell'
 import { useAppStore } from '@/store/app'
 
 export const STOCK_EVERY_MS = 10_000
@@ -20,13 +20,21 @@ export function useFlashSale() {
   // A refresh that fails says so once, not every ten seconds; a success resets it.
   let stockFailSaid = false
 
+  /** The group request failed: the page offers to load it again. */
+  const failed = ref(false)
+  let loading = false
+
   async function load() {
+    if (loading || closed) return
+    loading = true
+    failed.value = false
     try {
       const res = await api.post<FlashSaleGroup[]>('flashsale/getGroupAndGoods')
       const list = Array.isArray(res.content) ? res.content : []
       if (!list.length) {
         await modal({ title: '温馨提示', content: '暂无秒杀内容' })
-        if (!closed && navigator.isTop('pages/flashSale/flashSale')) void navigateBack()
+        // Opened by its address it is the only page: the workbench then, not a dead end.
+        if (!closed && navigator.isTop('pages/flashSale/flashSale')) void backOrWorkbench()
         return
       }
       group.value = list[0]
@@ -34,8 +42,12 @@ export function useFlashSale() {
       void refreshStock()
       startStock()
     } catch (err) {
-      // A failed load leaves the page empty and says why.
+      // The page says why and offers another try.
+      if (closed) return
+      failed.value = true
       toast(failText(err))
+    } finally {
+      loading = false
     }
   }
 
@@ -103,6 +115,7 @@ export function useFlashSale() {
   return {
     group,
     goods,
+    failed,
     load,
     tap,
     onCountDownEnd,

@@ -24,6 +24,8 @@ export function useCategoryListing() {
   const columnType = ref<0 | 1>(0)
   const bundles = shallowRef<CombinationOffer[]>([])
   const bundlesEmpty = ref(false)
+  /** The bundle list failed: the page offers to load it again. */
+  const bundlesFailed = ref(false)
   /** What the selected category shows; an unknown id shows nothing. */
   const shows = ref<'goods' | 'bundles' | 'none'>('none')
   const showingBundles = computed(() => shows.value === 'bundles')
@@ -51,6 +53,7 @@ export function useCategoryListing() {
 
   async function loadBundles(): Promise<void> {
     const mine = run
+    bundlesFailed.value = false
     try {
       const { content } = await mixSaleList()
       if (mine !== run) return
@@ -58,8 +61,13 @@ export function useCategoryListing() {
       bundles.value = list
       bundlesEmpty.value = list.length === 0
     } catch {
-      // No bundles and no message.
+      // No toast: the failure state says it and offers another try.
+      if (mine === run) bundlesFailed.value = true
     }
+  }
+
+  function retryBundles(): void {
+    if (shows.value === 'bundles') void loadBundles()
   }
 
   /** Selects a category; the one already selected changes nothing. */
@@ -73,6 +81,7 @@ export function useCategoryListing() {
     subCategoryId.value = 0
     bundles.value = []
     bundlesEmpty.value = false
+    bundlesFailed.value = false
     const what = categoryLoad(
       id,
       categories.value.map((c) => c.id),
@@ -136,6 +145,7 @@ export function useCategoryListing() {
     shows.value = 'none'
     bundles.value = []
     bundlesEmpty.value = false
+    bundlesFailed.value = false
     void start(cid)
   }
 
@@ -150,6 +160,8 @@ export function useCategoryListing() {
     subCategories,
     banners,
     bundles,
+    bundlesFailed,
+    retryBundles,
     showingBundles,
     shows,
     goods,

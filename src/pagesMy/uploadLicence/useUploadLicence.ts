@@ -39,29 +39,36 @@ export function useUploadLicence() {
     }
   }
 
-  /** Uploads the first picture of a choice for its kind; the picker shows every chosen picture. */
+  /**
+   * Uploads every picture of a choice, one after another, each marked with its own state. The
+   * picker already caps a choice at the kind's `atMost`.
+   */
   async function afterRead(chosen: UploaderFileListItem | UploaderFileListItem[], typeId: number) {
     const items = Array.isArray(chosen) ? chosen : [chosen]
-    const list = pickerOf(typeId)
-    const live = items.map((i) => list.find((x) => toRaw(x) === toRaw(i)) ?? i)
-    for (const it of live) fileIds.set(toRaw(it), `tmp-${nextId++}`)
-    const first = live[0]
-    if (!first?.file) return
-    first.status = 'uploading'
-    first.message = '上传中...'
-    pending.value++
-    try {
-      const picture = await upload(first.file, first.file.name || 'licence.jpg')
-      records.value.push({ typeId, picture, tempuuid: fileIds.get(toRaw(first))! })
-      first.status = 'done'
-      first.message = ''
-    } catch (err) {
-      // The picture stays in the grid, marked, and the user is told.
-      first.status = 'failed'
-      first.message = '上传失败'
-      toast(`图片上传失败：${String(err)}`)
-    } finally {
-      pending.value--
+    const pickerKey = key(typeId)
+    const list = pickers[pickerKey] ?? []
+    const live = items.map((i) => list.find((x) => toRaw(x) === toRaw(i)) ?? i).filter((it) => it.file)
+    for (const it of live) {
+      fileIds.set(toRaw(it), `tmp-${nextId++}`)
+      it.status = 'uploading'
+      it.message = '上传中...'
+    }
+    pending.value += live.length
+    for (const it of live) {
+      try {
+        const picture = await upload(it.file!, it.file!.name || 'licence.jpg')
+        // A picture removed while it was on its way is not submitted.
+        if (pickers[pickerKey]?.some((x) => toRaw(x) === toRaw(it))) records.value.push({ typeId, picture, tempuuid: fileIds.get(toRaw(it))! })
+        it.status = 'done'
+        it.message = ''
+      } catch (err) {
+        // The picture stays in the grid, marked, and the user is told.
+        it.status = 'failed'
+        it.message = '上传失败'
+        toast(`图片上传失败：${String(err)}`)
+      } finally {
+        pending.value--
+      }
     }
   }
 

@@ -56,9 +56,14 @@ export function groupCountText(now: number, start: number, end: number): string 
 /** The package popup's own quantity rules. */
 export interface PackageRules {
   step: number
+  /** The package's least quantity, as its toast names it. */
   limit: number
+  /** The least the stepper goes to: `limit`, or fewer when fewer are left. */
+  least: number
   maximum: number
   unit: string
+  /** The toast at the maximum: what caps it. */
+  overText: string
 }
 
 export interface QuantityChange {
@@ -67,16 +72,29 @@ export interface QuantityChange {
 }
 
 /**
- * The popup's limits: step `add_limit`, least `limit`, most `restStock` (or `limit` when larger).
- * Fills a missing or zero `max_limit` with `restStock`, as the stored package carries it on.
+ * The popup's limits: step `add_limit`, least `limit`, most `restStock`, and no more than the
+ * per-customer `max_limit` when one is set (the server refuses more of either). When fewer than
+ * `limit` are left, the stock is both the least and the most. Fills a missing or zero `max_limit`
+ * with `restStock`, as the stored package carries it on.
  */
 export function packageRules(p: Pick<GroupPackage, 'add_limit' | 'limit' | 'restStock' | 'unit' | 'max_limit'>): PackageRules {
   const limit = Number(p.limit) || 0
-  const rest = Number(p.restStock) || 0
+  const rest = Math.max(0, Number(p.restStock) || 0)
+  const perCustomer = Number(p.max_limit) || 0
   if (!p.max_limit) p.max_limit = rest
   // A step below one would never move the number.
   const step = Math.max(1, Math.floor(Number(p.add_limit) || 0))
-  return { step, limit, maximum: limit > rest ? limit : rest, unit: p.unit ?? '' }
+  const unit = p.unit ?? ''
+  const byCustomer = perCustomer > 0 && perCustomer < rest
+  const maximum = byCustomer ? perCustomer : rest
+  return {
+    step,
+    limit,
+    least: Math.min(limit, maximum),
+    maximum,
+    unit,
+    overText: byCustomer ? `该拼团每个客户限购${maximum}${unit}` : `本品最大库存：${maximum}`,
+  }
 }
 
 export const roundUpTo = (n: number, step: number) => Math.ceil(n / step) * step
@@ -90,23 +108,23 @@ export function initialNumber(p: Pick<GroupPackage, 'limit' | 'restStock'>): num
 
 export function minus(n: number, r: PackageRules): QuantityChange {
   const next = roundUpTo(n - r.step, r.step)
-  if (next < r.limit) return { number: r.limit, toast: `本品${r.limit}${r.unit}起购` }
+  if (next < r.least) return { number: r.least, toast: `本品${r.limit}${r.unit}起购` }
   return { number: next }
 }
 
 export function plus(n: number, r: PackageRules): QuantityChange {
   const next = roundUpTo(n + r.step, r.step)
   if (next < r.maximum) return { number: next }
-  return { number: r.maximum, toast: `本品最大库存：${r.maximum}` }
+  return { number: r.maximum, toast: r.overText }
 }
 
 /** Leaving the number field: whole number, rounded up to the step, within the limits. */
 export function typed(text: string, r: PackageRules): QuantityChange {
   const digits = String(text ?? '').replace(/\D/g, '')
-  if (!digits) return { number: r.limit }
+  if (!digits) return { number: r.least }
   const n = roundUpTo(Number(digits), r.step)
-  if (n < r.limit) return { number: r.limit }
-  if (n > r.maximum) return { number: r.maximum, toast: `本品最大库存：${r.maximum}` }
+  if (n < r.least) return { number: r.least }
+  if (n > r.maximum) return { number: r.maximum, toast: r.overText }
   return { number: n }
 }
 

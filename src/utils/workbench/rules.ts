@@ -1,9 +1,14 @@
 /** Pure rules of the workbench: rate look, sort-state transitions, overlay placement. */
 
-/** How today's change against yesterday is drawn: up and green only above zero. */
-export function rateLook(addRate: unknown): { up: boolean; arrow: '↑' | '↓'; tone: 'green' | 'red' } {
-  const n = Number(addRate)
-  const up = Number.isFinite(n) && n > 0
+/**
+ * How today's change against yesterday is drawn: up and green above zero, down and red below.
+ * Without a change (zero, or no figure at all) there is no arrow and no colour: a "↓" there
+ * would report a fall that did not happen.
+ */
+export function rateLook(addRate: unknown): { up: boolean; arrow?: '↑' | '↓'; tone: 'green' | 'red' | 'flat' } {
+  const n = addRate === null || addRate === '' || typeof addRate === 'boolean' ? NaN : Number(addRate)
+  if (!Number.isFinite(n) || n === 0) return { up: false, arrow: undefined, tone: 'flat' }
+  const up = n > 0
   return { up, arrow: up ? '↑' : '↓', tone: up ? 'green' : 'red' }
 }
 
