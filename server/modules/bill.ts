@@ -4,7 +4,7 @@ import { exactCents, centsText as yuan } from '../../src/utils/money'
 import type { DB, ServerModule } from '../module'
 import { body, int, opt, text } from '../schemas'
 import { cutChars } from '../text'
-import { onStep, quantityStep, takeStock } from './catalogue'
+import { onStep, quantityStep, takeStock, type GoodsRow } from './catalogue'
 import { holdForOrder } from './checkout'
 import { BASKET_TYPE, deleteCartLines } from './cart'
 import { chosenCustomer, type CustomerRow } from './customers'
@@ -25,12 +25,11 @@ import {
   type CartView,
   type Combination,
   type CouponRow,
-  type GoodsRow,
   type Priced,
   type Totals,
   type WalletKey,
 } from './pricing'
-import type { BillCoupon, BillLine, BillMoney } from '../../src/types/api/cart'
+import type { BillCoupon, BillGroup, BillLine, BillMoney } from '../../src/types/api/cart'
 import type { PayableOrder } from '../../src/types/api/orders'
 import { today } from './coupons'
 
@@ -86,7 +85,7 @@ interface Bill {
   freight: number
   account: number
   pay: number
-  groups: unknown[]
+  groups: BillGroup[]
 }
 
 function billLineJson(p: Priced): BillLine {
@@ -145,10 +144,10 @@ function makeBill(db: DB, customer: CustomerRow, wallet: WalletKey, items: BillI
   const pay = totals.goodsPay + freight - account
 
   // Plain lines first, then one group per reached gift, then one per combination.
-  const plain: unknown[] = []
-  const giftGroups: unknown[] = []
-  const comboGroups: unknown[] = []
-  const comboSeen = new Map<number, { sub: unknown[]; combo?: Combination }>()
+  const plain: BillLine[] = []
+  const giftGroups: BillGroup[] = []
+  const comboGroups: BillGroup[] = []
+  const comboSeen = new Map<number, { sub: BillLine[]; combo?: Combination }>()
   for (const p of priced) {
     if (p.combinationId) {
       const entry = comboSeen.get(p.combinationId) ?? { sub: [], combo: view.rows.find((r) => r.combo?.id === p.combinationId)?.combo }
@@ -175,7 +174,7 @@ function makeBill(db: DB, customer: CustomerRow, wallet: WalletKey, items: BillI
       ],
     })
   }
-  const groups = [...(plain.length ? [{ GIFT: {}, GOODS_INFO: plain }] : []), ...giftGroups, ...comboGroups]
+  const groups: BillGroup[] = [...(plain.length ? [{ GIFT: {}, GOODS_INFO: plain }] : []), ...giftGroups, ...comboGroups]
   return { priced, combos, lineIds, asked, totals, freight, account, pay, groups }
 }
 

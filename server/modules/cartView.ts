@@ -4,6 +4,7 @@ import { body, empty, ids, int, opt } from '../schemas'
 import type { DB, ServerModule } from '../module'
 import type { CartGroup, CartLineRecord, CartMoneyDetail, GiftDetail } from '../../src/types/api/cart'
 import { BASKET_TYPE, cartLinesOf, checkCartQuantity, deleteCartLines, setCartNumber, setCartSelection } from './cart'
+import type { GoodsRow } from './catalogue'
 import { chosenCustomer } from './customers'
 import {
   cartView,
@@ -17,7 +18,6 @@ import {
   type CartViewRow,
   type Combination,
   type GiftRule,
-  type GoodsRow,
   type PriceBook,
   type WalletKey,
 } from './pricing'

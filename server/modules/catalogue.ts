@@ -6,8 +6,6 @@ import { likePattern, searchText } from '../text'
 import type { GoodsPage, GoodsRecord } from '../../src/types/api/catalogue'
 import { bannerPicture, goodsPicture, seedCatalogue } from './catalogueSeed'
 
-export { likePattern }
-
 /**
  * The catalogue: goods with their quantity rules, promotions and pictures.
  * Prices are integer cents; the endpoints send them as two-decimal text.

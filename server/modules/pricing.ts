@@ -12,8 +12,6 @@ import { walletOf, type WalletEntry } from './coupons'
  * checkout module owns these tables and their writes, the coupons module the wallet.
  */
 
-export type { GoodsRow }
-
 export function goodsOf(db: DB, id: number): GoodsRow | undefined {
   return findGoods(db, id)
 }

@@ -49,8 +49,6 @@ export function withdrawIncomplete(form: WithdrawForm): boolean {
   return [form.amount, form.bankName, form.accountNumber, form.accountName].some((v) => !String(v ?? '').trim())
 }
 
-export type { BalanceChange, ContactInfo, MemberShop, Members, WithdrawRecord } from '@/types/api'
-
 export const HISTORY_PAGE_SIZE = 10
 
 export const contactInfo = () => api.get<ContactInfo>('user/info/contactInfo')

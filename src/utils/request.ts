@@ -5,6 +5,7 @@
 
 import type {
   AdContent,
+  BillGroup,
   BillMoney,
   CartGroup,
   Category,
@@ -265,7 +266,7 @@ type WithMoney<M> = { moneyDetail?: M }
 /** The cart's money without its lines. */
 export const cartMoney = (data?: Rec) => api.post<null, WithMoney<CartMoneyDetail>>('cart/getAllBasketApp', data)
 /** The bill of the chosen lines, with the delivery address beside it. */
-export const cartBill = (data?: Rec) => api.post<{ list?: unknown[] }, WithMoney<BillMoney> & { deliveryAddress?: DeliveryAddress }>('kx/cart/bill', data)
+export const cartBill = (data?: Rec) => api.post<{ list?: BillGroup[] }, WithMoney<BillMoney> & { deliveryAddress?: DeliveryAddress }>('kx/cart/bill', data)
 export const findUser = () => api.get<UserInfo>('user/login/find')
 export const cateLabel = (data?: Rec) => api.get<Category[]>('goodsCate/cateLabel', data, { noAuth: true })
 export const searchOnCondition = (data?: Rec) => api.post<GoodsIdPage>('search/onCondition', data)
