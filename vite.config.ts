@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config'
-import { loadEnv, type Plugin } from 'vite'
+import { loadEnv, type Plugin, type ProxyOptions } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -8,10 +8,24 @@ import { fileURLToPath } from 'node:url'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
+import { proxiedOrigin } from './server/origins.ts'
 
 // The version this build installs as; the update check compares the published versions with it.
 const APP_VERSION = '1.0.9'
 const demoPort = Number(process.env.DEMO_PORT || 8787)
+const demoServer = `http://127.0.0.1:${demoPort}`
+
+/** `npm run dev` forwards these paths to the demo server, which answers only its own pages' Origin. */
+const toDemoServer: ProxyOptions = {
+  target: demoServer,
+  changeOrigin: true,
+  configure(proxy) {
+    proxy.on('proxyReq', (proxyReq, req) => {
+      const origin = proxiedOrigin(req.headers.origin, req.headers.host, demoServer)
+      if (origin) proxyReq.setHeader('origin', origin)
+    })
+  },
+}
 
 /**
  * The widget resolver imports every widget from the package's index, whose static imports reach all
@@ -179,9 +193,9 @@ export default defineConfig(({ mode }) => ({
   define: { __APP_VERSION__: JSON.stringify(APP_VERSION) },
   server: {
     proxy: {
-      '/api': { target: `http://127.0.0.1:${demoPort}`, changeOrigin: true },
-      '/legal': { target: `http://127.0.0.1:${demoPort}`, changeOrigin: true },
-      '/demo-static': { target: `http://127.0.0.1:${demoPort}`, changeOrigin: true },
+      '/api': toDemoServer,
+      '/legal': toDemoServer,
+      '/demo-static': toDemoServer,
     },
   },
   build: {

@@ -2,14 +2,15 @@ import { randomBytes, timingSafeEqual } from 'node:crypto'
 import { Hono, type Context } from 'hono'
 import { compress } from 'hono/compress'
 import { ApiError, fail, TOKEN_REJECTED } from './envelope'
-import { DroppedConnection, Faults, type Fault } from './faults'
+import { DroppedConnection, Faults } from './faults'
 import { BAD_INPUT, JSON_BODY_LIMIT, type AgentRow, type DB, type EndpointOptions, type EndpointRegistry, type Handler } from './module'
 import { modules } from './modules'
 import { resetDatabase } from './db'
 import { findSession } from './modules/auth'
 import { IdempotencyStore } from './idempotency'
 import { remoteAddress } from './caller'
-import { faultSchema, firstIssue } from './schemas'
+import { parseFaults, firstIssue } from './schemas'
+import { allowedOrigin } from './origins'
 
 export interface AppDeps {
   db: () => DB
@@ -89,6 +90,7 @@ function foreignOrigin(c: Context): boolean {
 }
 
 const isJson = (c: Context) => /^application\/json\b/i.test(c.req.header('content-type') ?? '')
+const isMultipart = (c: Context) => /^multipart\/form-data;\s*boundary=/i.test(c.req.header('content-type') ?? '')
 
 async function readInput(c: Context): Promise<unknown> {
   if (c.req.method === 'GET' || c.req.method === 'HEAD') return { ...c.req.query() }
@@ -219,10 +221,9 @@ export function createApp(deps: AppDeps) {
   })
   app.post('/__admin/faults', async (c) => {
     const raw = (await c.req.json().catch(() => undefined)) as unknown
-    const body = faultSchema.safeParse(raw)
+    const body = parseFaults(raw)
     if (!body.success) return c.json(fail('200001', firstIssue(body.error)), 400)
-    const list: Fault[] = 'faults' in body.data ? body.data.faults : [body.data]
-    for (const f of list) faults.add(f)
+    for (const f of body.data) faults.add(f)
     return c.json({ ok: true, faults: faults.all() })
   })
   app.delete('/__admin/faults', (c) => {
@@ -234,7 +235,13 @@ export function createApp(deps: AppDeps) {
     const path = c.req.path.replace(/^\/api\//, '')
     const token = c.req.header('token') || undefined
     const ep = findEndpoint(path)
+    // Before anything takes effect: a page of another origin may send a POST that needs no preflight
+    // (a form, or text/plain), so the API answers only its own pages and JSON (pictures: a multipart form).
+    if (!allowedOrigin(c.req.header('origin'), new URL(c.req.url).origin)) return c.json(fail('403000', '请求来源不被允许'), 403)
     if (ep && !ep.opts.methods!.includes(c.req.method)) return c.json(fail('405000', '请求方式不支持'), 405, { Allow: ep.opts.methods!.join(', ') })
+    if (c.req.method === 'POST') {
+      if (ep?.opts.rawBody ? !isMultipart(c) : !isJson(c)) return c.json(fail('415000', ep?.opts.rawBody ? '请选择要上传的图片' : '请求须为 JSON'), 415)
+    }
     // A browser resends a POST whose connection closed unanswered; a dropped request stays dropped.
     // (An endpoint that reads its own body is told apart without reading it.)
     const bodyText = ep?.opts.rawBody ? (c.req.header('content-length') ?? '') : await c.req.text()

@@ -1,9 +1,9 @@
 import Database from 'better-sqlite3'
-import { mkdirSync } from 'node:fs'
-import { dirname } from 'node:path'
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readdirSync } from 'node:fs'
+import { basename, dirname } from 'node:path'
 import { modules } from './modules'
 import { Rng } from './rng'
-import type { DB, SeedOptions } from './module'
+import { ADMIN_SECRET_FILE, type DB, type SeedOptions } from './module'
 
 /** The fixed seed: the same catalogue, agents and orders on every seed. */
 export const SEED = 20261223
@@ -21,9 +21,26 @@ function seed(db: DB, opts: SeedOptions): void {
   })()
 }
 
+/** What the server itself keeps in its data folder (beside the database's own files). */
+const DATA_FILES = new Set([ADMIN_SECRET_FILE, 'uploads'])
+
+/**
+ * The data folder and the database are the server's user's alone (0700, 0600). A folder made by an
+ * older start is tightened only when it holds nothing but the server's files, so that `--data`
+ * pointed at a shared folder does not change it.
+ */
+function keepPrivate(file: string): void {
+  const dir = dirname(file)
+  if (!existsSync(dir)) mkdirSync(dir, { recursive: true, mode: 0o700 })
+  else if (readdirSync(dir).every((name) => name.startsWith(basename(file)) || DATA_FILES.has(name))) chmodSync(dir, 0o700)
+  // SQLite gives its journal files the database file's mode.
+  closeSync(openSync(file, 'a', 0o600))
+  chmodSync(file, 0o600)
+}
+
 /** Opens (creating on first start) the demo database; `reset` seeds it anew. */
 export function openDatabase(file: string, opts: { reset?: boolean; goods?: number } = {}): DB {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
+  if (file !== ':memory:') keepPrivate(file)
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')

@@ -4,7 +4,8 @@ import { randomBytes } from 'node:crypto'
 import { join, resolve } from 'node:path'
 import { createApp } from './app'
 import { openDatabase } from './db'
-import { Faults, type Fault } from './faults'
+import { Faults } from './faults'
+import { parseFaults, issuesText } from './schemas'
 import { DEMO_ACCOUNT } from './modules/auth'
 import { ADMIN_SECRET_FILE } from './module'
 import { serveApp } from './static'
@@ -24,8 +25,21 @@ const serveDir = arg('serve')
 const faults = new Faults()
 const faultArg = arg('faults')
 if (faultArg) {
+  // A file, or the JSON itself: one fault, a list, or { "faults": [...] }, as the test control takes them.
   const text = existsSync(faultArg) ? readFileSync(faultArg, 'utf8') : faultArg
-  for (const f of JSON.parse(text) as Fault[]) faults.add(f)
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(text)
+  } catch (err) {
+    console.error(`--faults 不是有效的 JSON：${(err as Error).message}`)
+    process.exit(1)
+  }
+  const checked = parseFaults(parsed)
+  if (!checked.success) {
+    console.error(`--faults 的故障设置有误：${issuesText(checked.error)}`)
+    process.exit(1)
+  }
+  for (const f of checked.data) faults.add(f)
 }
 
 const db = openDatabase(join(dataDir, 'demo.sqlite'), { reset: process.argv.includes('--reset'), goods })

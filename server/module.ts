@@ -59,7 +59,7 @@ export interface EndpointOptions {
   methods?: string[]
   /** A larger body cap than the JSON one, for uploads. */
   maxBody?: number
-  /** The handler reads the body itself (multipart uploads); `input` is then empty. */
+  /** The handler reads the body itself, a multipart form (uploads); `input` is then empty. */
   rawBody?: boolean
 }
 

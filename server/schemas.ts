@@ -59,5 +59,15 @@ const fault = z.object({
   times: z.number().int().min(1).optional(),
 })
 
-/** The body of the fault switch: one fault or `{ faults: [...] }`. */
-export const faultSchema = z.union([z.object({ faults: z.array(fault) }), fault])
+const faultList = z.array(fault)
+
+/** Fault switches as `POST /__admin/faults` and `--faults` take them: one fault, a list, or `{ faults: [...] }`. */
+export function parseFaults(value: unknown) {
+  const list = Array.isArray(value) ? value : value && typeof value === 'object' && 'faults' in value ? value.faults : [value]
+  return faultList.safeParse(list)
+}
+
+/** Where and why a value is not what a schema takes, for a person reading a console. */
+export function issuesText(error: z.ZodError): string {
+  return error.issues.map((i) => `${i.path.join('.') || '(整体)'}: ${i.message}`).join('; ')
+}

@@ -5,7 +5,7 @@ import type { AgentRow, DB, ServerModule } from '../module'
 import type { BalanceChange, ContactInfo, Members, WithdrawRecord } from '../../src/types/api/account'
 import type { PageContent } from '../../src/types/api/common'
 import { Rng } from '../rng'
-import { DEMO_ACCOUNT, endToken, hashPassword, issueToken } from './auth'
+import { DEMO_ACCOUNT, endToken, hashPassword, issueToken, sessionExpiry } from './auth'
 import { cutChars } from '../text'
 
 /** Characters kept of a bank, account or holder name. */
@@ -190,8 +190,8 @@ export const accountModule: ServerModule = {
         if (!target) refuse('无权切换到该店铺')
         if (target.id === agent.id) refuse('当前已在使用该店铺')
         const at = now()
-        const current = db.prepare('SELECT expires_at FROM tokens WHERE token = ?').get(token) as { expires_at: number } | undefined
-        const issued = issueToken(db, target.id, at, Math.max(1, (current?.expires_at ?? at + 8 * 3600 * 1000) - at))
+        const current = token ? sessionExpiry(db, token) : undefined
+        const issued = issueToken(db, target.id, at, Math.max(1, (current ?? at + 8 * 3600 * 1000) - at))
         // The old shop's sign-in ends here, so it cannot be used alongside the new one.
         if (token) endToken(db, token)
         return ok(issued.token, { exp: issued.exp })

@@ -1,4 +1,4 @@
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
 import { ok, refuse } from '../envelope'
 import { body, empty, num, opt, text } from '../schemas'
 import type { AgentRow, DB, ServerModule } from '../module'
@@ -19,20 +19,39 @@ export function checkPassword(password: string, stored: string): boolean {
   return timingSafeEqual(want, got)
 }
 
+/**
+ * Sessions are kept under a digest of their token, so that the database file holds nothing that
+ * signs anyone in. (A token has 256 random bits: a plain hash is enough, no salt or stretching.)
+ */
+function tokenDigest(token: string): string {
+  return createHash('sha256').update(token).digest('base64url')
+}
+
 /** Issues an opaque token for the agent, valid for `lifetime` ms. */
 export function issueToken(db: DB, agentId: number, now: number, lifetime: number): { token: string; exp: number } {
   const token = randomBytes(32).toString('base64url')
   const exp = now + lifetime
-  db.prepare('INSERT INTO tokens (token, agent_id, expires_at, created_at) VALUES (?, ?, ?, ?)').run(token, agentId, exp, now)
+  db.prepare('INSERT INTO sessions (digest, agent_id, expires_at, created_at) VALUES (?, ?, ?, ?)').run(tokenDigest(token), agentId, exp, now)
   return { token, exp }
 }
 
 /** Ends a sign-in. */
 export function endToken(db: DB, token: string): void {
-  db.prepare('DELETE FROM tokens WHERE token = ?').run(token)
+  db.prepare('DELETE FROM sessions WHERE digest = ?').run(tokenDigest(token))
 }
 
-/** Failed sign-ins allowed before each further try waits, per account and per address. */
+/** Ends every sign-in of an agent. */
+export function endSessionsOf(db: DB, agentId: number): void {
+  db.prepare('DELETE FROM sessions WHERE agent_id = ?').run(agentId)
+}
+
+/** When a token's sign-in ends (epoch ms); undefined for a token not known. */
+export function sessionExpiry(db: DB, token: string): number | undefined {
+  const row = db.prepare('SELECT expires_at FROM sessions WHERE digest = ?').get(tokenDigest(token)) as { expires_at: number } | undefined
+  return row?.expires_at
+}
+
+/** Failed sign-ins allowed before each further try waits, per account and address, and per address. */
 const FREE_TRIES = { account: 5, address: 20 }
 const FIRST_WAIT_MS = 1000
 const LONGEST_WAIT_MS = 15 * 60 * 1000
@@ -53,7 +72,7 @@ function waitText(ms: number): string {
 
 /** The agent of a token still in force. */
 export function findSession(db: DB, token: string, now: number): AgentRow | undefined {
-  return db.prepare('SELECT a.* FROM tokens t JOIN agents a ON a.id = t.agent_id WHERE t.token = ? AND t.expires_at > ?').get(token, now) as
+  return db.prepare('SELECT a.* FROM sessions s JOIN agents a ON a.id = s.agent_id WHERE s.digest = ? AND s.expires_at > ?').get(tokenDigest(token), now) as
     AgentRow | undefined
 }
 
@@ -117,7 +136,9 @@ export const authModule: ServerModule = {
       id INTEGER PRIMARY KEY, mobile TEXT NOT NULL, password_hash TEXT NOT NULL, name TEXT NOT NULL,
       user_name TEXT NOT NULL, team_id INTEGER NOT NULL, chosen_customer_id INTEGER, balance_cents INTEGER NOT NULL DEFAULT 0
     );
-    CREATE TABLE IF NOT EXISTS tokens (token TEXT PRIMARY KEY, agent_id INTEGER NOT NULL, expires_at INTEGER NOT NULL, created_at INTEGER NOT NULL);
+    -- Sessions of an older data folder were kept under their plain tokens: they end (sign in again).
+    DROP TABLE IF EXISTS tokens;
+    CREATE TABLE IF NOT EXISTS sessions (digest TEXT PRIMARY KEY, agent_id INTEGER NOT NULL, expires_at INTEGER NOT NULL, created_at INTEGER NOT NULL);
     CREATE TABLE IF NOT EXISTS login_failures (key TEXT PRIMARY KEY, count INTEGER NOT NULL, last_at INTEGER NOT NULL);
     CREATE TABLE IF NOT EXISTS customers (
       ID INTEGER PRIMARY KEY, agent_id INTEGER NOT NULL, NAME TEXT NOT NULL, LEGAL_ENTITY TEXT NOT NULL, MOBILE TEXT NOT NULL,
@@ -155,10 +176,13 @@ export const authModule: ServerModule = {
         const mobile = String(input.mobile ?? '').trim()
         const password = String(input.password ?? '')
         if (!mobile || !password) refuse('请输入账号和密码')
-        // Guessing is slowed per account and per address: past a few failures each try waits longer.
+        // Guessing is slowed per account from one address, and per address: past a few failures each
+        // try waits longer. An account's count is kept per address, so that a flood from one address
+        // cannot lock the agent out of signing in from another.
+        const address = remoteAddress(c)
         const keys = [
-          { key: `account:${mobile}`, free: FREE_TRIES.account },
-          { key: `address:${remoteAddress(c)}`, free: FREE_TRIES.address },
+          { key: `account:${mobile}@${address}`, free: FREE_TRIES.account },
+          { key: `address:${address}`, free: FREE_TRIES.address },
         ]
         const at = now()
         const wait = Math.max(...keys.map((k) => waitFor(db, k.key, k.free, at)))

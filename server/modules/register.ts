@@ -1,9 +1,11 @@
 import { randomBytes, randomInt } from 'node:crypto'
+import type { Context } from 'hono'
 import { z } from 'zod'
 import { ok, refuse } from '../envelope'
 import { BAD_INPUT, type DB, type ServerModule } from '../module'
 import { body, int, opt, posInt } from '../schemas'
-import { hashPassword } from './auth'
+import { endSessionsOf, hashPassword, issueToken } from './auth'
+import { remoteAddress } from '../caller'
 import { regionPath, regionsOf, TOP_REGION } from './regions'
 
 /** Customers who register themselves form a team of their own on the workbench. */
@@ -12,6 +14,13 @@ const SELF_REGISTERED_TEAM = { id: 90, name: '自助注册客户' }
 const CODE_LIFETIME = 5 * 60 * 1000
 const CODE_TRIES = 5
 const RESEND_AFTER = 60 * 1000
+/**
+ * Code requests a day: per address (every request counts, also one for a mobile that is already
+ * registered, or not, so the cap also bounds how many mobiles one address can probe) and codes
+ * sent per mobile.
+ */
+export const SMS_DAILY_CAP = { address: 20, mobile: 10 }
+const DAY = 24 * 3600 * 1000
 /** A verified code allows finishing the registration for this long. */
 const VERIFIED_FOR = 30 * 60 * 1000
 /** Registration signs in without expiry on the device; the server keeps the session for its longest term. */
@@ -78,12 +87,29 @@ function userNameTaken(db: DB, username: string): boolean {
   )
 }
 
+/** Counts one more code request of this key within the day; refuses it once the day's cap is used up. */
+function countRequest(db: DB, key: string, cap: number, now: number): void {
+  const row = db.prepare('SELECT count, since FROM sms_requests WHERE key = ?').get(key) as { count: number; since: number } | undefined
+  if (row && now - row.since < DAY && row.count >= cap) refuse('今日获取验证码次数已达上限，请明天再试')
+  db.prepare(
+    `INSERT INTO sms_requests (key, count, since) VALUES (?, 1, ?)
+     ON CONFLICT (key) DO UPDATE SET count = CASE WHEN ? - since < ? THEN count + 1 ELSE 1 END,
+       since = CASE WHEN ? - since < ? THEN since ELSE excluded.since END`,
+  ).run(key, now, now, DAY, now, DAY)
+}
+
+/** A code request from the caller's address, counted before anything about the mobile is told. */
+function countAddress(db: DB, c: Context, now: number): void {
+  countRequest(db, `address:${remoteAddress(c)}`, SMS_DAILY_CAP.address, now)
+}
+
 /** Makes and "sends" a code: the demo prints it on the server's console, never in a reply. */
 function sendCode(db: DB, mobile: string, purpose: Purpose, now: number): void {
   const last = db.prepare('SELECT sent_at FROM sms_codes WHERE mobile = ? AND purpose = ?').get(mobile, purpose) as { sent_at: number } | undefined
   if (last && now - last.sent_at < RESEND_AFTER) {
     refuse(`发送过于频繁，请${Math.ceil((RESEND_AFTER - (now - last.sent_at)) / 1000)}秒后再试`)
   }
+  countRequest(db, `mobile:${mobile}`, SMS_DAILY_CAP.mobile, now)
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   db.prepare(
     `INSERT INTO sms_codes (mobile, purpose, code, expires_at, tries_left, sent_at, verified_at) VALUES (?, ?, ?, ?, ?, ?, NULL)
@@ -113,10 +139,12 @@ export const registerModule: ServerModule = {
       tries_left INTEGER NOT NULL, sent_at INTEGER NOT NULL, verified_at INTEGER,
       PRIMARY KEY (mobile, purpose)
     );
+    CREATE TABLE IF NOT EXISTS sms_requests (key TEXT PRIMARY KEY, count INTEGER NOT NULL, since INTEGER NOT NULL);
   `,
   endpoints(api) {
-    api.endpoint('user/register/sendSms', { auth: false, body: schemas.sendSms }, ({ db, input, now }) => {
+    api.endpoint('user/register/sendSms', { auth: false, body: schemas.sendSms }, ({ db, input, now, c }) => {
       const { phone } = input
+      countAddress(db, c, now())
       if (mobileTaken(db, phone)) refuse('该手机号已注册，请直接登录')
       sendCode(db, phone, 'register', now())
       return ok(null)
@@ -161,16 +189,15 @@ export const registerModule: ServerModule = {
         )
         db.prepare('UPDATE agents SET chosen_customer_id = ? WHERE id = ?').run(customerId, agentId)
         db.prepare("DELETE FROM sms_codes WHERE mobile = ? AND purpose = 'register'").run(f.mobile)
-        const token = randomBytes(32).toString('base64url')
-        db.prepare('INSERT INTO tokens (token, agent_id, expires_at, created_at) VALUES (?, ?, ?, ?)').run(token, agentId, t + REGISTERED_SESSION, t)
-        return ok(token)
+        return ok(issueToken(db, agentId, t, REGISTERED_SESSION).token)
       })()
     })
 
     api.endpoint('common/district', { auth: false, body: schemas.district }, ({ input }) => ok(regionsOf(input.pid ?? TOP_REGION)))
 
-    api.endpoint('user/password/resetSendSms', { auth: false, body: schemas.sendSms }, ({ db, input, now }) => {
+    api.endpoint('user/password/resetSendSms', { auth: false, body: schemas.sendSms }, ({ db, input, now, c }) => {
       const { phone } = input
+      countAddress(db, c, now())
       if (!mobileTaken(db, phone)) refuse('该手机号未注册')
       sendCode(db, phone, 'reset', now())
       return ok(null)
@@ -185,10 +212,9 @@ export const registerModule: ServerModule = {
         // Every account of the mobile takes the new password, and every session of theirs ends.
         const ids = (db.prepare('SELECT id FROM agents WHERE mobile = ?').all(f.phone) as { id: number }[]).map((r) => r.id)
         const setHash = db.prepare('UPDATE agents SET password_hash = ? WHERE id = ?')
-        const endSessions = db.prepare('DELETE FROM tokens WHERE agent_id = ?')
         for (const id of ids) {
           setHash.run(hashPassword(f.password, randomBytes(12).toString('base64url')), id)
-          endSessions.run(id)
+          endSessionsOf(db, id)
         }
         db.prepare("DELETE FROM sms_codes WHERE mobile = ? AND purpose = 'reset'").run(f.phone)
         return ok(null)

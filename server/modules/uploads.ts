@@ -16,6 +16,9 @@ export const MAX_PICTURE_BYTES = 10 * 1024 * 1024
 // One picture per request plus the multipart framing; a larger body is refused unread.
 const MAX_BODY_BYTES = MAX_PICTURE_BYTES + 64 * 1024
 export const UPLOAD_PATH = 'demo-static/uploads/'
+/** The most pictures a page sends at once, and the most one account may store a day. */
+export const UPLOAD_CAPS = { request: 9, day: 100 }
+const DAY = 24 * 3600 * 1000
 const NAME = /^[a-f0-9]{32}\.(jpg|png|webp)$/
 
 const kinds = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' } as const
@@ -77,11 +80,12 @@ export const uploadsModule: ServerModule = {
   name: 'uploads',
   schema: `
     CREATE TABLE IF NOT EXISTS uploads (name TEXT PRIMARY KEY, agent_id INTEGER NOT NULL, bytes INTEGER NOT NULL, created_at INTEGER NOT NULL);
+    CREATE INDEX IF NOT EXISTS uploads_by_agent ON uploads (agent_id, created_at);
   `,
   endpoints(api) {
     api.endpoint('common/uploadPicture', { rawBody: true, maxBody: MAX_BODY_BYTES }, async ({ db, agent, c, now }) => {
+      // The API refuses any other content type before this runs.
       const type = c.req.header('content-type') ?? ''
-      if (!/^multipart\/form-data;\s*boundary=/i.test(type)) refuse('请选择要上传的图片')
       const bytes = await readCapped(c, MAX_BODY_BYTES)
       let form: FormData
       try {
@@ -91,6 +95,9 @@ export const uploadsModule: ServerModule = {
       }
       const files = form.getAll('image[]').filter((f): f is File => typeof f !== 'string')
       if (!files.length) refuse('请选择要上传的图片')
+      if (files.length > UPLOAD_CAPS.request) refuse(`每次最多上传${UPLOAD_CAPS.request}张图片`)
+      const today = db.prepare('SELECT COUNT(*) AS n FROM uploads WHERE agent_id = ? AND created_at > ?').get(agent.id, now() - DAY) as { n: number }
+      if (today.n + files.length > UPLOAD_CAPS.day) refuse('今日上传图片已达上限，请明天再试')
       const accepted: { name: string; data: Uint8Array }[] = []
       for (const f of files) {
         if (f.size > MAX_PICTURE_BYTES) refuse('图片不能超过10MB')

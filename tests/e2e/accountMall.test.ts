@@ -16,6 +16,15 @@ function watch(page: Page, path: string): Request[] {
   return seen
 }
 
+/**
+ * Returns once every request the page had started so far has been seen: a request the page sends
+ * now is reported after them.
+ */
+async function afterWhatWasSent(page: Page) {
+  const marker = `legal/privacy.html?after=${Date.now()}`
+  await Promise.all([page.waitForRequest((r) => r.url().endsWith(marker)), page.evaluate((url) => void fetch(url), marker)])
+}
+
 async function swipeLeft(page: Page, target: Locator) {
   const box = (await target.boundingBox())!
   const y = box.y + box.height / 2
@@ -51,7 +60,7 @@ test.describe('coupons', () => {
     await expect(centre.getByRole('button', { name: '去使用' })).toHaveCount(6)
     await expect(all).toHaveAttribute('aria-disabled', 'true')
     await all.click({ force: true })
-    await page.waitForTimeout(300)
+    await afterWhatWasSent(page)
     expect(claims).toHaveLength(1)
   })
 

@@ -76,18 +76,19 @@ test.describe('installable web build', () => {
     const sw = readFileSync(join(site.dir, 'sw.js'), 'utf8').replace(/(url:"index\.html",revision:")[a-f0-9]+/, '$1feedfacefeedfacefeedfacefeedface')
     writeFileSync(join(site.dir, 'sw.js'), sw)
 
-    // Each start (a reload) looks for a new build; the one after the new worker has taken over shows it.
-    let seen = ''
-    for (const deadline = Date.now() + 40_000; Date.now() < deadline;) {
-      await page.reload()
-      if ((await page.locator('meta[name="qv-build"]').count()) === 1) return
-      await page.waitForTimeout(1500)
-      seen = await page.evaluate(async () => {
+    // A start (a reload) looks for a new build; once its worker has taken over with the new page
+    // cached, the next start shows it.
+    await page.reload()
+    const state = () =>
+      page.evaluate(async () => {
         const reg = await navigator.serviceWorker.getRegistration()
-        const state = (w: ServiceWorker | null | undefined) => (w ? w.state : '-')
-        return `active ${state(reg?.active)}, waiting ${state(reg?.waiting)}, installing ${state(reg?.installing)}, controlled ${!!navigator.serviceWorker.controller}`
+        const w = (x: ServiceWorker | null | undefined) => (x ? x.state : '-')
+        const cached = await Promise.all((await caches.keys()).map(async (name) => (await (await caches.open(name)).keys()).map((r) => r.url)))
+        const fresh = cached.flat().some((url) => url.includes('index.html') && url.includes('feedfacefeedface'))
+        return `active ${w(reg?.active)}, waiting ${w(reg?.waiting)}, installing ${w(reg?.installing)}, new page cached ${fresh}`
       })
-    }
-    throw new Error(`the new build never took over (${seen})`)
+    await expect.poll(state, { timeout: 40_000 }).toBe('active activated, waiting -, installing -, new page cached true')
+    await page.reload()
+    await expect(page.locator('meta[name="qv-build"]')).toHaveCount(1)
   })
 })

@@ -77,6 +77,32 @@ test.describe('registration', () => {
     expect(token.e).toBeUndefined()
   })
 
+  test('"下一步" has the code verified before it asks for the agreement', async ({ page, server }) => {
+    const verifications: string[] = []
+    page.on('request', (r) => r.url().endsWith('/api/user/Register/verification') && verifications.push(r.url()))
+    const mobile = '13912340012'
+    await openPage(page, '/pagesAuth/register/register')
+    const reg = page.locator(registerPage)
+    await reg.getByPlaceholder('请输入手机号码').fill(mobile)
+    await reg.getByRole('button', { name: '获取验证码' }).click()
+    await expect(page.getByText('验证码发送成功')).toBeVisible()
+    const code = await sentCode(server, mobile)
+    await reg.getByPlaceholder('请输入密码').fill('abc12345')
+
+    // The agreement is not ticked: a wrong code is refused for being wrong.
+    await reg.getByPlaceholder('请输入短信验证码').fill(code === '000000' ? '111111' : '000000')
+    await reg.getByRole('button', { name: '下一步' }).click()
+    await expect(page.getByText('验证码错误', { exact: true })).toBeVisible()
+    await expect(page.getByText('请勾选隐私协议和用户使用协议')).toHaveCount(0)
+
+    // The right code is verified first, then the agreement is asked for; the page stays.
+    await reg.getByPlaceholder('请输入短信验证码').fill(code)
+    await reg.getByRole('button', { name: '下一步' }).click()
+    await expect(page.getByText('请勾选隐私协议和用户使用协议')).toBeVisible()
+    expect(verifications).toHaveLength(2)
+    await expect(page.locator(refinePage)).toHaveCount(0)
+  })
+
   test('re-choosing the city drops the old district; a second picker lists regions without asking the server', async ({ page, server }) => {
     const calls = districtCalls(page)
     await openPage(page, '/pagesAuth/register/register')

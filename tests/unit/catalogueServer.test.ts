@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeAll, beforeEach } from 'vitest'
 import { openDatabase, resetDatabase } from '../../server/db'
-import { createServerHarness } from './serverHarness'
+import { createServerHarness, LIMIT_FIXTURE, placeOrders } from './serverHarness'
 
 const server = createServerHarness()
 const { db, call } = server
@@ -93,15 +93,9 @@ describe('customers and cart', () => {
     expect((await add(10001, 70)).code).toBe('000000')
     expect((await add(10001, 10)).message).toBe('库存不足：购物车中已有100盒，最多还能加购0盒')
     expect((await add(10007, 1)).message).toBe('该商品已售罄')
-    // The limit counts what the pharmacy's open and paid orders already hold.
-    const ordered = (
-      db
-        .prepare(
-          'SELECT COALESCE(SUM(g.number), 0) AS n FROM order_goods g JOIN orders o ON o.id = g.order_id WHERE o.customer_id = 1001 AND g.goods_id = 10010 AND g.gift = 0 AND o.status >= 0',
-        )
-        .get() as { n: number }
-    ).n
-    expect(ordered).toBeGreaterThan(0)
+    // The limit counts what the pharmacy's placed orders already hold, paid or not.
+    placeOrders(db, 1001, 10010, LIMIT_FIXTURE.orders)
+    const ordered = LIMIT_FIXTURE.counted
     expect((await add(10010, 21 - ordered)).message).toBe(`该商品每个客户限购20瓶，已下单${ordered}瓶`)
     expect((await add(10010, 20 - ordered)).code).toBe('000000')
     expect((await add(10003, 0)).message).toBe('请选择正确的购买数量')

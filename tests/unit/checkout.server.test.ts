@@ -2,7 +2,7 @@ import { describe, it, expect, beforeEach, vi } from 'vitest'
 import { exactCents } from '@/utils/money'
 import { CART_FULL_MESSAGE, MAX_CART_LINES } from '../../server/modules/cart'
 import { bestPair, type CouponRow } from '../../server/modules/pricing'
-import { createServerHarness } from './serverHarness'
+import { createServerHarness, LIMIT_FIXTURE, placeOrders } from './serverHarness'
 
 const server = createServerHarness()
 const { db, call, app } = server
@@ -215,13 +215,8 @@ describe("quantities, limits and stock from the server's own tables", () => {
     const t = await signIn('13800000001')
     const list = items(await cartLines(t))
     const line = list[0]
-    const ordered = (
-      db
-        .prepare(
-          'SELECT COALESCE(SUM(g.number), 0) AS n FROM order_goods g JOIN orders o ON o.id = g.order_id WHERE o.customer_id = 1024 AND g.goods_id = ? AND o.status >= 0 AND g.gift = 0',
-        )
-        .get(line.goodsId) as { n: number }
-    ).n
+    placeOrders(db, 1024, line.goodsId, LIMIT_FIXTURE.orders)
+    const ordered = LIMIT_FIXTURE.counted
     db.prepare('UPDATE goods SET restrict_buy_number = ? WHERE id = ?').run(ordered + line.number, line.goodsId)
     expect((await call('kx/cart/bill', { list }, t)).code).toBe('000000')
     const r = await call('kx/cart/updateGoodsCart', { goodsId: line.goodsId, number: line.number * 2, type: line.type, oldBasketType: line.type }, t)

@@ -17,9 +17,9 @@ async function call(path: string, body: Record<string, unknown> = {}, headers: R
   return res.json()
 }
 
-async function upload(bytes: Uint8Array, name = 'a.png', auth = true): Promise<any> {
+async function upload(bytes: Uint8Array, name = 'a.png', auth = true, count = 1): Promise<any> {
   const form = new FormData()
-  form.append('image[]', new Blob([bytes as Uint8Array<ArrayBuffer>]), name)
+  for (let i = 0; i < count; i++) form.append('image[]', new Blob([bytes as Uint8Array<ArrayBuffer>]), name)
   const res = await app.request('/api/common/uploadPicture', { method: 'POST', headers: auth ? { token } : {}, body: form })
   return res.json()
 }
@@ -98,6 +98,19 @@ describe('picture upload and licences', () => {
     expect(served.headers.get('content-type')).toBe('image/png')
     expect(new Uint8Array(await served.arrayBuffer())).toEqual(PNG)
     expect((await upload(PNG, 'a.png', false)).code).toBe('900005')
+  })
+
+  it('takes at most nine pictures a request and a hundred an account a day', async () => {
+    const stored = () => (db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n
+    expect(await upload(PNG, 'a.png', true, 10)).toMatchObject({ code: '200001', message: '每次最多上传9张图片' })
+    expect(stored()).toBe(0)
+    for (let i = 0; i < 11; i++) expect((await upload(PNG, 'a.png', true, 9)).code).toBe('000000')
+    expect((await upload(PNG, 'a.png', true, 1)).code).toBe('000000')
+    expect(stored()).toBe(100)
+    expect(await upload(PNG)).toMatchObject({ code: '200001', message: '今日上传图片已达上限，请明天再试' })
+    clock += 24 * 3600 * 1000
+    token = (await call('kx/login', { mobile: DEMO_ACCOUNT.mobile, password: DEMO_ACCOUNT.password, channel: 2 })).content
+    expect((await upload(PNG)).code).toBe('000000')
   })
 
   it('takes a submission only of the agent’s own uploads, and confirming marks those licences', async () => {

@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createServerHarness } from './serverHarness'
 
@@ -64,6 +65,33 @@ describe('registration on the demo server', () => {
     const fresh = await codeFor('user/register/sendSms', mobile)
     clock += 5 * 60_000 + 1
     expect((await call('user/Register/verification', { phone: mobile, code: fresh })).message).toBe('验证码已过期，请重新获取')
+  })
+
+  it('caps codes a day per mobile and per address, on both code requests', async () => {
+    const from = async (address: string, path: string, mobile: string) => {
+      const env = { incoming: { socket: { remoteAddress: address } } }
+      const init = { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phone: [mobile] }) }
+      const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+      const r = (await (await server.app.request('/api/' + path, init, env)).json()) as { code: string; message: string }
+      log.mockRestore()
+      return r.code === '000000' ? 'sent' : r.message
+    }
+    const capped = '今日获取验证码次数已达上限，请明天再试'
+    // One mobile, a minute apart, from addresses of its own: ten codes a day.
+    const mobile = '13912340020'
+    for (let i = 0; i < 10; i++, clock += 61_000) expect(await from(`10.0.1.${i}`, 'user/register/sendSms', mobile)).toBe('sent')
+    expect(await from('10.0.1.99', 'user/register/sendSms', mobile)).toBe(capped)
+    clock += 24 * 3600_000
+    expect(await from('10.0.1.99', 'user/register/sendSms', mobile)).toBe('sent')
+
+    // One address over many mobiles: twenty requests a day, probes of unregistered mobiles included.
+    const replies: string[] = []
+    for (let i = 0; i < 10; i++) replies.push(await from('10.0.2.1', 'user/register/sendSms', `1391235${String(i).padStart(4, '0')}`))
+    for (let i = 0; i < 10; i++) replies.push(await from('10.0.2.1', 'user/password/resetSendSms', `1391236${String(i).padStart(4, '0')}`))
+    expect(replies).toEqual([...Array(10).fill('sent'), ...Array(10).fill('该手机号未注册')])
+    expect(await from('10.0.2.1', 'user/password/resetSendSms', '13800000004')).toBe(capped)
+    expect(await from('10.0.2.1', 'user/register/sendSms', '13912370000')).toBe(capped)
+    expect(await from('10.0.2.2', 'user/password/resetSendSms', '13800000004')).toBe('sent')
   })
 
   it.each([

@@ -1,13 +1,16 @@
+// @vitest-environment node
 import { describe, it, expect, beforeEach } from 'vitest'
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { createServerHarness } from './serverHarness'
+import { proxiedOrigin } from '../../server/origins'
 
 const server = createServerHarness()
 const { app } = server
 
 beforeEach(() => server.reset())
 
+const json = { 'content-type': 'application/json' }
 const adminPost = (headers: Record<string, string>, body: string | undefined = '{}') => app.request('/__admin/reset', { method: 'POST', headers, body })
 
 describe('test controls', () => {
@@ -24,7 +27,71 @@ describe('test controls', () => {
   it('switch faults on only with a well-formed body', async () => {
     expect((await server.admin('faults', { path: 'kx/goods/list', kind: 'explode' })).code).toBe('200001')
     expect((await server.admin('faults', { path: 'kx/goods/list', kind: 'html', times: 1 })).ok).toBe(true)
-    expect((await app.request('/api/kx/goods/list', { method: 'POST', body: '{}' })).status).toBe(502)
+    expect((await app.request('/api/kx/goods/list', { method: 'POST', headers: json, body: '{}' })).status).toBe(502)
+  })
+})
+
+describe('who may call the API', () => {
+  // The server's own address, so that its origin differs from the phone app's http://localhost.
+  const own = 'http://127.0.0.1:8787'
+  const post = (path: string, headers: Record<string, string>, body: BodyInit = '{}') => app.request(own + '/api/' + path, { method: 'POST', headers, body })
+  const effects = () => ({
+    failures: (server.db.prepare('SELECT COUNT(*) AS n FROM login_failures').get() as { n: number }).n,
+    codes: (server.db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get() as { n: number }).n,
+  })
+  const wrongLogin = JSON.stringify({ mobile: '13800000004', password: 'wrong' })
+  const sms = JSON.stringify({ phone: '13912345678' })
+
+  // What a page on another origin sends without a preflight: a form or text/plain body, any Origin.
+  it.each([
+    ['a text/plain body', { 'content-type': 'text/plain' }, 415, '请求须为 JSON'],
+    ['a form body', { 'content-type': 'application/x-www-form-urlencoded' }, 415, '请求须为 JSON'],
+    ['no content type', {}, 415, '请求须为 JSON'],
+    ['JSON from a page on another local port', { ...json, origin: 'http://127.0.0.1:5173' }, 403, '请求来源不被允许'],
+    ['JSON from another localhost port', { ...json, origin: 'http://localhost:3000' }, 403, '请求来源不被允许'],
+    ['JSON from a sandboxed frame', { ...json, origin: 'null' }, 403, '请求来源不被允许'],
+  ] as const)('refuses %s before any effect', async (_name, headers, status, message) => {
+    for (const [path, body] of [
+      ['kx/login', wrongLogin],
+      ['user/register/sendSms', sms],
+      ['no/such/endpoint', '{}'],
+    ]) {
+      const res = await post(path, headers, body)
+      expect(res.status).toBe(status)
+      expect(await res.json()).toMatchObject({ code: String(status) + '000', message, content: null })
+    }
+    expect(effects()).toEqual({ failures: 0, codes: 0 })
+  })
+
+  it.each([['none'], [own], ['capacitor://localhost'], ['https://localhost'], ['http://localhost']])('answers JSON with the Origin %s', async (origin) => {
+    const headers: Record<string, string> = origin === 'none' ? json : { ...json, origin }
+    expect(await (await post('kx/login', headers, wrongLogin)).json()).toMatchObject({ message: '账号或密码错误' })
+    expect(await (await post('user/register/sendSms', headers, sms)).json()).toMatchObject({ code: '000000' })
+  })
+
+  it('takes pictures only as a multipart form from its own pages', async () => {
+    const token = await server.signIn()
+    const form = () => {
+      const f = new FormData()
+      f.append('image[]', new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])]), 'a.png')
+      return f
+    }
+    const uploads = () => (server.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n
+    expect((await post('common/uploadPicture', { ...json, token }, '{}')).status).toBe(415)
+    expect((await post('common/uploadPicture', { token, origin: 'http://127.0.0.1:5173' }, form())).status).toBe(403)
+    expect(uploads()).toBe(0)
+    expect(await (await post('common/uploadPicture', { token, origin: own }, form())).json()).toMatchObject({ code: '000000' })
+    expect(uploads()).toBe(1)
+  })
+
+  // `npm run dev`: the dev server's proxy forwards /api; a page it served speaks as the demo server.
+  it.each([
+    ['a page the dev server served', 'http://localhost:5173', 'localhost:5173', 'http://127.0.0.1:8787'],
+    ['the same page by address', 'http://127.0.0.1:5173', '127.0.0.1:5173', 'http://127.0.0.1:8787'],
+    ['a page of another port', 'http://localhost:3000', 'localhost:5173', 'http://localhost:3000'],
+    ['a request without an Origin', undefined, 'localhost:5173', undefined],
+  ])('the dev proxy forwards the Origin of %s as %s', (_name, origin, host, forwarded) => {
+    expect(proxiedOrigin(origin, host, 'http://127.0.0.1:8787')).toBe(forwarded)
   })
 })
 
@@ -135,7 +202,7 @@ describe('bodies', () => {
 
   it('refuses a body that is not a JSON object', async () => {
     for (const body of ['[1]', '"text"', '{broken']) {
-      const r = await (await app.request('/api/kx/goods/list', { method: 'POST', body })).json()
+      const r = await (await app.request('/api/kx/goods/list', { method: 'POST', headers: json, body })).json()
       expect(r).toMatchObject({ code: '200001', message: '参数有误' })
     }
   })
@@ -206,6 +273,17 @@ describe('sign-in throttling', () => {
     expect((await tryIn('wrong')).message).toBe('账号或密码错误')
   })
 
+  it('counts an account’s failures per address, so a flood from one address does not lock the agent out', async () => {
+    const from = async (address: string, password: string) => {
+      const env = { incoming: { socket: { remoteAddress: address } } }
+      const res = await app.request('/api/kx/login', { method: 'POST', headers: json, body: JSON.stringify({ mobile: '13800000004', password }) }, env)
+      return (await res.json()) as { code: string; message: string }
+    }
+    for (let i = 0; i < 12; i++) await from('10.0.0.66', 'wrong')
+    expect((await from('10.0.0.66', 'qv123456')).message).toMatch(/^登录失败次数过多/)
+    expect((await from('10.0.0.7', 'qv123456')).code).toBe('000000')
+  })
+
   it('counts failures per address over every account', async () => {
     for (let i = 0; i < 20; i++) await login('wrong', `139000000${String(i).padStart(2, '0')}`)
     expect((await login('qv123456', '13800000003')).message).toMatch(/^登录失败次数过多，请\d+秒后再试$/)
@@ -216,12 +294,12 @@ describe('the drop fault', () => {
   it('drops a resend of the dropped request too, without using up the fault', async () => {
     const token = await server.signIn()
     server.faults.add({ path: 'kx/cart/getBasketCount', kind: 'drop', times: 1, token })
-    const send = () => app.request('/api/kx/cart/getBasketCount', { method: 'POST', headers: { token }, body: '{}' })
+    const send = () => app.request('/api/kx/cart/getBasketCount', { method: 'POST', headers: { ...json, token }, body: '{}' })
     expect((await send()).headers.get('x-demo-dropped')).toBe('1')
     // What a browser does with a POST whose connection closed unanswered.
     expect((await send()).headers.get('x-demo-dropped')).toBe('1')
     // Another request in the fault's scope would have used it; a different one passes.
-    const other = await app.request('/api/kx/cart/getBasketCount', { method: 'POST', headers: { token }, body: '{"n":1}' })
+    const other = await app.request('/api/kx/cart/getBasketCount', { method: 'POST', headers: { ...json, token }, body: '{"n":1}' })
     expect(other.status).toBe(200)
   })
 })

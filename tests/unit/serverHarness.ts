@@ -71,3 +71,49 @@ export function createServerHarness(deps: Partial<Omit<AppDeps, 'db'>> = {}): Se
   }
   return h
 }
+
+/** An order of the fixture below: its state codes and the quantity of the goods it holds. */
+export interface FixtureOrder {
+  status: number
+  payment: number
+  number: number
+  gift?: boolean
+}
+
+/**
+ * Replaces what a customer's orders hold of one goods with the given orders, so that a test knows
+ * how much of it counts towards a purchase limit.
+ */
+export function placeOrders(db: DB, customerId: number, goodsId: number, orders: FixtureOrder[]): void {
+  db.prepare('DELETE FROM order_goods WHERE goods_id = ? AND order_id IN (SELECT id FROM orders WHERE customer_id = ?)').run(goodsId, customerId)
+  const { agent_id: agentId } = db.prepare('SELECT agent_id FROM customers WHERE ID = ?').get(customerId) as { agent_id: number }
+  const order = db.prepare(
+    `INSERT INTO orders (order_number, agent_id, customer_id, status, payment, goods_amount_cents, total_cents, payable_cents, consignee, mobile, address, created_at)
+     VALUES (?, ?, ?, ?, ?, 100, 100, 100, '测试', '13900000000', '测试地址', ?)`,
+  )
+  const line = db.prepare(
+    `INSERT INTO order_goods (order_id, goods_id, name, specification, manufacturer_name, price_cents, final_price_cents, number, gift)
+     VALUES (?, ?, '测试商品', '1盒', '测试厂家', 100, 100, ?, ?)`,
+  )
+  orders.forEach((o, i) => {
+    const id = Number(order.run(`FIXTURE-${customerId}-${goodsId}-${i}`, agentId, customerId, o.status, o.payment, Date.now()).lastInsertRowid)
+    line.run(id, goodsId, o.number, o.gift ? 1 : 0)
+  })
+}
+
+/**
+ * Placed orders count towards a limit whether paid or not, shipped and completed too; cancelled and
+ * refunded ones and gifts do not: 3 + 4 + 2 + 1 = 10 count here.
+ */
+export const LIMIT_FIXTURE: { orders: FixtureOrder[]; counted: number } = {
+  orders: [
+    { status: 0, payment: 0, number: 3 },
+    { status: 2, payment: 1, number: 4 },
+    { status: 4, payment: 1, number: 2 },
+    { status: 5, payment: 1, number: 1 },
+    { status: -1, payment: 0, number: 5 },
+    { status: -1, payment: 1, number: 6 },
+    { status: 2, payment: 1, number: 7, gift: true },
+  ],
+  counted: 10,
+}
