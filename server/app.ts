@@ -7,7 +7,7 @@ import { BAD_INPUT, JSON_BODY_LIMIT, type AgentRow, type DB, type EndpointOption
 import { modules } from './modules'
 import { resetDatabase } from './db'
 import { findSession } from './modules/auth'
-import { IdempotencyStore } from './idempotency'
+import { IdempotencyStore, bodyDigest } from './idempotency'
 import { remoteAddress } from './caller'
 import { parseFaults, firstIssue } from './schemas'
 import { allowedOrigin } from './origins'
@@ -248,8 +248,12 @@ export function createApp(deps: AppDeps) {
     const signature = `${c.req.method} ${path}\u0000${token ?? ''}\u0000${c.req.header('idempotency-key') ?? ''}\u0000${bodyText}`
     const t = now()
     if (faults.isResendOfDrop(signature, t)) dropConnection(c)
+    let lose = false
     for (const f of faults.take(path, token)) {
       switch (f.kind) {
+        case 'lose':
+          lose = true
+          break
         case 'delay':
           await new Promise((r) => setTimeout(r, f.ms ?? 1000))
           break
@@ -272,27 +276,33 @@ export function createApp(deps: AppDeps) {
     let agent: AgentRow | undefined
     if (token) agent = findSession(db, token, now())
     if (ep.opts.auth !== false && !agent) return c.json(fail(TOKEN_REJECTED, '登录已过期，请重新登录'))
-    const run = async (): Promise<object> => {
+    const raw = ep.opts.rawBody ? {} : await readInput(c)
+    let input: unknown
+    if (ep.opts.body) {
+      const parsed = ep.opts.body.safeParse(raw)
+      if (!parsed.success) return c.json(fail('200001', firstIssue(parsed.error)))
+      input = parsed.data
+    } else {
+      if (raw === undefined || typeof raw !== 'object' || raw === null || Array.isArray(raw)) return c.json(fail('200001', BAD_INPUT))
+      input = raw
+    }
+    const refusal = (err: unknown) => {
+      if (err instanceof ApiError) return fail(err.code, err.message)
+      throw err
+    }
+    const run = () => {
       try {
-        const raw = ep.opts.rawBody ? {} : await readInput(c)
-        let input: unknown
-        if (ep.opts.body) {
-          const parsed = ep.opts.body.safeParse(raw)
-          if (!parsed.success) return fail('200001', firstIssue(parsed.error))
-          input = parsed.data
-        } else {
-          if (raw === undefined || typeof raw !== 'object' || raw === null || Array.isArray(raw)) return fail('200001', BAD_INPUT)
-          input = raw
-        }
-        return (await ep.handler({ db, input, agent: agent as AgentRow, token, now, c })) as object
+        const out = ep.handler({ db, input, agent: agent as AgentRow, token, now, c })
+        return out instanceof Promise ? out.catch(refusal) : out
       } catch (err) {
-        if (err instanceof ApiError) return fail(err.code, err.message)
-        throw err
+        return refusal(err)
       }
     }
     const key = c.req.header('idempotency-key')
-    if (ep.opts.idempotent && key && agent) return c.json(await idempotency.once(db, agent.id, path, key, now(), run))
-    return c.json(await run())
+    const reply = (ep.opts.idempotent && key && agent ? idempotency.once(db, agent.id, path, key, bodyDigest(raw), now(), run) : await run()) as object
+    // "lose": the server has acted and answered; the answer never reaches the caller.
+    if (lose) dropConnection(c)
+    return c.json(reply)
   })
 
   for (const m of modules) m.routes?.(app, deps.db)

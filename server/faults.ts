@@ -1,5 +1,9 @@
 /** Fault switches for tests: per endpoint, optionally for one token only. */
-export type FaultKind = 'delay' | 'drop' | 'html' | 'nomessage' | 'expire' | 'code'
+/**
+ * "drop" cuts the connection before the endpoint runs; "lose" lets it run and answer, then cuts the
+ * connection: the server has acted, the caller never learns it (a reply lost on the way back).
+ */
+export type FaultKind = 'delay' | 'drop' | 'lose' | 'html' | 'nomessage' | 'expire' | 'code'
 
 export interface Fault {
   /** Endpoint path ("kx/goods/list") or "*" for every endpoint. */

@@ -51,7 +51,7 @@ export function firstIssue(error: z.ZodError): string {
 
 const fault = z.object({
   path: z.string().min(1).max(200),
-  kind: z.enum(['delay', 'drop', 'html', 'nomessage', 'expire', 'code']),
+  kind: z.enum(['delay', 'drop', 'lose', 'html', 'nomessage', 'expire', 'code']),
   ms: z.number().int().min(0).max(120_000).optional(),
   code: z.string().max(20).optional(),
   message: z.string().max(200).optional(),

@@ -15,6 +15,7 @@ import { registerStartPages } from './app/routes'
 import Splash from './pages/index/splash.vue'
 import Workbench from './pages/index/index.vue'
 import { sendStartRequest } from './utils/startRequests'
+import { watchWidgetNames } from './app/widgetNames'
 
 async function main() {
   registerStartPages({ 'pages/index/splash': Splash, 'pages/index/index': Workbench })
@@ -30,6 +31,7 @@ async function main() {
   // The start page's first figures are asked for before anything renders: its largest paint waits on them.
   if (store.isLogin) sendStartRequest(startAddress(location.hash).split('?')[0])
   app.mount('#app')
+  watchWidgetNames()
   await startShell()
 }
 

@@ -276,7 +276,7 @@ export const orderViewsModule: ServerModule = {
       return ok(detailOf(order, linesOf(db, [order.id]).get(order.id) ?? []))
     })
 
-    api.endpoint('kx/order/cancel', { body: body({ ORDER_ID: int('请传入订单') }) }, ({ db, agent, input, now }) => {
+    api.endpoint('kx/order/cancel', { idempotent: true, body: body({ ORDER_ID: int('请传入订单') }) }, ({ db, agent, input, now }) => {
       const id = Number(input.ORDER_ID)
       if (!Number.isInteger(id) || id <= 0) refuse('请传入订单')
       // Only an unpaid open order changes; the update itself is the check, so two taps cancel once.

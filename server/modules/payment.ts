@@ -110,6 +110,14 @@ export const paymentModule: ServerModule = {
       })(),
     )
 
+    // What the simulator asks when the reply to its result was lost: is the ticket's order paid?
+    api.endpoint('pay/demoPayState', { body: body({ order_id: text('支付单不存在') }) }, ({ db, agent, input }) => {
+      const ticket = db.prepare('SELECT * FROM checkout_pay_tickets WHERE pay_order_id = ?').get(input.order_id) as TicketRow | undefined
+      const order = ticket ? orderOf(db, agent.id, ticket.order_id) : undefined
+      if (!ticket || !order) refuse('支付单不存在')
+      return ok({ paid: isPaid(order) })
+    })
+
     const codeSchema = body({ orderId: int('订单不存在'), orderNumber: opt(text()), payableAmount: opt(amount()), channel: opt(text()) })
     const qr = (kind: keyof typeof QR_KINDS) =>
       api.endpoint(kind === 'wx' ? 'pay/fuiouPcWeChatPay' : 'pay/fuiouPcAliPay', { body: codeSchema, idempotent: true }, ({ db, agent, input, now, c }) => {

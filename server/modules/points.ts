@@ -322,7 +322,7 @@ export const pointsModule: ServerModule = {
     })
 
     // A repeat on the same day succeeds without earning again.
-    api.endpoint('person/PointSignIn/SignIn', { body: empty }, ({ db, agent, now }) => {
+    api.endpoint('person/PointSignIn/SignIn', { idempotent: true, body: empty }, ({ db, agent, now }) => {
       const at = now()
       let earned = 0
       db.transaction(() => {

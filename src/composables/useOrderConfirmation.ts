@@ -3,8 +3,9 @@ import { onLoad } from '@/app/lifecycle'
 import { navigateBack, navigateTo, navigator, switchTab } from '@/app/shell'
 import { deviceStorage, type OrderItem } from '@/store/deviceStorage'
 import { useBackClose } from '@/composables/useBackClose'
-import { usePayment } from '@/composables/usePayment'
-import { api, cartBill, failText, newActionKey } from '@/utils/request'
+import { goTo, usePayment } from '@/composables/usePayment'
+import { api, cartBill, failText } from '@/utils/request'
+import { useMoneyAction } from '@/composables/useMoneyAction'
 import { hideLoading, showLoading, toast } from '@/platform'
 import type { BillCoupon, BillLine, BillMoney, DeliveryAddress } from '@/types/api'
 import { billLines, priceDetailRows, submitInvoice } from '@/utils/checkout/bill'
@@ -30,15 +31,15 @@ export function useOrderConfirmation() {
   const referralCode = ''
   const payMethod = ref<number>(1)
   const invoiceId = ref<number>(-1)
-  const submitting = ref(false)
   /** The order a submission created; a later tap pays it instead of ordering again. */
   const created = ref<PayableOrder>()
-  // One key per order to be created: a retry after a failure that may have reached the server reuses it.
-  let submitKey = newActionKey()
+  let paid = false
+  // A retry of the same submission after no reply gets the order the server made the first time.
+  const { busy: submitting, run } = useMoneyAction('submit')
 
   const coupon = ref<{ show: boolean; type: 1 | 2; data: BillCoupon[]; total: string }>({ show: false, type: 1, data: [], total: '' })
   const showPay = ref(false)
-  const payment = usePayment('orderConfirm')
+  const payment = usePayment('orderConfirm', () => (showPay.value = false))
 
   useBackClose(computed({ get: () => coupon.value.show, set: (v) => (coupon.value.show = v) }))
 
@@ -94,6 +95,10 @@ export function useOrderConfirmation() {
   }
 
   function onSubmitTap() {
+    if (paid) {
+      toast('订单已支付')
+      return goTo(payment.caller.target)
+    }
     if (toCents(payable.value) === 0) void submit(undefined)
     else showPay.value = true
   }
@@ -101,40 +106,35 @@ export function useOrderConfirmation() {
   /** Submits the order; `code` is the chosen payment method, none when there is nothing to pay. */
   async function submit(code: 7 | 8 | 9 | undefined) {
     if (submitting.value) return
-    if (created.value && code !== undefined) return payment.pay(code, created.value)
+    if (created.value && code !== undefined) return payCreated(code, created.value)
     if (code !== undefined) payMethod.value = code
     deviceStorage.set('invoice', invoiceId.value)
-    submitting.value = true
     showLoading('提交订单中...')
     deviceStorage.set('remark', { remark: remark.value, code: referralCode })
     deviceStorage.set('payMethod', { paymentMethod: payMethod.value })
     const storedRemark = deviceStorage.get('remark')
-    try {
-      const res = await api.post<PayableOrder>(
-        'kx/cart/submit',
-        {
-          channel: '1',
-          type: '1',
-          invoice: submitInvoice(deviceStorage.get('invoice')),
-          remark: storedRemark?.remark ?? '',
-          referralCode: storedRemark?.code ?? '',
-          cartParams: storedOrder(),
-          paymentMethod: deviceStorage.get('payMethod')?.paymentMethod,
-        },
-        { idempotencyKey: submitKey },
-      )
-      submitting.value = false
-      hideLoading()
-      submitKey = newActionKey()
-      const order = res.content
-      if (code === undefined) return void switchTab(ORDERS_TAB)
-      created.value = order
-      await payment.pay(code, order)
-    } catch (err) {
-      submitting.value = false
-      hideLoading()
-      toast(failText(err))
+    const body = {
+      channel: '1',
+      type: '1',
+      invoice: submitInvoice(deviceStorage.get('invoice')),
+      remark: storedRemark?.remark ?? '',
+      referralCode: storedRemark?.code ?? '',
+      cartParams: storedOrder(),
+      paymentMethod: deviceStorage.get('payMethod')?.paymentMethod,
     }
+    const r = await run(body, (idempotencyKey) => api.post<PayableOrder>('kx/cart/submit', body, { idempotencyKey }))
+    hideLoading()
+    if (!r) return
+    if (!r.ok) return toast(r.text)
+    const order = r.value?.content
+    if (code === undefined) return void switchTab(ORDERS_TAB)
+    if (!order) return
+    created.value = order
+    await payCreated(code, order)
+  }
+
+  async function payCreated(code: 7 | 8 | 9, order: PayableOrder) {
+    if (await payment.pay(code, order)) paid = true
   }
 
   return { lines, shown, showAll, address, money, remark, rows, invoiceName, payable, coupon, showPay, payment, openCoupons, onSubmitTap, submit }

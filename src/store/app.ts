@@ -3,6 +3,7 @@ import { ExpiringCache } from './expiringCache'
 import { deviceStorage } from './deviceStorage'
 import { platform } from '@/platform'
 import { bindAuth, findUser } from '@/utils/request'
+import { forgetMoneyActions } from '@/utils/moneyAction'
 import type { UserInfo } from '@/types/api'
 
 export const TOKEN_KEY = 'token'
@@ -46,6 +47,8 @@ export const useAppStore = defineStore('app', {
       this.uid = undefined
       this.userInfo = undefined
       deviceStorage.clearAll()
+      // An unanswered action of this agent is not the next agent's to retry.
+      forgetMoneyActions()
       cache.clear(TOKEN_KEY)
       cache.clear(UID_KEY)
     },

@@ -57,7 +57,7 @@ export const changeMember = (username: string) => api.post<string>('user/multipl
 export const amountHistory = (pageNumber: number) => api.post<PageReply<BalanceChange>>('kx/user/amountHistory', { pageNumber, pageSize: HISTORY_PAGE_SIZE })
 export const withdrawHistory = (pageNumber: number) =>
   api.post<PageReply<WithdrawRecord>>('kx/user/withdrawHistory', { pageNumber, pageSize: HISTORY_PAGE_SIZE })
-/** One withdrawal; `idempotencyKey` is made once per tap of the submit button. */
+/** One withdrawal; `idempotencyKey` comes from the money-action rule (kept for a retry after no reply). */
 export const withdraw = (form: WithdrawForm, idempotencyKey: string) =>
   api.post<null>(
     'kx/user/withdraw',

@@ -39,8 +39,9 @@ export interface RequestOptions {
   /** Deliver the envelope whatever its code. */
   noVerify?: boolean
   /**
-   * Sent as the `Idempotency-Key` header: made once per user action (`newActionKey()`) and reused
-   * for every try of that action, so a resent or retried money request takes effect once.
+   * Sent as the `Idempotency-Key` header. Money actions get it from `runMoneyAction`
+   * (`utils/moneyAction.ts`): one key per action and input, kept for the retries after no reply
+   * until a definite answer, so a resent or retried money request takes effect once.
    */
   idempotencyKey?: string
 }
@@ -284,9 +285,9 @@ export const getMemberPoints = () => api.get<number>('user/account/getMemberPoin
 export const orderList = (data?: Rec) => api.post<PageContent<OrderListItem>>('kx/order/list', data)
 export const cartAddGoods = (data?: Rec) => api.post<null>('cart/addGoods', data)
 export const userMine = (data?: Rec) => api.post<Mine>('kx/user/mine', data)
-export const orderCancel = (data?: Rec) => api.post<null>('kx/order/cancel', data)
+export const orderCancel = (data?: Rec, options?: RequestOptions) => api.post<null>('kx/order/cancel', data, options)
 
-/** A fresh idempotency key for one user action (a tap of submit, pay, withdraw, claim, redeem). */
+/** A fresh random idempotency key; only `runMoneyAction` decides when an action needs one. */
 export function newActionKey(): string {
   const c = globalThis.crypto
   if (c?.randomUUID) return c.randomUUID()

@@ -3,6 +3,12 @@ import DOMPurify from 'dompurify'
 
 const HTTP_ONLY = /^https?:\/\//i
 
+// A picture of the server's text without a description is taken as decoration, so a screen reader
+// skips it instead of reading out its file name.
+DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+  if (node.tagName === 'IMG' && !node.hasAttribute('alt')) node.setAttribute('alt', '')
+})
+
 /** The sanitised markup, ready for `v-html`. */
 export function sanitizeHtml(markup: unknown): string {
   if (typeof markup !== 'string' || !markup) return ''

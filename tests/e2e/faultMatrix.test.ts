@@ -13,6 +13,9 @@ import { test, expect, type DemoServer } from './fixtures'
 type FaultKind = 'drop' | 'timeout' | 'html' | 'nomessage' | 'expire'
 const FAULTS: FaultKind[] = ['drop', 'timeout', 'html', 'nomessage', 'expire']
 
+/** The column of the lost replies: the server acts, its reply never arrives, the agent taps again. */
+const LOST_REPLY_KIND = 'lost'
+
 const CLIENT_TIMEOUT_MS = 60_000
 const LOGIN = 'pagesAuth/login/login'
 
@@ -25,12 +28,12 @@ const PAGES = [...readFileSync('src/app/routes.ts', 'utf8').matchAll(/\['((?:pag
 const SILENT = new Set(['kx/cart/getBasketCount', 'appInfo/getAppInfo1', 'user/login/find', 'goods/ad/byPage', 'user/info/deliveryAddress'])
 
 /** Failure texts the app shows: the client's own two, or a page's state line. */
-const FAILURE_TEXT = /请求失败|系统错误|加载失败|点击重试|重新加载|网络/
+const FAILURE_TEXT = /请求失败|系统错误|加载失败|点击重试|重新加载|网络|领取失败/
 
 interface Row {
   page: string
   endpoint: string
-  fault: FaultKind
+  fault: FaultKind | typeof LOST_REPLY_KIND
   held: boolean
   why: string[]
 }
@@ -235,6 +238,34 @@ const ACTIONS: Record<string, Action> = {
     address: '/pagesMy/signIn/signIn',
     act: (page) => frame(page, 'pagesMy/signIn/signIn').getByRole('button', { name: /^今天/ }).click(),
   },
+  submit: {
+    endpoint: 'kx/cart/submit',
+    address: '/pages/cart/cart',
+    prepare: async (page) => {
+      await page.getByRole('button', { name: '下单结算' }).click()
+      await expect(page.getByRole('button', { name: '提交订单' })).toBeVisible()
+      await page.getByPlaceholder('无备注').fill('放门卫')
+    },
+    act: async (page) => {
+      await page.getByRole('button', { name: '提交订单' }).click()
+      await page.getByRole('button', { name: '微信支付' }).click()
+    },
+    kept: async (page) => (await page.getByPlaceholder('无备注').inputValue()) === '放门卫',
+  },
+  pay: {
+    endpoint: 'pay/fuiouAppWeChatPay',
+    address: '/pagesMy/allOrders/allOrders?id=1',
+    act: async (page) => {
+      const all = frame(page, 'pagesMy/allOrders/allOrders')
+      await all.locator('article').first().getByRole('button', { name: '立即支付' }).click()
+      await all.getByRole('dialog', { name: '选择支付方式' }).getByRole('button', { name: '微信支付' }).click()
+    },
+  },
+  grab: {
+    endpoint: 'flashsale/addFlashSaleBasket',
+    address: '/pages/flashSale/flashSale',
+    act: (page) => frame(page, 'pages/flashSale/flashSale').locator('.flash-goods__row').first().getByRole('button', { name: /^抢/ }).click(),
+  },
 }
 
 test.describe('fault matrix of actions', () => {
@@ -297,6 +328,238 @@ test.describe('fault matrix of actions', () => {
       writeFileSync(join(dir, 'action_' + name.replace(/\W+/g, '_') + '.json'), JSON.stringify(mine, null, 1))
       const broken = mine.filter((r) => !r.held)
       expect(broken, broken.map((r) => `${r.endpoint} × ${r.fault}: ${r.why.join('; ')}`).join('\n')).toEqual([])
+    })
+  }
+})
+
+/**
+ * The lost-reply column: every money action the pages send, tapped while the server acts and its
+ * reply is lost ("lose"), then tapped again with the line back. What must hold: one effect on the
+ * server, a failure said for the lost reply and the truth after the retry, and the page showing
+ * what the server holds.
+ */
+interface LostAction {
+  endpoint: string
+  /** The page to open; may look up what it needs. */
+  address: (server: DemoServer, token: string) => Promise<string>
+  prepare?: (page: Page) => Promise<void>
+  act: (page: Page) => Promise<void>
+  /** The second tap; absent when the page, showing the server's state, no longer offers the action. */
+  again?: (page: Page) => Promise<void>
+  /** A figure of the server that the action changes (none the pages can read for a payment ticket). */
+  effect?: (server: DemoServer, token: string) => Promise<number>
+  /** What the page shows at the end: the retry's true message, or whether the page shows the server's state. */
+  truth: RegExp | ((page: Page) => Promise<boolean>)
+}
+
+const unpaidCount = async (server: DemoServer, token: string) => (await server.call('kx/order/overview', {}, token)).content.dzf.num as number
+const points = async (server: DemoServer, token: string) => Number((await server.call('user/account/getMemberPoints', {}, token)).content)
+const heldCoupons = async (server: DemoServer, token: string) =>
+  (await server.call('user/account/getCoupon', { status: 0, pageNumber: 1, pageSize: 100 }, token)).content.total as number
+const firstUnpaid = async (server: DemoServer, token: string) =>
+  (await server.call('kx/order/list', { type: 1, pageNumber: 1, orderNumber: '' }, token)).content.data[0] as { orderNumber: string }
+const simulator = (page: Page) => page.getByRole('dialog').filter({ hasText: '模拟支付' })
+const shows = (locator: (page: Page) => ReturnType<Page['locator']>) => async (page: Page) => (await locator(page).count()) > 0
+// What a round saw before its tap, for the pages whose truth is a change on screen.
+let seen = ''
+const centre = (page: Page) => frame(page, 'pagesCoupon/couponCenter/couponCenter')
+
+const LOST: Record<string, LostAction> = {
+  withdraw: {
+    endpoint: 'kx/user/withdraw',
+    address: async () => '/pagesMy/balanceWithdrawal/balanceWithdrawal',
+    prepare: ACTIONS.withdraw.prepare,
+    act: ACTIONS.withdraw.act,
+    again: ACTIONS.withdraw.act,
+    effect: async (server, token) => Number((await server.call('kx/user/mine', {}, token)).content.agent_info[0].balance),
+    truth: /提交成功，等待审核/,
+  },
+  submit: {
+    endpoint: 'kx/cart/submit',
+    address: async () => '/pages/cart/cart',
+    prepare: async (page) => {
+      await page.getByRole('button', { name: '下单结算' }).click()
+      await expect(page.getByRole('button', { name: '提交订单' })).toBeVisible()
+    },
+    act: async (page) => {
+      await page.getByRole('button', { name: '提交订单' }).click()
+      await page.getByRole('button', { name: '微信支付' }).click()
+    },
+    // The methods stay open: the same choice again is the same submission.
+    again: (page) => page.getByRole('button', { name: '微信支付' }).click(),
+    effect: unpaidCount,
+    truth: shows(simulator),
+  },
+  'pay ticket': {
+    endpoint: 'pay/fuiouAppWeChatPay',
+    address: async (server, token) => `/pagesMy/orderDetail/orderDetail?id=${(await firstUnpaid(server, token)).orderNumber}`,
+    act: async (page) => {
+      await page.getByRole('button', { name: '继续付款' }).click()
+      await page.getByRole('dialog', { name: '选择支付方式' }).getByRole('button', { name: '微信支付' }).click()
+    },
+    again: async (page) => {
+      await page.goBack()
+      await page.getByRole('button', { name: '继续付款' }).click()
+      await page.getByRole('dialog', { name: '选择支付方式' }).getByRole('button', { name: '微信支付' }).click()
+    },
+    truth: shows(simulator),
+  },
+  'pay result': {
+    endpoint: 'pay/demoPayResult',
+    address: async (server, token) => `/pagesMy/orderDetail/orderDetail?id=${(await firstUnpaid(server, token)).orderNumber}`,
+    prepare: async (page) => {
+      await page.getByRole('button', { name: '继续付款' }).click()
+      await page.getByRole('dialog', { name: '选择支付方式' }).getByRole('button', { name: '微信支付' }).click()
+    },
+    act: (page) => simulator(page).getByRole('button', { name: '支付成功' }).click(),
+    effect: unpaidCount,
+    truth: /支付成功/,
+  },
+  cancel: {
+    endpoint: 'kx/order/cancel',
+    address: async (server, token) => {
+      seen = (await firstUnpaid(server, token)).orderNumber
+      return '/pagesMy/allOrders/allOrders?id=1'
+    },
+    act: async (page) => {
+      const all = frame(page, 'pagesMy/allOrders/allOrders')
+      await all.locator('article').filter({ hasText: seen }).getByRole('button', { name: '取消订单' }).click()
+      await all.getByRole('dialog', { name: '取消订单' }).getByRole('button', { name: '确认取消' }).click()
+    },
+    effect: unpaidCount,
+    // The unpaid list, asked again, no longer holds it.
+    truth: async (page) =>
+      (await frame(page, 'pagesMy/allOrders/allOrders').locator('article').count()) > 0 &&
+      (await frame(page, 'pagesMy/allOrders/allOrders').locator('article').filter({ hasText: seen }).count()) === 0,
+  },
+  claim: {
+    endpoint: 'coupon/getCoupon',
+    address: async () => '/pagesCoupon/couponCenter/couponCenter',
+    prepare: async (page) => {
+      seen = String(await centre(page).getByRole('button', { name: '立即领取' }).count())
+    },
+    act: (page) => centre(page).getByRole('button', { name: '立即领取' }).first().click(),
+    effect: heldCoupons,
+    // The list, asked again, shows the coupon as held.
+    truth: async (page) => (await centre(page).getByRole('button', { name: '立即领取' }).count()) === Number(seen) - 1,
+  },
+  'claim all': {
+    endpoint: 'coupon/getCoupon',
+    address: async () => '/pagesCoupon/couponCenter/couponCenter',
+    act: (page) => frame(page, 'pagesCoupon/couponCenter/couponCenter').getByRole('button', { name: '全部领取' }).click(),
+    effect: heldCoupons,
+    truth: shows((page) => centre(page).locator('.coupon-center__all.is-grey')),
+  },
+  'redeem a code': {
+    endpoint: 'coupon/getCouponByQrCode',
+    address: async () => '/pagesCoupon/redeemCode/redeemCode',
+    prepare: ACTIONS['redeem a code'].prepare,
+    act: ACTIONS['redeem a code'].act,
+    again: ACTIONS['redeem a code'].act,
+    effect: heldCoupons,
+    truth: /兑换成功/,
+  },
+  'redeem points': {
+    endpoint: 'person/RedeemOurPoints/createOrder',
+    address: async (server, token) => {
+      const list = (await server.call('person/PointGoods/goodsSearch', { pageNum: 1 }, token)).content.list as { goodsId: number; point: number }[]
+      return `/pagesMy/redeemConfirm/redeemConfirm?id=${[...list].sort((a, b) => a.point - b.point)[0].goodsId}`
+    },
+    act: (page) => frame(page, 'pagesMy/redeemConfirm/redeemConfirm').getByRole('button', { name: '确认兑换' }).click(),
+    again: (page) => frame(page, 'pagesMy/redeemConfirm/redeemConfirm').getByRole('button', { name: '确认兑换' }).click(),
+    effect: points,
+    truth: shows((page) => frame(page, 'pagesMy/redeemSuccess/redeemSuccess')),
+  },
+  'daily sign-in': {
+    endpoint: 'person/PointSignIn/SignIn',
+    address: async () => '/pagesMy/signIn/signIn',
+    act: ACTIONS['daily sign-in'].act,
+    again: ACTIONS['daily sign-in'].act,
+    effect: points,
+    truth: shows((page) => frame(page, 'pagesMy/signIn/signIn').getByRole('button', { name: '今天 已签到' })),
+  },
+  grab: {
+    endpoint: 'flashsale/addFlashSaleBasket',
+    address: async () => '/pages/flashSale/flashSale',
+    act: (page) => frame(page, 'pages/flashSale/flashSale').locator('.flash-goods__row').first().getByRole('button', { name: /^抢/ }).click(),
+    again: (page) => frame(page, 'pages/flashSale/flashSale').locator('.flash-goods__row').first().getByRole('button', { name: /^抢/ }).click(),
+    effect: async (server, token) => Number((await server.call('kx/cart/getBasketCount', {}, token)).content),
+    truth: /抢购成功/,
+  },
+  bundle: {
+    endpoint: 'settlement/submitOrderMix',
+    address: async () => '/pages/secondIndex/secondIndex?cid=-4&index=9',
+    prepare: (page) => page.locator('[data-bundle]').first().getByRole('button', { name: '马上抢购' }).click(),
+    act: (page) => page.getByRole('dialog', { name: '选择购买份数' }).getByRole('button', { name: '下一步' }).click(),
+    again: (page) => page.getByRole('dialog', { name: '选择购买份数' }).getByRole('button', { name: '下一步' }).click(),
+    effect: unpaidCount,
+    truth: shows((page) => page.getByRole('dialog', { name: '选择支付方式' })),
+  },
+  'group buy': {
+    endpoint: 'settlement/submitOrderSingle',
+    address: async () => '/pages/singleItemPackage/detail?id=1',
+    prepare: async (page) => {
+      const detail = frame(page, 'pages/singleItemPackage/detail')
+      await detail.getByRole('button', { name: '去拼单' }).click()
+      await detail.getByRole('button', { name: '确定' }).click()
+    },
+    act: (page) => frame(page, 'pages/ptOrderConfirm/orderConfirm').getByRole('button', { name: '提交订单' }).click(),
+    // The failure dialog leads back to the package; the same package again is the same submission.
+    again: async (page) => {
+      await page.getByRole('dialog').filter({ hasText: '抢购失败' }).getByRole('button', { name: '确定' }).click()
+      // The package's popup is still open below.
+      await frame(page, 'pages/singleItemPackage/detail').getByRole('dialog', { name: '选择拼团数量' }).getByRole('button', { name: '确定' }).click()
+      await frame(page, 'pages/ptOrderConfirm/orderConfirm').getByRole('button', { name: '提交订单' }).click()
+    },
+    effect: unpaidCount,
+    truth: shows((page) => frame(page, 'pages/ptOrderConfirm/orderConfirm').getByRole('dialog', { name: '选择支付方式' })),
+  },
+}
+
+test.describe('fault matrix of lost replies', () => {
+  test.describe.configure({ mode: 'parallel' })
+  for (const [name, action] of Object.entries(LOST)) {
+    test(name, async ({ signedIn: { page, token }, server }) => {
+      test.setTimeout(60_000)
+      await server.call('kx/user/choose', { user_id: 1024 }, token)
+      const why: string[] = []
+      const errors: string[] = []
+      page.on('pageerror', (e) => errors.push(e.message))
+      await page.goto('/#' + (await action.address(server, token)))
+      await page.waitForLoadState('networkidle', { timeout: 8_000 }).catch(() => {})
+      await action.prepare?.(page)
+      const effect = action.effect ?? (async () => 0)
+      const before = await effect(server, token)
+      await server.admin('faults', { path: action.endpoint, kind: 'lose', token })
+      const sent = page.waitForRequest((r) => r.url().includes('/api/' + action.endpoint), { timeout: 8_000 }).catch(() => null)
+      await action.act(page)
+      if (!(await sent)) why.push('the action sent no request')
+      const said = await settle(page)
+      const shown = (await page.locator('.qv-frame:visible').allInnerTexts()).join(' ')
+      // The pay result's lost reply is answered by asking the order: the truth comes at once.
+      if (!action.again && name !== 'pay result' && !FAILURE_TEXT.test(`${said} ${shown}`)) why.push('no failure text for the lost reply')
+      if (/成功/.test(said) && name !== 'pay result') why.push(`success shown for the lost reply: ${said}`)
+      const acted = await effect(server, token)
+      if (action.effect && acted === before) why.push('the server did not act (the fault did not lose a reply)')
+
+      await server.admin('faults', undefined, 'DELETE')
+      let last = said
+      if (action.again) {
+        await action.again(page)
+        last = await settle(page)
+      }
+      const truth = action.truth
+      const told = truth instanceof RegExp ? truth.test(last) : await truth(page)
+      if (!told) why.push(`the page does not show the truth (last said: ${last || 'nothing'})`)
+      if ((await effect(server, token)) !== acted) why.push('the retry acted again')
+      if (errors.length) why.push(`uncaught: ${errors[0]}`)
+      if (await page.locator('.van-toast--loading:visible').count()) why.push('a loading indicator stays on')
+
+      const row: Row = { page: `lost reply: ${name}`, endpoint: action.endpoint, fault: LOST_REPLY_KIND, held: why.length === 0, why }
+      const dir = join('test-results', 'fault-matrix')
+      mkdirSync(dir, { recursive: true })
+      writeFileSync(join(dir, 'lost_' + name.replace(/\W+/g, '_') + '.json'), JSON.stringify([row], null, 1))
+      expect(why, why.join('; ')).toEqual([])
     })
   }
 })

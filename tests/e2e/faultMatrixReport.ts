@@ -13,7 +13,10 @@ interface Row {
 const dir = join('test-results', 'fault-matrix')
 if (!existsSync(dir)) process.exit(0)
 const rows: Row[] = readdirSync(dir).flatMap((f) => JSON.parse(readFileSync(join(dir, f), 'utf8')) as Row[])
-const faults = ['drop', 'timeout', 'html', 'nomessage', 'expire']
+// The columns: the fault kinds in this order, then the lost-reply column (server acted, reply lost,
+// tapped again), then any column a later kind of round writes.
+const known = ['drop', 'timeout', 'html', 'nomessage', 'expire', 'lost']
+const faults = [...known, ...new Set(rows.map((r) => r.fault).filter((f) => !known.includes(f)))]
 const endpoints = [...new Set(rows.map((r) => r.endpoint))].sort()
 const width = Math.max(...endpoints.map((e) => e.length), 8)
 const lines = [`${'endpoint'.padEnd(width)}  ${faults.map((f) => f.padEnd(9)).join(' ')}  pages`]

@@ -20,9 +20,9 @@ describe('order list status from the query', () => {
 })
 
 describe('status badge', () => {
-  const cancelled = { background: '#D5F5FF', color: '#4CA1C6' }
-  const refunded = { background: '#EFE9FE', color: '#A884E3' }
-  const paid = { text: '已支付', background: '#FFE4D5', color: '#C6784C' }
+  const cancelled = { background: '#D5F5FF', color: '#35728C' }
+  const refunded = { background: '#EFE9FE', color: '#765DA0' }
+  const paid = { text: '已支付', background: '#FFE4D5', color: '#945938' }
   it.each([
     ['cancelled in the refund list', { status: -1, payment: 0 }, 6, { text: '已退款', ...cancelled }],
     ['refunded in the refund list', { status: -1, payment: 1 }, 6, { text: '已退款', ...refunded }],
@@ -30,11 +30,11 @@ describe('status badge', () => {
     ['negative payment counts as cancelled', { status: -2, payment: -1 }, undefined, { text: '已取消', ...cancelled }],
     ['refunded', { status: -1, payment: 1 }, undefined, { text: '已退款', ...refunded }],
     ['payment before the status rows', { status: 4, payment: 1 }, 3, paid],
-    ['status sent as text', { status: '0', payment: '0' }, 1, { text: '待支付', background: '#FFD5DD', color: '#C64C58' }],
+    ['status sent as text', { status: '0', payment: '0' }, 1, { text: '待支付', background: '#FFD5DD', color: '#A63F49' }],
     ['status 0 with a negative payment', { status: 0, payment: -1 }, undefined, paid],
-    ['shipped unpaid', { status: 4, payment: 0 }, undefined, { text: '已出库', background: '#FFF6D5', color: '#C6954C' }],
-    ['completed unpaid', { status: 5, payment: 0 }, undefined, { text: '已完成', background: '#E5FFD5', color: '#6CC64C' }],
-    ['anything else', { status: 2, payment: 0 }, undefined, { text: '', background: '#FFD5DD', color: '#C64C58' }],
+    ['shipped unpaid', { status: 4, payment: 0 }, undefined, { text: '已出库', background: '#FFF6D5', color: '#8C6935' }],
+    ['completed unpaid', { status: 5, payment: 0 }, undefined, { text: '已完成', background: '#E5FFD5', color: '#447D30' }],
+    ['anything else', { status: 2, payment: 0 }, undefined, { text: '', background: '#FFD5DD', color: '#A63F49' }],
   ])('%s', (_n, order, page, badge) => {
     expect(badgeOf(order, page)).toEqual(badge)
   })

@@ -3,6 +3,8 @@ import { payCallers, payOrder, type PayDeps, type QrState } from '@/utils/paymen
 import { buildAndroidPayRecord, buildIosPayRecord } from '@/utils/payment/records'
 import { drawQrImage } from '@/utils/payment/qr'
 import type { PaySdk } from '@/platform/paySdk'
+import { runMoneyAction } from '@/utils/moneyAction'
+import { FAIL_NO_REPLY } from '@/utils/request'
 
 const ticket = { order_token: 'tok', order_amt: '12.50', notify_url: 'https://n.example/notify', mchnt_cd: 'M01', order_id: 'P9' }
 const now = new Date(2026, 11, 23, 9, 5, 7)
@@ -77,14 +79,13 @@ describe('callers', () => {
 function harness(sdk: PaySdk, reply: (path: string) => Promise<{ content: any }>) {
   const events: string[] = []
   const posts: { path: string; data: Record<string, unknown>; key?: string }[] = []
-  let keys = 0
   const deps: PayDeps = {
     sdk: async () => sdk,
     post: (path, data, opts) => {
       posts.push({ path, data, key: opts?.idempotencyKey })
       return reply(path)
     },
-    actionKey: () => `action-${++keys}`,
+    keyed: runMoneyAction,
     toast: (t, icon) => events.push(`toast:${t}${icon === 'success' ? ':ok' : ''}`),
     showLoading: (t) => events.push(`loading:${t}`),
     hideLoading: () => events.push('hide'),
@@ -135,15 +136,16 @@ describe('payOrder', () => {
     expect(h.events.slice(-2)).toEqual([...tail, 'go:/pages/order/orders?id=0'])
   })
 
-  it("sends the caller's amount, the server pay type and a key made for this payment", async () => {
-    const h = harness(android({ result: true }), ok)
-    await payOrder(8, order, payCallers.allOrders, h.qr, h.deps)
-    await payOrder(8, order, payCallers.allOrders, h.qr, h.deps)
+  it("sends the caller's amount, the server pay type and a key that a retry after no reply keeps", async () => {
+    let lose = true
+    const h = harness(android({ result: true }), () => (lose ? ((lose = false), Promise.reject(FAIL_NO_REPLY)) : ok()))
+    for (let i = 0; i < 3; i++) await payOrder(8, order, payCallers.allOrders, h.qr, h.deps)
     const data = { orderNumber: 'NO5', payableAmount: '15.00', channel: 2, type: 2, orderId: 5 }
-    expect(h.posts).toEqual([
-      { path: 'pay/fuiouAppWeChatPay', data, key: 'action-1' },
-      { path: 'pay/fuiouAppWeChatPay', data, key: 'action-2' },
-    ])
+    expect(h.posts.map((p) => ({ ...p, key: undefined }))).toEqual(Array(3).fill({ path: 'pay/fuiouAppWeChatPay', data, key: undefined }))
+    const [lost, retried, next] = h.posts.map((p) => p.key)
+    expect(lost).toBeTruthy()
+    expect(retried).toBe(lost)
+    expect(next).not.toBe(retried)
   })
 
   it('code 9 opens the QR popup at once and fills each image as its reply comes; a failed one stays empty', async () => {

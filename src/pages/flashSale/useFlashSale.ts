@@ -1,6 +1,7 @@
 import { computed, ref } from 'vue'
 import type { FlashGoods, FlashSaleGroup } from '@/types/api'
-import { api, failText, getBasketCount, getFlashSaleGoodQuantity, newActionKey } from '@/utils/request'
+import { api, failText, getBasketCount, getFlashSaleGoodQuantity } from '@/utils/request'
+import { runMoneyAction } from '@/utils/moneyAction'
 import { applyStock, grabButton, grabOutcome, nextStatus } from '@/utils/promotions/flashSale'
 import { modal, toast } from '@/platform'
 import { backOrWorkbench, navigator } from '@/app/shell'
@@ -91,12 +92,10 @@ export function useFlashSale() {
     }
     // "抢购中" from the first tap on: later taps only get its toast.
     g.cartBasketStatus = 2
+    const body = { goods_id: g.goodsId, quantity: g.maximum, flash_sale_info_id: g.flashSaleInfoId }
     try {
-      const res = await api.post<number>(
-        'flashsale/addFlashSaleBasket',
-        { goods_id: g.goodsId, quantity: g.maximum, flash_sale_info_id: g.flashSaleInfoId },
-        { idempotencyKey: newActionKey() },
-      )
+      // A grab tried again after no reply keeps its key: the server puts the goods in the cart once.
+      const res = await runMoneyAction('grab', body, (idempotencyKey) => api.post<number>('flashsale/addFlashSaleBasket', body, { idempotencyKey }))
       const out = grabOutcome(res.content, g)
       g.cartBasketStatus = out.cartBasketStatus
       if (out.quantity !== undefined) g.quantity = out.quantity
@@ -109,6 +108,11 @@ export function useFlashSale() {
     } catch (err) {
       g.cartBasketStatus = 0
       toast(failText(err))
+      // The server may have taken the grab before its reply was lost: show its stock and cart.
+      void refreshStock()
+      getBasketCount()
+        .then((r) => store.UPDATE_SHOPCAR_NUM(Number(r.content) || 0))
+        .catch(() => {})
     }
   }
 

@@ -1,11 +1,12 @@
 import { ref } from 'vue'
 import type { CreatedOrder, DeliveryAddress, GroupPackage } from '@/types/api'
-import { api, failText, newActionKey } from '@/utils/request'
+import { api } from '@/utils/request'
+import { useMoneyAction } from '@/composables/useMoneyAction'
 import { confirmTotals } from '@/utils/promotions/groupBuy'
 import { deviceStorage } from '@/store/deviceStorage'
-import { hideLoading, modal, showLoading } from '@/platform'
+import { hideLoading, modal, showLoading, toast } from '@/platform'
 import { navigateBack, navigator } from '@/app/shell'
-import { usePayment } from '@/composables/usePayment'
+import { goTo, usePayment } from '@/composables/usePayment'
 import type { PayableOrder } from '@/types/api'
 
 /** The stored package as the package popup wrote it. */
@@ -34,10 +35,9 @@ export function usePtOrderConfirm() {
   const addOns = ref<TickedAddOn[]>([])
   const created = ref<PayableOrder>()
   const showPay = ref(false)
-  const payment = usePayment('ptOrderConfirm')
-  let submitting = false
-  /** One key per submission of this package, reused if the same submission is tried again. */
-  let actionKey: string | undefined
+  const payment = usePayment('ptOrderConfirm', () => (showPay.value = false))
+  let paid = false
+  const submission = useMoneyAction('groupBuy')
 
   function calPrice(list: TickedAddOn[]) {
     addOns.value = list
@@ -59,33 +59,32 @@ export function usePtOrderConfirm() {
   }
 
   async function submit() {
-    if (submitting || !pkg.value) return
+    if (submission.busy.value || !pkg.value) return
+    if (paid) {
+      toast('订单已支付')
+      return goTo(payment.caller.target)
+    }
     // The order already exists: offer its payment again rather than order twice.
     if (created.value) return void (showPay.value = true)
-    submitting = true
-    actionKey ??= newActionKey()
+    const body = { channel: 0, num: pkg.value.buyNumber, id: pkg.value.id, incidentally: addOns.value.map((a) => ({ id: a.id, num: a.min_limit })) }
     showLoading('抢购中...')
-    try {
-      const res = await api.post<CreatedOrder>(
-        'settlement/submitOrderSingle',
-        { channel: 0, num: pkg.value.buyNumber, id: pkg.value.id, incidentally: addOns.value.map((a) => ({ id: a.id, num: a.min_limit })) },
-        { idempotencyKey: actionKey },
-      )
-      hideLoading()
-      created.value = res.content as PayableOrder
+    const r = await submission.run(body, (idempotencyKey) => api.post<CreatedOrder>('settlement/submitOrderSingle', body, { idempotencyKey }))
+    hideLoading()
+    if (!r) return
+    if (r.ok) {
+      created.value = r.value?.content as PayableOrder
       showPay.value = true
-    } catch (err) {
-      hideLoading()
-      await modal({ title: '温馨提示', content: `抢购失败:${failText(err)}` })
-      // A sign-out wins: with the login page on top this page no longer moves.
-      if (navigator.isTop('pages/ptOrderConfirm/orderConfirm')) void navigateBack()
-    } finally {
-      submitting = false
+      return
     }
+    await modal({ title: '温馨提示', content: `抢购失败:${r.text}` })
+    // A sign-out wins: with the login page on top this page no longer moves.
+    if (navigator.isTop('pages/ptOrderConfirm/orderConfirm')) void navigateBack()
   }
 
-  function pay(code: 7 | 8 | 9) {
-    if (created.value) void payment.pay(code, created.value)
+  async function pay(code: 7 | 8 | 9) {
+    const order = created.value
+    if (!order) return
+    if (await payment.pay(code, order)) paid = true
   }
 
   return { pkg, address, count, total, created, showPay, payment, load, calPrice, submit, pay }

@@ -1,8 +1,19 @@
 import { showConfirmDialog } from 'vant/es/dialog'
 import { loadUiStyles } from './ui'
 import type { PaySdk } from '../paySdk'
-import { api, newActionKey } from '@/utils/request'
+import { api } from '@/utils/request'
+import { runMoneyAction } from '@/utils/moneyAction'
 import { registerBackHandler } from '../backHandlers'
+
+/** Whether the server holds the payment of this ticket as made (no when it cannot be asked either). */
+async function paidOnServer(ticket: string): Promise<boolean> {
+  try {
+    const r = await api.post<{ paid?: boolean }>('pay/demoPayState', { order_id: ticket })
+    return r.content?.paid === true
+  } catch {
+    return false
+  }
+}
 
 /** The demo build's stand-in for the provider SDK: asks the person for the outcome, tells the demo server, answers as the Android plugin does. */
 export function simulatorPaySdk(): PaySdk {
@@ -27,10 +38,12 @@ export function simulatorPaySdk(): PaySdk {
         } finally {
           release()
         }
+        const body = { order_id: record.orderId, result: paid ? 1 : 0 }
         try {
-          await api.post<{ paid: boolean }>('pay/demoPayResult', { order_id: record.orderId, result: paid ? 1 : 0 }, { idempotencyKey: newActionKey() })
+          await runMoneyAction('payResult', body, (idempotencyKey) => api.post<{ paid: boolean }>('pay/demoPayResult', body, { idempotencyKey }))
         } catch {
-          return { result: false }
+          // The reply may be lost after the server recorded the payment: its state is the answer.
+          return { result: await paidOnServer(record.orderId) }
         }
         return { result: paid }
       },

@@ -48,7 +48,7 @@ export const webUi: UiService = {
       showCancelButton: opts.showCancel !== false,
       confirmButtonText: opts.confirmText ?? '确定',
       cancelButtonText: opts.cancelText ?? '取消',
-      confirmButtonColor: '#ee3b2f',
+      confirmButtonColor: 'var(--qv-accent)',
       closeOnPopstate: false,
     }).then(
       () => settle({ confirm: true, cancel: false }),

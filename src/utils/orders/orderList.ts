@@ -33,10 +33,11 @@ export interface Badge {
   color: string
 }
 
-const CANCELLED = { background: '#D5F5FF', color: '#4CA1C6' }
-const REFUNDED = { background: '#EFE9FE', color: '#A884E3' }
-const PAID = { text: '已支付', background: '#FFE4D5', color: '#C6784C' }
-const PLAIN = { background: '#FFD5DD', color: '#C64C58' }
+// Text colours darkened from the first palette to reach 4.5:1 on their backgrounds at 12 px.
+const CANCELLED = { background: '#D5F5FF', color: '#35728C' }
+const REFUNDED = { background: '#EFE9FE', color: '#765DA0' }
+const PAID = { text: '已支付', background: '#FFE4D5', color: '#945938' }
+const PLAIN = { background: '#FFD5DD', color: '#A63F49' }
 
 /** The status badge of an order card; the first matching rule wins. */
 export function badgeOf(order: Pick<OrderListItem, 'status' | 'payment'>, pageStatusId?: number): Badge {
@@ -48,7 +49,7 @@ export function badgeOf(order: Pick<OrderListItem, 'status' | 'payment'>, pageSt
   if (payment > 0) return PAID
   if (status === 0 && payment === 0) return { text: '待支付', ...PLAIN }
   if (status === 0) return PAID
-  if (status === 4) return { text: '已出库', background: '#FFF6D5', color: '#C6954C' }
-  if (status === 5) return { text: '已完成', background: '#E5FFD5', color: '#6CC64C' }
+  if (status === 4) return { text: '已出库', background: '#FFF6D5', color: '#8C6935' }
+  if (status === 5) return { text: '已完成', background: '#E5FFD5', color: '#447D30' }
   return { text: '', ...PLAIN }
 }

@@ -45,8 +45,11 @@ export interface QrState {
 export interface PayDeps {
   sdk(): Promise<PaySdk>
   post(path: string, data: Record<string, unknown>, opts?: { idempotencyKey?: string }): Promise<{ content: unknown }>
-  /** A fresh idempotency key for one payment action. */
-  actionKey?(): string
+  /**
+   * Sends a money action with its idempotency key (`runMoneyAction`): a ticket or code asked again
+   * after no reply reuses the first key; without it the requests go out without a key.
+   */
+  keyed?<T>(name: 'payTicket' | 'payCode', input: unknown, send: (key: string) => Promise<T>): Promise<T>
   toast(title: string, icon?: 'success' | 'none'): void
   showLoading(title: string): void
   hideLoading(): void
@@ -60,29 +63,32 @@ export interface PayDeps {
   log?(line: string, ...args: unknown[]): void
 }
 
-/** Pays one order by the chosen method; every app-payment outcome ends with a toast and the caller's target page. */
-export async function payOrder(code: number, order: PayableOrder, caller: PayCaller, qr: QrState, deps: PayDeps): Promise<void> {
+/**
+ * Pays one order by the chosen method; every app-payment outcome ends with a toast and the caller's
+ * target page. Answers whether the order was paid in the app.
+ */
+export async function payOrder(code: number, order: PayableOrder, caller: PayCaller, qr: QrState, deps: PayDeps): Promise<boolean> {
   const end = (title: string, icon: 'success' | 'none' = 'none') => {
     deps.toast(title, icon)
     deps.go(caller.target)
+    return icon === 'success'
   }
+  const keyed = <T>(name: 'payTicket' | 'payCode', input: unknown, send: (key?: string) => Promise<T>) =>
+    deps.keyed ? deps.keyed(name, input, send) : send(undefined)
   deps.showLoading('订单支付中')
-  // One key per payment action: a resent ticket or code request gets the first reply.
-  const idempotencyKey = deps.actionKey?.()
   if (code === 9) {
     deps.hideLoading()
     const qrReq = { orderId: order.id, payableAmount: order.payableAmount, orderNumber: order.orderNumber, channel: 2 }
     qr.show = true
     const fill = (path: string, key: 'wx' | 'ali', size: number) =>
-      deps
-        .post(path, qrReq, { idempotencyKey: idempotencyKey && `${idempotencyKey}-${key}` })
+      keyed('payCode', { path, qrReq }, (idempotencyKey) => deps.post(path, qrReq, { idempotencyKey }))
         .then((r) => deps.drawQr(String((r.content as PayQrCode | null)?.code_url ?? ''), size))
         .then((img) => {
           if (img) qr[key] = img
         })
         .catch(() => {})
     await Promise.all([fill('pay/fuiouPcWeChatPay', 'wx', caller.qrSize.wx), fill('pay/fuiouPcAliPay', 'ali', caller.qrSize.ali)])
-    return
+    return false
   }
   if (code !== 7 && code !== 8) {
     deps.hideLoading()
@@ -91,17 +97,8 @@ export async function payOrder(code: number, order: PayableOrder, caller: PayCal
   const method = payMethods[code]
   let ticket: AppPayTicket
   try {
-    const r = await deps.post(
-      'pay/fuiouAppWeChatPay',
-      {
-        orderNumber: order.orderNumber,
-        payableAmount: order[caller.amountField],
-        channel: 2,
-        type: method.serverType,
-        orderId: order.id,
-      },
-      { idempotencyKey },
-    )
+    const asked = { orderNumber: order.orderNumber, payableAmount: order[caller.amountField], channel: 2, type: method.serverType, orderId: order.id }
+    const r = await keyed('payTicket', asked, (idempotencyKey) => deps.post('pay/fuiouAppWeChatPay', asked, { idempotencyKey }))
     ticket = (r.content ?? {}) as AppPayTicket
   } catch (err) {
     deps.hideLoading()
@@ -128,5 +125,5 @@ export async function payOrder(code: number, order: PayableOrder, caller: PayCal
     return result?.result === true ? end('支付成功', 'success') : end('支付失败')
   }
   // A build without the provider's SDK cannot pay in the app; say so rather than stay silent.
-  end('暂不支持')
+  return end('暂不支持')
 }

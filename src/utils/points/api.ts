@@ -34,7 +34,7 @@ export const pointMovements = (type?: 1 | 2) => api.get<PointMovements>('user/ac
 export const redeemOrders = (pageNumber: number) => api.get<RedeemOrderPage>('user/transaction/redeemOurPointsOrderList', { pageNumber, pageSize: 10, type: 0 })
 export const signInItems = () => api.get<SignInItems>('person/PointSignIn/SignInItem')
 export const signInSummary = () => api.get<SignInSummary>('person/PointsHomePage/info')
-export const signIn = () => api.get<SignInResult>('person/PointSignIn/SignIn')
+export const signIn = (idempotencyKey: string) => api.get<SignInResult>('person/PointSignIn/SignIn', {}, { idempotencyKey })
 
 /** The order request built from the preview. */
 export function redeemOrderOf(p: RedeemPreview): RedeemOrder {
