@@ -101,6 +101,44 @@ function iconFontAsFile(): Plugin {
   }
 }
 
+/**
+ * The files each page needs beyond what the entry has loaded (its chunk, the chunks it imports, their
+ * style sheets), written into the entry as `__QV_PAGE_FILES__`: the shell hints them to the browser
+ * once the first paint is done, which fetches them without running them.
+ */
+function pageFilesMap(): Plugin {
+  const PAGE = /\/src\/((?:pages|pagesAuth|pagesCoupon|pagesMy)\/[^/]+\/[^/]+)\.vue$/
+  return {
+    name: 'qv-page-files',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+      const byName = new Map(chunks.map((c) => [c.fileName, c]))
+      const loaded = new Set<string>()
+      const walk = (file: string, into: Set<string>, stop: Set<string>) => {
+        if (into.has(file) || stop.has(file)) return
+        into.add(file)
+        const c = byName.get(file)
+        for (const css of c?.viteMetadata?.importedCss ?? []) into.add(css)
+        for (const i of c?.imports ?? []) walk(i, into, stop)
+      }
+      for (const c of chunks) if (c.isEntry) walk(c.fileName, loaded, new Set())
+      const map: Record<string, string[]> = {}
+      for (const c of chunks) {
+        for (const id of c.moduleIds) {
+          const m = PAGE.exec(id)
+          if (!m) continue
+          const files = new Set<string>()
+          walk(c.fileName, files, loaded)
+          if (files.size) map[m[1]] = [...files]
+        }
+      }
+      const literal = JSON.stringify(JSON.stringify(map))
+      for (const c of chunks) if (c.code.includes('__QV_PAGE_FILES__')) c.code = c.code.replace(/(["'`])__QV_PAGE_FILES__\1/g, () => literal)
+    },
+  }
+}
+
 /** Writes a brotli and a gzip copy beside each text asset, which the server picks by Accept-Encoding. */
 function precompress(): Plugin {
   const TEXT = /\.(?:js|mjs|css|html|svg|json|webmanifest|wasm|txt)$/
@@ -187,7 +225,7 @@ export default defineConfig(({ mode }) => ({
     vue(),
     iconFontAsFile(),
     Components({ dts: false, resolvers: [widgetResolver()] }),
-    ...(loadEnv(mode, process.cwd(), '').PHONE_BUILD === '1' ? [phoneBundle()] : [offlineShell(), precompress()]),
+    ...(loadEnv(mode, process.cwd(), '').PHONE_BUILD === '1' ? [phoneBundle()] : [offlineShell(), pageFilesMap(), precompress()]),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __APP_VERSION__: JSON.stringify(APP_VERSION) },

@@ -7,12 +7,15 @@ import { readdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { chromePath, launchBrowser, signedInPage, startServer, type BenchContext } from './context'
+import { goalLines, goalTable } from './goals'
 
 const root = resolve(import.meta.dirname, '..')
 const distDir = join(root, 'bench/out/dist')
 const only = process.argv.slice(2).filter((a) => !a.startsWith('-'))
 
-execSync(`npx vite build --mode demo --outDir ${distDir} --emptyOutDir`, { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] })
+// `--no-build` measures the build the last run left in bench/out/dist.
+if (!process.argv.includes('--no-build'))
+  execSync(`npx vite build --mode demo --outDir ${distDir} --emptyOutDir`, { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] })
 const server = await startServer(distDir)
 const browser = await launchBrowser()
 const extra: { stop(): void }[] = []
@@ -49,4 +52,12 @@ try {
   server.stop()
   for (const s of extra) s.stop()
 }
+const goals = goalLines(results)
+results.goals = goals
 console.log(JSON.stringify(results, null, 2))
+// The goals once more as a table, beside the floor page's figures of this run.
+console.error('\n' + goalTable(goals))
+const failed = Object.entries(results).filter(([, r]) => r && typeof r === 'object' && 'error' in r)
+for (const [name, r] of failed) console.error(`${name} failed: ${(r as { error: string }).error}`)
+// A measure that could not measure, or a figure over its goal, fails the run.
+if (failed.length || goals.some((g) => !g.meets)) process.exitCode = 1

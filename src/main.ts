@@ -29,7 +29,10 @@ async function main() {
   connectStore(store)
   followSignIn(() => store.isLogin)
   // The start page's first figures are asked for before anything renders: its largest paint waits on them.
-  if (store.isLogin) sendStartRequest(startAddress(location.hash).split('?')[0])
+  if (store.isLogin) {
+    const [path, query] = startAddress(location.hash).split('?')
+    sendStartRequest(path, query)
+  }
   app.mount('#app')
   watchWidgetNames()
   await startShell()

@@ -67,37 +67,93 @@ async function popupTimes(page: Page, runs: number): Promise<number[]> {
   return times
 }
 
-/** Scrolls the goods tab at a steady pace until every row has loaded, recording each frame's length. */
-async function scrollFrames(page: Page) {
-  return page.evaluate(
-    ({ sel, want }) =>
-      new Promise<{ frames: number[]; rowsAt: number[]; rows: number; ms: number; longTasks: number[] }>((resolve) => {
-        const el = document.querySelector<HTMLElement>(sel)!
-        const longTasks: number[] = []
-        const obs = new PerformanceObserver((l) => l.getEntries().forEach((e) => longTasks.push(e.duration)))
-        obs.observe({ entryTypes: ['longtask'] })
-        const frames: number[] = []
-        const rowsAt: number[] = []
-        const start = performance.now()
-        let last = start
-        const step = (now: number) => {
-          // Rows far off screen are spacers; the list tells its length.
-          const rows = Number(el.querySelector<HTMLElement>('.ppc__list')?.dataset.rows ?? 0)
-          frames.push(now - last)
-          rowsAt.push(rows)
-          last = now
-          el.scrollTop += 80
-          const atEnd = el.scrollTop + el.clientHeight >= el.scrollHeight - 2
-          const done = rows >= want && atEnd && el.textContent!.includes('已经到底啦~')
-          if (done || now - start > 240_000) {
-            obs.disconnect()
-            resolve({ frames: frames.slice(1), rowsAt: rowsAt.slice(1), rows, ms: now - start, longTasks })
-          } else requestAnimationFrame(step)
-        }
-        requestAnimationFrame(step)
-      }),
-    { sel: GOODS_TAB, want: ROWS },
-  )
+/** The CPU slow-down of a mid-range phone against this machine. */
+export const CPU_SLOWDOWN = 4
+
+export interface ScrollRun {
+  frames: number[]
+  rowsAt: number[]
+  rows: number
+  ms: number
+  longTasks: number[]
+  reachedEnd: boolean
+  scrolledPx: number
+}
+
+/**
+ * Scrolls the page's scroller (the `.qv-page` of the frame, the element that moves) at a steady
+ * pace of 80 px a frame until `want` rows have loaded and the end shows, recording each frame's
+ * length and every long task. `rowsOf` selects the list (its data-rows) or else its rows.
+ */
+export async function scrollFrames(page: Page, frame: string, want: number, rowsOf: string): Promise<ScrollRun> {
+  await page.evaluate('window.__name = (f) => f')
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  try {
+    return await page.evaluate(
+      ({ frame, want, rowsOf }) =>
+        new Promise<ScrollRun>((resolve, reject) => {
+          const el = document.querySelector<HTMLElement>(`${frame} .qv-page`) ?? document.querySelector<HTMLElement>(`${frame}`)
+          if (!el) return reject(new Error(`no scroller in ${frame}`))
+          const longTasks: number[] = []
+          const obs = new PerformanceObserver((l) => l.getEntries().forEach((e) => longTasks.push(e.duration)))
+          obs.observe({ type: 'longtask' })
+          const frames: number[] = []
+          const rowsAt: number[] = []
+          const start = performance.now()
+          const top0 = el.scrollTop
+          let last = start
+          const step = (now: number) => {
+            // A list that keeps far rows as spacers tells its length in data-rows; else its rows are counted.
+            const list = document.querySelector<HTMLElement>(rowsOf)
+            const rows = list?.dataset.rows ? Number(list.dataset.rows) : document.querySelectorAll(rowsOf).length
+            frames.push(now - last)
+            rowsAt.push(rows)
+            last = now
+            el.scrollTop += 80
+            const atEnd = el.scrollTop + el.clientHeight >= el.scrollHeight - 2
+            const done = rows >= want && atEnd && el.textContent!.includes('已经到底啦~')
+            if (done || now - start > 300_000) {
+              // The observer reports the tasks of the last frame in its next callback.
+              setTimeout(() => {
+                obs.disconnect()
+                resolve({
+                  frames: frames.slice(1),
+                  rowsAt: rowsAt.slice(1),
+                  rows,
+                  ms: now - start,
+                  longTasks,
+                  reachedEnd: done,
+                  scrolledPx: el.scrollTop - top0,
+                })
+              }, 100)
+            } else requestAnimationFrame(step)
+          }
+          requestAnimationFrame(step)
+        }),
+      { frame, want, rowsOf },
+    )
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    await cdp.detach()
+  }
+}
+
+/** Frame and long-task figures of a scroll run; a run that did not reach every row is an error. */
+export function scrollFigures(run: ScrollRun, want: number) {
+  if (run.scrolledPx <= 0) throw new Error('the scroll never moved: the measure scrolls the wrong element')
+  if (!run.reachedEnd || run.rows < want) throw new Error(`the scroll reached ${run.rows} rows of ${want} in ${round(run.ms / 1000)} s`)
+  const f = run.frames
+  return {
+    cpuSlowdown: CPU_SLOWDOWN,
+    rows: run.rows,
+    seconds: round(run.ms / 1000),
+    frames: f.length,
+    frameMs: { p50: round(median(f)), p95: round(pct(f, 95)), p99: round(pct(f, 99)), max: round(Math.max(...f)) },
+    framesOver50ms: f.filter((x) => x > 50).length,
+    framesOver50msShare: round((100 * f.filter((x) => x > 50).length) / Math.max(1, f.length)) + '%',
+    longTasks: { count: run.longTasks.length, totalMs: Math.round(run.longTasks.reduce((a, b) => a + b, 0)), maxMs: round(Math.max(0, ...run.longTasks)) },
+  }
 }
 
 /** Tap-to-popup time on the default catalogue, and frame times scrolling the goods tab through 2,000 rows. */
@@ -112,7 +168,7 @@ export default async function catalogue(ctx: BenchContext) {
   await chooseCustomer(big)
   const scroller = await ctx.signedInPage(big)
   await open(scroller, big.url + '#/pages/goods/goods')
-  const run = await scrollFrames(scroller)
+  const run = await scrollFrames(scroller, GOODS_TAB, ROWS, `${GOODS_TAB} .ppc__list`)
   const domNodes = await scroller.evaluate(() => document.getElementsByTagName('*').length)
   const rowsInPage = await scroller.evaluate(() => document.querySelectorAll('.ppc__row').length)
   await scroller.context().close()
@@ -122,19 +178,13 @@ export default async function catalogue(ctx: BenchContext) {
   return {
     tapToPopupShownMs: { median: round(median(taps)), max: round(Math.max(...taps)), runs: taps.length },
     scroll2000: {
-      rows: run.rows,
-      seconds: round(run.ms / 1000),
-      frames: f.length,
-      frameMs: { median: round(median(f)), p95: round(pct(f, 95)), p99: round(pct(f, 99)), max: round(Math.max(...f)) },
-      framesOver17ms: f.filter((x) => x > 17).length,
-      framesOver50ms: f.filter((x) => x > 50).length,
-      longTasks: { count: run.longTasks.length, maxMs: round(Math.max(0, ...run.longTasks)) },
+      ...scrollFigures(run, ROWS),
       domNodesAtEnd: domNodes,
       rowElementsAtEnd: rowsInPage,
       // Frame times while the list held up to 500, 1000, 1500 and 2000 rows.
       byRows: [500, 1000, 1500, 2000].map((upTo) => {
         const part = f.filter((_, i) => run.rowsAt[i] <= upTo && run.rowsAt[i] > upTo - 500)
-        return { upTo, frames: part.length, median: round(median(part)), p95: round(pct(part, 95)) }
+        return { upTo, frames: part.length, p50: round(median(part)), p95: round(pct(part, 95)) }
       }),
     },
   }

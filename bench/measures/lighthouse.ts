@@ -1,6 +1,7 @@
 /**
  * Lighthouse on the pages an agent opens first, served as `npm start` serves them (precompressed):
- * performance medians of the cold start, the signed-in workbench, goods tab and cart, and the
+ * performance medians of the cold start, the signed-in workbench, goods tab, cart, category listing
+ * and flash sale, and the
  * accessibility score of the login page and each tab page.
  */
 import type { BenchContext } from '../context'
@@ -13,6 +14,8 @@ const performanceTargets: Record<string, LighthouseTarget> = {
   workbench: { address: '#/pages/index/index', signedIn: true },
   goodsTab: { address: '#/pages/goods/goods', signedIn: true, prepare: choose },
   cart: { address: '#/pages/cart/cart', signedIn: true, prepare: choose },
+  categoryListing: { address: '#/pages/secondIndex/secondIndex?cid=-1', signedIn: true, prepare: choose },
+  flashSale: { address: '#/pages/flashSale/flashSale', signedIn: true, prepare: choose },
 }
 
 const accessibilityTargets: Record<string, LighthouseTarget> = {
@@ -31,15 +34,18 @@ async function choose(server: BenchContext['server'], token: string) {
   })
 }
 
-export const TARGETS = { performance: 98, fcpMs: 1400, lcpMs: 1800, accessibility: 95 }
+export const TARGETS = { performance: 98, fcpMs: 1400, lcpMs: 1800, tbtMs: 100, cls: 0, accessibility: 95 }
+/** The cold start (no sign-in, the splash) is held to more. */
+export const COLD_START_TARGETS = { ...TARGETS, performance: 99, lcpMs: 1600 }
 
 export default async function lighthouse(ctx: BenchContext) {
   const performance: Record<string, unknown> = {}
   for (const [name, target] of Object.entries(performanceTargets)) {
     const f = await lighthouseMedian(ctx.chromePath, ctx.server, target, { runs: 3 })
+    const t = name === 'coldStart' ? COLD_START_TARGETS : TARGETS
     performance[name] = {
       ...f,
-      meetsTargets: f.performance >= TARGETS.performance && f.fcpMs <= TARGETS.fcpMs && f.lcpMs <= TARGETS.lcpMs,
+      meetsTargets: f.performance >= t.performance && f.fcpMs <= t.fcpMs && f.lcpMs <= t.lcpMs && f.tbtMs <= t.tbtMs && f.cls <= t.cls,
     }
   }
   const accessibility: Record<string, unknown> = {}

@@ -22,13 +22,16 @@ function tally(bodies: Buffer[]): JsTally {
   }
 }
 
-/** JS fetched until today's figures show, and what "报表" fetches on top of it. */
+/** JS run until today's figures show, what was only prefetched, and what "报表" fetches on top of it. */
 async function jsBeforeAndAfterChart(ctx: BenchContext) {
   const page = await ctx.signedInPage()
   const seen = new Map<string, Buffer>()
+  // Scripts fetched on a prefetch hint fill the cache and do not run.
+  const hinted = new Set<string>()
   page.on('response', async (res) => {
     const url = res.url()
     if (!/\.m?js(\?|$)/.test(url) || seen.has(url)) return
+    if (res.request().resourceType() !== 'script') hinted.add(url)
     try {
       seen.set(url, await res.body())
     } catch {
@@ -42,15 +45,17 @@ async function jsBeforeAndAfterChart(ctx: BenchContext) {
     .first()
     .waitFor()
   await page.waitForLoadState('networkidle')
-  const before = [...seen.keys()]
+  const before = [...seen.keys()].filter((u) => !hinted.has(u))
+  const prefetched = [...hinted]
   await page.getByRole('tablist', { name: '工作台' }).getByRole('tab', { name: '报表' }).click()
   await page.locator('[data-chart="amount"] canvas').waitFor()
   await page.waitForLoadState('networkidle')
-  const after = [...seen.keys()].filter((u) => !before.includes(u))
+  const after = [...seen.keys()].filter((u) => !before.includes(u) && !prefetched.includes(u))
   await page.context().close()
   const name = (u: string) => new URL(u).pathname.split('/').pop()
   return {
     beforeChart: { ...tally(before.map((u) => seen.get(u)!)), names: before.map(name) },
+    prefetchedNotRun: { ...tally(prefetched.map((u) => seen.get(u)!)), names: prefetched.map(name) },
     addedByChart: { ...tally(after.map((u) => seen.get(u)!)), names: after.map(name) },
   }
 }

@@ -3,8 +3,9 @@ import { centsText as yuan } from '../../src/utils/money'
 import { body, int, opt, paging, text } from '../schemas'
 import type { DB, EndpointContext, ServerModule } from '../module'
 import { likePattern, searchText } from '../text'
+import { boxPng } from '../pictures'
 import type { GoodsPage, GoodsRecord } from '../../src/types/api/catalogue'
-import { bannerPicture, goodsPicture, seedCatalogue } from './catalogueSeed'
+import { bannerPicture, colors, goodsPicture, seedCatalogue } from './catalogueSeed'
 
 /**
  * The catalogue: goods with their quantity rules, promotions and pictures.
@@ -62,7 +63,7 @@ const optionalYuan = (cents: number) => (cents > 0 ? yuan(cents) : null)
 
 /** Relative address of a product's picture, served by this module. */
 export function goodsPictureUrl(id: number, name: string): string {
-  return `demo-static/goods/${id}.svg?n=${encodeURIComponent(name)}`
+  return `demo-static/goods/${id}.png?n=${encodeURIComponent(name)}`
 }
 
 /** The EAN-13 barcode printed on a product's box: 69 (China), a maker prefix, the goods id, a check digit. */
@@ -157,6 +158,9 @@ function rejectStaleToken({ token, agent }: EndpointContext): void {
 
 const MAX_PAGE_SIZE = 100
 const LIST_LIMIT = 30
+
+/** The box pictures by background colour, drawn once. */
+const boxPngs: Record<string, Buffer> = {}
 
 export const catalogueModule: ServerModule = {
   name: 'catalogue',
@@ -280,7 +284,13 @@ export const catalogueModule: ServerModule = {
   },
   routes(app) {
     app.get('/demo-static/goods/:file', (c) => {
-      const id = Number(c.req.param('file').replace(/\.svg$/, ''))
+      const file = c.req.param('file')
+      const id = Number(file.replace(/\.(svg|png)$/, ''))
+      if (file.endsWith('.png')) {
+        const bg = colors[(Number.isFinite(id) ? id : 0) % colors.length]
+        const png = (boxPngs[bg] ??= boxPng(bg))
+        return c.body(new Uint8Array(png), 200, { 'content-type': 'image/png', 'cache-control': 'public, max-age=86400' })
+      }
       const name = c.req.query('n') ?? '商品'
       return c.body(goodsPicture(Number.isFinite(id) ? id : 0, name), 200, {
         'content-type': 'image/svg+xml',

@@ -81,7 +81,7 @@ export const manufacturers = [
   '亳州中药饮片厂',
 ]
 
-const colors = ['#e8f4ff', '#fff1e6', '#eefaf0', '#fdf0f6', '#f3efff', '#fffbe6']
+export const colors = ['#e8f4ff', '#fff1e6', '#eefaf0', '#fdf0f6', '#f3efff', '#fffbe6']
 
 /** A generated product picture: a tinted box with the product's name. */
 export function goodsPicture(id: number, name: string): string {

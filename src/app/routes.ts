@@ -142,19 +142,44 @@ export function loaderOf(path: string): () => Promise<{ default: Component }> {
   return pageFiles[`../${path}.vue`] ?? placeholder
 }
 
-/** Starts loading every page of a group once the browser is idle, so that opening one later is instant
- * without competing with the page that is opening now. */
-export function preloadGroup(group: PageGroup): void {
+// Filled in by the build (vite.config.ts): page path → the files it needs beyond the entry's.
+const PAGE_FILES = '__QV_PAGE_FILES__'
+let pageFileMap: Record<string, string[]> | undefined
+const hinted = new Set<string>()
+
+/** The files a page needs beyond the entry's; none where the build did not list them (dev server). */
+export function filesOfPage(path: string): string[] {
+  if (!pageFileMap) {
+    try {
+      pageFileMap = JSON.parse(PAGE_FILES) as Record<string, string[]>
+    } catch {
+      pageFileMap = {}
+    }
+  }
+  return pageFileMap[path] ?? []
+}
+
+/**
+ * Hints the browser to fetch every page of a group once it is idle, so that opening one later needs
+ * no download: a prefetch hint only fills the cache, nothing is parsed or run, so it costs the page
+ * that is open now no main-thread time.
+ */
+export function prefetchGroup(group: PageGroup): void {
+  if (typeof document === 'undefined') return
   const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }).requestIdleCallback
   const later = (fn: () => void) => (idle ? idle(fn, { timeout: 2000 }) : setTimeout(fn, 200))
-  // One page per idle moment: starting a whole group at once (its scripts and style sheets) makes
-  // one long task that holds up taps and paints.
-  const loads = routes.filter((r) => groupOf(r.path) === group).flatMap((r) => pageFiles[`../${r.path}.vue`] ?? [])
-  const next = () => {
-    const load = loads.shift()
-    if (!load) return
-    void load().catch(() => {})
-    later(next)
-  }
-  later(next)
+  later(() => {
+    for (const r of routes) {
+      if (groupOf(r.path) !== group) continue
+      for (const file of filesOfPage(r.path)) {
+        if (hinted.has(file)) continue
+        hinted.add(file)
+        const link = document.createElement('link')
+        link.rel = 'prefetch'
+        link.as = file.endsWith('.css') ? 'style' : 'script'
+        link.href = file
+        document.head.append(link)
+      }
+    }
+  })
 }

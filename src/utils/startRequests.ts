@@ -1,6 +1,11 @@
 import { api, type ResponseEnvelope } from '@/utils/request'
 import { todaySortInitial } from '@/utils/workbench/rules'
 import { listOf, pictureSrc } from '@/utils/workbench/format'
+import { categoryAdKeys } from '@/utils/promotions/listing'
+
+/** The category listing's requests of its ads and its categories. */
+export const listingAdsBody = { clientType: 0, pageName: 'app' }
+export const listingCategoriesBody = { showAll: 0 }
 
 /** The body of the workbench's request for today's figures. */
 export function todayBody(sort: { orderType: unknown; orderValue: unknown } = todaySortInitial) {
@@ -13,7 +18,13 @@ export const goodsFirstPage = { pageNumber: 1, pageSize: 16, orderType: 2, order
 /** What the page opened at start asks for first: sent before anything renders (main.ts). */
 // `pictures` names the pictures the page shows first from that reply: they are fetched as soon as
 // the reply is in, while the page's code renders it, so the largest paint does not wait for both.
-const FIRST_REQUEST: Record<string, { path: string; body: () => Record<string, unknown>; pictures?: (content: unknown) => string[] }> = {
+type StartRequest = {
+  path: string
+  get?: boolean
+  body: (query: URLSearchParams) => Record<string, unknown>
+  pictures?: (content: unknown, query: URLSearchParams) => string[]
+}
+const FIRST_REQUEST: Record<string, StartRequest> = {
   '/pages/index/index': {
     path: 'kx/data/today',
     body: () => todayBody(),
@@ -41,13 +52,29 @@ const FIRST_REQUEST: Record<string, { path: string; body: () => Record<string, u
         .slice(0, 2)
         .flatMap((l) => (typeof l?.thumbnail === 'string' ? [l.thumbnail] : [])),
   },
+  // The category listing: its banners (the largest picture) and its categories go out before its code loads.
+  '/pages/secondIndex/secondIndex': {
+    path: 'goods/ad/byPage',
+    get: true,
+    body: () => listingAdsBody,
+    pictures: (c, query) => {
+      const key = categoryAdKeys[query.get('cid') ?? '']
+      const zone = key ? (c as Record<string, { items?: unknown } | undefined> | null)?.[key] : undefined
+      return listOf<{ img?: unknown }>(zone?.items)
+        .slice(0, 1)
+        .flatMap((b) => (typeof b?.img === 'string' ? [b.img] : []))
+    },
+  },
 }
 
 /** Further requests of a start page that go out with its first one: their replies are in by the time
  * the page's code has loaded, so the page's first render does not send them and wait again. */
-const ALSO_EARLY: Record<string, { path: string; body: () => Record<string, unknown> }[]> = {
+const ALSO_EARLY: Record<string, StartRequest[]> = {
   '/pages/goods/goods': [{ path: 'kx/user/mine', body: () => ({}) }],
+  '/pages/secondIndex/secondIndex': [{ path: 'goodsCate/cateLabel', get: true, body: () => listingCategoriesBody }],
 }
+
+const send = (r: StartRequest, body: Record<string, unknown>) => (r.get ? api.get(r.path, body, { noAuth: true }) : api.post(r.path, body))
 
 function warmPictures(urls: string[]): void {
   if (typeof Image === 'undefined') return
@@ -66,19 +93,20 @@ const early = new Map<string, { key: string; at: number; reply: Promise<Response
 /**
  * Sends the first request of the page the app opens on as soon as the token is known, so its
  * figures do not wait for the page's code and first render. `page` is the start address's path
- * (the splash counts as the workbench, which it leads to).
+ * (the splash counts as the workbench, which it leads to), `query` the address's query.
  */
-export function sendStartRequest(page: string): void {
+export function sendStartRequest(page: string, query = ''): void {
   const key = page === '/pages/index/splash' ? '/pages/index/index' : page
   const first = FIRST_REQUEST[key]
   if (!first) return
-  const body = first.body()
-  const reply = api.post(first.path, body)
-  reply.then((r) => first.pictures && warmPictures(first.pictures(r.content))).catch(() => {})
+  const q = new URLSearchParams(query)
+  const body = first.body(q)
+  const reply = send(first, body)
+  reply.then((r) => first.pictures && warmPictures(first.pictures(r.content, q))).catch(() => {})
   early.set(first.path, { key: JSON.stringify(body), at: Date.now(), reply })
   for (const also of ALSO_EARLY[key] ?? []) {
-    const b = also.body()
-    const r = api.post(also.path, b)
+    const b = also.body(q)
+    const r = send(also, b)
     // A failure is the page's to report when it takes the reply.
     r.catch(() => {})
     early.set(also.path, { key: JSON.stringify(b), at: Date.now(), reply: r })

@@ -86,6 +86,39 @@ test.describe('category listing', () => {
     await expect.poll(() => sent.at(-1)).toMatchObject({ newCategoryLabelId: -3, customizedLabel: null, columnType: 1 })
   })
 
+  test("asks for categories, banners and the first goods together, and keeps the banners' room until they come", async ({ signedIn: { page } }) => {
+    let goodsAsked = false
+    page.on('request', (r) => {
+      if (r.url().endsWith('api/search/onCondition')) goodsAsked = true
+    })
+    // The categories answer once the goods are asked for (or after 3 s): a listing that waits for them first asks late.
+    let askedBeforeCategories: boolean | undefined
+    await page.route('**/api/goodsCate/cateLabel**', async (route) => {
+      await expect
+        .poll(() => goodsAsked, { timeout: 3000 })
+        .toBe(true)
+        .catch(() => {})
+      askedBeforeCategories = goodsAsked
+      await route.continue()
+    })
+    let releaseAds = () => {}
+    const adsHeld = new Promise<void>((r) => (releaseAds = r))
+    await page.route('**/api/goods/ad/byPage**', async (route) => {
+      await adsHeld
+      await route.continue()
+    })
+    await openPage(page, '/pages/secondIndex/secondIndex?cid=-1&index=0')
+    const firstRow = page.locator(`${listing} .ppc__row`).first()
+    await expect(firstRow).toBeVisible()
+    await expect.poll(() => askedBeforeCategories).toBe(true)
+    await expect(page.locator(`${listing} .second-index__banner--hold`)).toBeVisible()
+    const top = await firstRow.evaluate((el) => el.getBoundingClientRect().top)
+    releaseAds()
+    await expect(page.locator(listing).getByRole('link', { name: '查看活动' }).first()).toBeVisible()
+    await expect(page.locator(`${listing} .second-index__banner--hold`)).toHaveCount(0)
+    expect(await firstRow.evaluate((el) => el.getBoundingClientRect().top)).toBe(top)
+  })
+
   test('a failed page shows its text and the next bottom reach asks again', async ({ signedIn: { page }, fault }) => {
     const sent = bodies(page, 'search/onCondition')
     await openPage(page, '/pages/secondIndex/secondIndex?cid=-1')

@@ -52,6 +52,29 @@ test.describe('workbench', () => {
     await expect(subTab(page, '药店')).toHaveAttribute('aria-selected', 'true')
   })
 
+  test('once its figures show, a signed-in workbench hints page code to the browser without running it, never the sign-in pages', async ({
+    signedIn: { page },
+  }) => {
+    const authScripts: string[] = []
+    page.on('request', (r) => {
+      if (/\/pagesAuth-[^/]*\.js$/.test(r.url())) authScripts.push(r.url())
+    })
+    await openPage(page, '/pages/index/index')
+    await expect(page.getByText('今日销售额')).toBeVisible()
+    await expect(page.locator('link[rel="prefetch"][href*="pagesCoupon-"]').first()).toBeAttached()
+    expect(await page.locator('link[rel="prefetch"][href*="pagesAuth-"]').count()).toBe(0)
+    // Hinted code is fetched, not imported: no module of the coupon pages has run.
+    expect(
+      await page.evaluate(
+        () =>
+          performance
+            .getEntriesByType('resource')
+            .filter((e) => /pagesCoupon-[^/]*\.js$/.test(e.name) && (e as PerformanceResourceTiming).initiatorType === 'script').length,
+      ),
+    ).toBe(0)
+    expect(authScripts).toEqual([])
+  })
+
   test('the goods ranking heads: status, quantity sort, and a reset filter', async ({ signedIn: { page } }) => {
     const sent = bodiesOf(page, 'kx/data/goods')
     await openPage(page, '/pages/index/index')

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 
 const post = vi.fn(async (path: string, body: unknown) => ({ code: '000000', content: { path, body } }))
-vi.mock('@/utils/request', () => ({ api: { post: (p: string, b: unknown) => post(p, b) } }))
+vi.mock('@/utils/request', () => ({ api: { post: (p: string, b: unknown) => post(p, b), get: (p: string, b: unknown) => post(p, b) } }))
 
 const { earlyOr, sendStartRequest, todayBody } = await import('@/utils/startRequests')
 
@@ -52,7 +52,15 @@ describe('the start page first request', () => {
       ],
       ['/n1.png', '/n2.png'],
     ],
-  ])('fetches the first pictures of the reply of %s', async (page, content, pictures) => {
+    // The listing's banners of the category in its address.
+    [
+      '/pages/secondIndex/secondIndex',
+      { all: { items: [{ img: '/all1.png' }, { img: '/all2.png' }] }, expire: { items: [{ img: '/x.png' }] } },
+      ['/all1.png'],
+      'cid=-1',
+    ],
+    ['/pages/secondIndex/secondIndex', { all: { items: [{ img: '/all1.png' }] } }, [], 'cid=99'],
+  ])('fetches the first pictures of the reply of %s', async (page, content, pictures, query = '') => {
     const srcs: string[] = []
     vi.stubGlobal(
       'Image',
@@ -64,9 +72,19 @@ describe('the start page first request', () => {
       },
     )
     post.mockImplementationOnce(async () => ({ code: '000000', content: content as never }))
-    sendStartRequest(page)
+    sendStartRequest(page, query as string)
+    await vi.waitFor(() => expect(post).toHaveBeenCalled())
     await vi.waitFor(() => expect(srcs).toEqual(pictures))
     vi.unstubAllGlobals()
+  })
+
+  it('sends the category listing its ads and categories together, each served once', async () => {
+    sendStartRequest('/pages/secondIndex/secondIndex', 'cid=-1')
+    expect(post.mock.calls.map((c) => c[0])).toEqual(['goods/ad/byPage', 'goodsCate/cateLabel'])
+    const own = vi.fn(async () => ({ code: '000000', content: 'own' }))
+    expect((await earlyOr('goodsCate/cateLabel', { showAll: 0 }, own)).content).toEqual({ path: 'goodsCate/cateLabel', body: { showAll: 0 } })
+    expect((await earlyOr('goods/ad/byPage', { clientType: 0, pageName: 'app' }, own)).content).toMatchObject({ path: 'goods/ad/byPage' })
+    expect(own).not.toHaveBeenCalled()
   })
 
   it('sends nothing for a page without a first request', () => {

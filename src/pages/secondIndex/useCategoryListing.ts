@@ -16,6 +16,8 @@ export function useCategoryListing() {
   const categories = shallowRef<Category[]>([])
   const categoriesReady = ref(false)
   const ads = shallowRef<AdContent>({})
+  /** False until the ads have answered: the banner's room stays reserved until then. */
+  const adsKnown = ref(false)
   const categoryId = ref<number>(0)
   const subCategoryId = ref<number>(0)
   const subSelected = ref(false)
@@ -30,6 +32,7 @@ export function useCategoryListing() {
   const shows = ref<'goods' | 'bundles' | 'none'>('none')
   const showingBundles = computed(() => shows.value === 'bundles')
   let run = 0
+  let starts = 0
 
   const goods = useIdGoodsList(() => ({
     channelType: 0,
@@ -118,8 +121,18 @@ export function useCategoryListing() {
    * categories the page waits: nothing is selected and nothing loads.
    */
   async function start(cid: number): Promise<void> {
+    const mine = ++starts
+    // The three first requests go out together: a category whose kind does not depend on the
+    // server's list (all, clinic, featured, bundles) loads its first page while the list is on its way.
+    const asked = loadCategories()
+    loadAds()
+      .then(({ content }) => mine === starts && (ads.value = content && typeof content === 'object' ? content : {}))
+      .catch(() => {})
+      .finally(() => mine === starts && (adsKnown.value = true))
+    if (Number.isFinite(cid) && categoryLoad(cid, [], categoryZuhegouId).kind !== 'none') select(cid)
     try {
-      const { content } = await loadCategories()
+      const { content } = await asked
+      if (mine !== starts) return
       categories.value = Array.isArray(content) ? content : []
     } catch (err) {
       toast(failText(err))
@@ -127,9 +140,6 @@ export function useCategoryListing() {
     }
     categoriesReady.value = true
     if (Number.isFinite(cid)) select(cid)
-    loadAds()
-      .then(({ content }) => (ads.value = content && typeof content === 'object' ? content : {}))
-      .catch(() => {})
   }
 
   /** The page opened anew at a category: categories, ads and the first page again, default sort. */
@@ -138,6 +148,7 @@ export function useCategoryListing() {
     categories.value = []
     categoriesReady.value = false
     ads.value = {}
+    adsKnown.value = false
     categoryId.value = 0
     subCategoryId.value = 0
     subSelected.value = false
@@ -159,6 +170,7 @@ export function useCategoryListing() {
     sortIndex,
     subCategories,
     banners,
+    adsKnown,
     bundles,
     bundlesFailed,
     retryBundles,

@@ -1,11 +1,13 @@
 /** Typed calls of the category listing, the bundles and the activity zones. */
 import type { CombinationOffer, CombinationOrder, ListingGoods } from '@/types/api'
 import { adByPage, api, cateLabel, goodsList, searchOnCondition } from '@/utils/request'
+import { earlyOr, listingAdsBody, listingCategoriesBody } from '@/utils/startRequests'
 
 type Rec = Record<string, unknown>
 
-export const loadCategories = () => cateLabel({ showAll: 0 })
-export const loadAds = () => adByPage({ clientType: 0, pageName: 'app' })
+// The start request of the listing (startRequests.ts) may have asked for these already.
+export const loadCategories = () => earlyOr('goodsCate/cateLabel', listingCategoriesBody, () => cateLabel(listingCategoriesBody))
+export const loadAds = () => earlyOr('goods/ad/byPage', listingAdsBody, () => adByPage(listingAdsBody))
 export const searchGoodsIds = (data: Rec) => searchOnCondition(data)
 export const goodsByIds = (data: Rec) => goodsList(data)
 export const mixSaleList = () => api.post<CombinationOffer[]>('mixSale/list')

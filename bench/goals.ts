@@ -1,0 +1,72 @@
+/** The goals of `npm run bench`: each figure beside its goal and the floor page's figure of the same run. */
+import { COLD_START_TARGETS, TARGETS } from './measures/lighthouse'
+
+export interface GoalLine {
+  figure: string
+  value: number | undefined
+  goal: string
+  floor?: number
+  /** value / floor */
+  ratio?: number
+  meets: boolean
+}
+
+type Lh = { performance: number; lcpMs: number; tbtMs: number; cls: number; fcpMs: number }
+type Scroll = { rows: number; frameMs: { p95: number }; longTasks: { maxMs: number } }
+
+const get = (o: unknown, path: string): unknown =>
+  path.split('.').reduce<unknown>((v, k) => (v && typeof v === 'object' ? (v as Record<string, unknown>)[k] : undefined), o)
+
+export const SCROLL_GOALS = { p95FrameMs: 33, longestTaskMs: 100, rows: 2000 }
+export const FIRST_LOAD_JS_GZIP = 80 * 1024
+
+/** Goal lines of the results of one run; a measure that was not run adds none. */
+export function goalLines(results: Record<string, unknown>): GoalLine[] {
+  const out: GoalLine[] = []
+  const line = (figure: string, value: number | undefined, goal: string, meets: (v: number) => boolean, floor?: number) =>
+    out.push({
+      figure,
+      value,
+      goal,
+      floor,
+      ratio: value !== undefined && floor ? Math.round((value / floor) * 100) / 100 : undefined,
+      meets: value !== undefined && Number.isFinite(value) && meets(value),
+    })
+
+  const floorLh = get(results, 'floor.lighthouse') as Lh | undefined
+  const pages = get(results, 'lighthouse.performance') as Record<string, Lh> | undefined
+  for (const [name, f] of Object.entries(pages ?? {})) {
+    const t = name === 'coldStart' ? COLD_START_TARGETS : TARGETS
+    line(`${name} score`, f.performance, `≥ ${t.performance}`, (v) => v >= t.performance, floorLh?.performance)
+    line(`${name} LCP ms`, f.lcpMs, `≤ ${t.lcpMs}`, (v) => v <= t.lcpMs, floorLh?.lcpMs)
+    if (name !== 'coldStart') {
+      line(`${name} TBT ms`, f.tbtMs, `≤ ${t.tbtMs}`, (v) => v <= t.tbtMs, floorLh?.tbtMs)
+      line(`${name} CLS`, f.cls, `= ${t.cls}`, (v) => v <= t.cls, floorLh?.cls)
+    }
+  }
+  if (get(results, 'catalogue') !== undefined) {
+    const s = get(results, 'catalogue.scroll2000') as Scroll | undefined
+    const fs = get(results, 'floor.scroll2000') as Scroll | undefined
+    line('scroll rows reached', s?.rows, `= ${SCROLL_GOALS.rows}`, (v) => v >= SCROLL_GOALS.rows, fs?.rows)
+    line('scroll p95 frame ms (4x CPU)', s?.frameMs.p95, `≤ ${SCROLL_GOALS.p95FrameMs}`, (v) => v <= SCROLL_GOALS.p95FrameMs, fs?.frameMs.p95)
+    line('scroll longest task ms (4x CPU)', s?.longTasks.maxMs, `≤ ${SCROLL_GOALS.longestTaskMs}`, (v) => v <= SCROLL_GOALS.longestTaskMs, fs?.longTasks.maxMs)
+  }
+  const js = get(results, 'firstLoad.firstLoadJs.gzip') as number | undefined
+  if (get(results, 'firstLoad') !== undefined) line('first-load JS gzip bytes', js, `≤ ${FIRST_LOAD_JS_GZIP}`, (v) => v <= FIRST_LOAD_JS_GZIP)
+  return out
+}
+
+/** The goal lines as a table, a figure over its goal marked so. */
+export function goalTable(lines: GoalLine[]): string {
+  const rows = lines.map((l) => [
+    l.figure,
+    l.value === undefined ? 'missing' : String(l.value),
+    l.goal,
+    l.floor === undefined ? '' : String(l.floor),
+    l.ratio === undefined ? '' : `×${l.ratio}`,
+    l.meets ? 'ok' : 'OVER GOAL',
+  ])
+  const head = ['figure', 'value', 'goal', 'floor', 'vs floor', '']
+  const w = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)))
+  return [head, ...rows].map((r) => r.map((c, i) => c.padEnd(w[i])).join('  ')).join('\n')
+}

@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest'
+import { goalLines, goalTable } from '../../bench/goals'
+import { scrollFigures, type ScrollRun } from '../../bench/measures/catalogue'
+import { boxPng } from '../../server/pictures'
+import { createServerHarness } from './serverHarness'
+
+const run = (over: Partial<ScrollRun>): ScrollRun => ({
+  frames: [16.7, 16.7, 60],
+  rowsAt: [16, 16, 32],
+  rows: 2000,
+  ms: 1000,
+  longTasks: [70],
+  reachedEnd: true,
+  scrolledPx: 5000,
+  ...over,
+})
+
+describe('the scroll measure', () => {
+  it.each([
+    ['never moved', { scrolledPx: 0 }, /never moved/],
+    ['stopped short of the rows', { rows: 16, reachedEnd: false }, /reached 16 rows of 2000/],
+  ])('fails when the scroll %s', (_name, over, error) => {
+    expect(() => scrollFigures(run(over), 2000)).toThrow(error)
+  })
+
+  it('counts frames over 50 ms and long tasks', () => {
+    const f = scrollFigures(run({}), 2000)
+    expect(f).toMatchObject({ rows: 2000, framesOver50ms: 1, longTasks: { count: 1, maxMs: 70 } })
+  })
+})
+
+describe('the goals of a bench run', () => {
+  const results = {
+    lighthouse: {
+      performance: {
+        coldStart: { performance: 99, fcpMs: 1200, lcpMs: 1500, tbtMs: 20, cls: 0 },
+        cart: { performance: 96, fcpMs: 1200, lcpMs: 2071, tbtMs: 178, cls: 0.035 },
+      },
+    },
+    floor: { lighthouse: { performance: 100, fcpMs: 1265, lcpMs: 1337, tbtMs: 90, cls: 0 } },
+    catalogue: { scroll2000: { rows: 2000, frameMs: { p95: 30 }, longTasks: { maxMs: 120 } } },
+    firstLoad: { firstLoadJs: { gzip: 70_000 } },
+  }
+
+  it('marks each figure over its goal and prints it beside the floor', () => {
+    const lines = goalLines(results)
+    const over = lines.filter((l) => !l.meets).map((l) => l.figure)
+    expect(over).toEqual(['cart score', 'cart LCP ms', 'cart TBT ms', 'cart CLS', 'scroll longest task ms (4x CPU)'])
+    expect(lines.find((l) => l.figure === 'cart LCP ms')).toMatchObject({ floor: 1337, ratio: 1.55 })
+    expect(goalTable(lines)).toMatch(/cart LCP ms\s+2071\s+≤ 1800\s+1337\s+×1\.55\s+OVER GOAL/)
+  })
+
+  it('counts a measure that printed no figure as over its goal', () => {
+    const lines = goalLines({ catalogue: { error: 'the scroll never moved' } })
+    expect(lines.every((l) => !l.meets && l.value === undefined)).toBe(true)
+  })
+})
+
+describe('the demo goods pictures', () => {
+  const server = createServerHarness()
+  it('are PNG, which a phone decodes off its main thread like a photo', async () => {
+    const res = await server.app.request('/demo-static/goods/10001.png?n=x')
+    expect(res.headers.get('content-type')).toBe('image/png')
+    const body = Buffer.from(await res.arrayBuffer())
+    expect(body.subarray(0, 8)).toEqual(boxPng('#e8f4ff').subarray(0, 8))
+    expect(body.readUInt32BE(16)).toBe(240)
+  })
+})
