@@ -81,7 +81,6 @@ export function phoneConfig(s: Record<string, string | undefined>): PhoneConfig 
     plugins: {
       // Pages draw under the status bar and keep clear of it by the safe-area inset; dark text.
       SystemBars: { style: 'LIGHT', insetsHandling: 'css', initialViewportFitValueHint: 'cover' },
-      StatusBar: { overlaysWebView: true, style: 'LIGHT', backgroundColor: '#00000000' },
       // Requests go through the web view's own fetch: the patched native layer has mangled multipart bodies.
       CapacitorHttp: { enabled: false },
       CapacitorCookies: { enabled: false },

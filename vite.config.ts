@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config'
-import type { Plugin, ProxyOptions } from 'vite'
+import { loadEnv, type Plugin, type ProxyOptions } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -161,6 +161,21 @@ function precompress(): Plugin {
   }
 }
 
+/**
+ * A phone build carries only what the web view loads from the device: no compressed copies (nothing
+ * negotiates an encoding there), no service worker, and not the browser scanner's WebAssembly (a phone
+ * scans with the native plugin). Set by `PHONE_BUILD=1` in the mode's settings (`.env.phone`).
+ */
+function phoneBundle(): Plugin {
+  return {
+    name: 'qv-phone-bundle',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const name of Object.keys(bundle)) if (/zxing_reader-[^/]*\.wasm$/.test(name)) delete bundle[name]
+    },
+  }
+}
+
 /** The installable web build: manifest and a service worker that keeps the shell, never the API. */
 function offlineShell() {
   return VitePWA({
@@ -215,9 +230,14 @@ function offlineShell() {
   })
 }
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   base: './',
-  plugins: [vue(), iconFontAsFile(), Components({ dts: false, resolvers: [widgetResolver()] }), offlineShell(), pageFilesMap(), precompress()],
+  plugins: [
+    vue(),
+    iconFontAsFile(),
+    Components({ dts: false, resolvers: [widgetResolver()] }),
+    ...(loadEnv(mode, process.cwd(), '').PHONE_BUILD === '1' ? [phoneBundle()] : [offlineShell(), pageFilesMap(), precompress()]),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __APP_VERSION__: JSON.stringify(APP_VERSION) },
   server: {
@@ -255,4 +275,4 @@ export default defineConfig({
     exclude: ['tests/e2e/**', 'node_modules/**'],
     server: { deps: { inline: [/vant/] } },
   },
-})
+}))

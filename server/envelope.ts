@@ -11,7 +11,8 @@ export class ApiError extends Error {
   }
 }
 
-export function ok(content: unknown = null, extra: Record<string, unknown> = {}) {
+/** A success envelope; name the shared reply type (`ok<CartGroup[]>(…)`) so a renamed field fails the type-check. */
+export function ok<T = unknown>(content: T = null as T, extra: Record<string, unknown> = {}) {
   return { code: OK, message: '操作成功', content, ...extra }
 }
 
@@ -22,19 +23,4 @@ export function fail(code: string, message?: string) {
 /** A refusal with a Chinese message; the code is the server's generic failure. */
 export function refuse(message: string, code = '200001'): never {
   throw new ApiError(code, message)
-}
-
-/** Money travels as integer cents inside the server and as two-decimal text outside. */
-export function yuan(cents: number): string {
-  const neg = cents < 0
-  const abs = Math.abs(Math.round(cents))
-  return `${neg ? '-' : ''}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
-}
-
-/** Parses a money amount of at most two decimals into cents; undefined when it is not one. */
-export function toCents(value: unknown): number | undefined {
-  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
-  const m = /^(\d{1,12})(?:\.(\d{1,2}))?$/.exec(text)
-  if (!m) return undefined
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
 }

@@ -1,6 +1,9 @@
-import { ok, refuse, toCents, yuan } from '../envelope'
+import { ok, refuse } from '../envelope'
+import { exactCents, centsText as yuan } from '../../src/utils/money'
 import { amount, body, empty, opt, paging, text } from '../schemas'
 import type { AgentRow, DB, ServerModule } from '../module'
+import type { BalanceChange, ContactInfo, Members, WithdrawRecord } from '../../src/types/api/account'
+import type { PageContent } from '../../src/types/api/common'
 import { Rng } from '../rng'
 import { DEMO_ACCOUNT, endToken, hashPassword, issueToken, sessionExpiry } from './auth'
 import { cutChars } from '../text'
@@ -66,7 +69,7 @@ function paged<R, T>(db: DB, table: string, agentId: number, input: { pageNumber
   const rows = db
     .prepare(`SELECT * FROM ${table} WHERE agent_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
     .all(agentId, size, (page - 1) * size) as R[]
-  return ok({ total, data: rows.map(map), lastPage: Math.max(1, Math.ceil(total / size)), pageNumber: page, pageSize: size })
+  return ok<PageContent<T>>({ total, data: rows.map(map), lastPage: Math.max(1, Math.ceil(total / size)), pageNumber: page, pageSize: size })
 }
 
 function shopOf(db: DB, agentId: number): { type: number; shop_name: string } | undefined {
@@ -151,7 +154,7 @@ export const accountModule: ServerModule = {
     api.endpoint('user/info/contactInfo', { body: empty }, ({ db, agent }) => {
       const c = db.prepare('SELECT * FROM agent_contacts WHERE agent_id = ?').get(agent.id) as
         { email: string; qq: string; contact_number: string; bind_wechat: string } | undefined
-      return ok({
+      return ok<ContactInfo>({
         userName: agent.name,
         email: c?.email ?? '',
         qq: c?.qq ?? '',
@@ -168,7 +171,7 @@ export const accountModule: ServerModule = {
         )
         .all(agent.mobile, agent.id) as { user_name: string; type: number | null; shop_name: string | null }[]
       const own = shopOf(db, agent.id)
-      return ok({
+      return ok<Members>({
         username: agent.user_name,
         name: own?.shop_name ?? agent.name,
         type: own?.type ?? null,
@@ -196,7 +199,7 @@ export const accountModule: ServerModule = {
     )
 
     api.endpoint('kx/user/amountHistory', { body: body(paging) }, ({ db, agent, input }) =>
-      paged(db, 'balance_changes', agent.id, input, (r: { id: number; remark: string; created_at: number; amount_cents: number }) => ({
+      paged(db, 'balance_changes', agent.id, input, (r: { id: number; remark: string; created_at: number; amount_cents: number }): BalanceChange => ({
         id: r.id,
         REMARK: r.remark,
         CREATE_TIME: timeText(r.created_at),
@@ -205,7 +208,7 @@ export const accountModule: ServerModule = {
     )
 
     api.endpoint('kx/user/withdrawHistory', { body: body(paging) }, ({ db, agent, input }) =>
-      paged(db, 'withdrawals', agent.id, input, (r: { id: number; type: number; created_at: number; amount_cents: number }) => ({
+      paged(db, 'withdrawals', agent.id, input, (r: { id: number; type: number; created_at: number; amount_cents: number }): WithdrawRecord => ({
         id: r.id,
         TYPE: r.type,
         CREATE_TIME: timeText(r.created_at),
@@ -224,7 +227,7 @@ export const accountModule: ServerModule = {
         const field = (k: 'bankName' | 'accountNumber' | 'accountName', max: number) => cutChars(String(input[k] ?? '').trim(), max)
         const [bankName, accountNumber, accountName] = [field('bankName', NAME_MAX), field('accountNumber', NAME_MAX), field('accountName', NAME_MAX)]
         if (!bankName || !accountNumber || !accountName) refuse('请填写完整的提现信息')
-        const cents = toCents(input.amount)
+        const cents = exactCents(input.amount)
         if (cents === undefined) refuse('提现金额格式不正确，最多保留两位小数')
         if (cents <= 0) refuse('提现金额须大于0')
         const at = now()

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { ok } from '../envelope'
 import { empty } from '../schemas'
 import type { DB, ServerModule } from '../module'
+import type { AppVersionInfo } from '../../src/types/api/workbench'
 
 /**
  * Published app versions and the signed hot-update package.
@@ -176,7 +177,7 @@ export const appInfoModule: ServerModule = {
       const info = readInfo(db)
       const origin = new URL(c.req.url).origin
       const base = `${origin}/demo-static/hotupdate/`
-      return ok({
+      return ok<AppVersionInfo>({
         ...info,
         hotupdateAddress: info.hotupdateAddress || `${base}qv-${info.appVersionHotupdate}.qvup`,
         androidAddress: info.androidAddress || `${base}qv-${info.appVersionAndroid}.apk`,

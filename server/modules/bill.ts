@@ -1,9 +1,10 @@
 import { z } from 'zod'
-import { ok, refuse, toCents, yuan } from '../envelope'
+import { ok, refuse } from '../envelope'
+import { exactCents, centsText as yuan } from '../../src/utils/money'
 import type { DB, ServerModule } from '../module'
 import { body, int, opt, text } from '../schemas'
 import { cutChars } from '../text'
-import { onStep, quantityStep, takeStock } from './catalogue'
+import { onStep, quantityStep, takeStock, type GoodsRow } from './catalogue'
 import { holdForOrder } from './checkout'
 import { BASKET_TYPE, deleteCartLines } from './cart'
 import { chosenCustomer, type CustomerRow } from './customers'
@@ -24,11 +25,12 @@ import {
   type CartView,
   type Combination,
   type CouponRow,
-  type GoodsRow,
   type Priced,
   type Totals,
   type WalletKey,
 } from './pricing'
+import type { BillCoupon, BillGroup, BillLine, BillMoney } from '../../src/types/api/cart'
+import type { PayableOrder } from '../../src/types/api/orders'
 import { today } from './coupons'
 
 /** The bill of the chosen lines and the submission that turns it into an order. */
@@ -83,10 +85,10 @@ interface Bill {
   freight: number
   account: number
   pay: number
-  groups: unknown[]
+  groups: BillGroup[]
 }
 
-function billLineJson(p: Priced) {
+function billLineJson(p: Priced): BillLine {
   return {
     id: p.g.id,
     basketType: p.type,
@@ -142,10 +144,10 @@ function makeBill(db: DB, customer: CustomerRow, wallet: WalletKey, items: BillI
   const pay = totals.goodsPay + freight - account
 
   // Plain lines first, then one group per reached gift, then one per combination.
-  const plain: unknown[] = []
-  const giftGroups: unknown[] = []
-  const comboGroups: unknown[] = []
-  const comboSeen = new Map<number, { sub: unknown[]; combo?: Combination }>()
+  const plain: BillLine[] = []
+  const giftGroups: BillGroup[] = []
+  const comboGroups: BillGroup[] = []
+  const comboSeen = new Map<number, { sub: BillLine[]; combo?: Combination }>()
   for (const p of priced) {
     if (p.combinationId) {
       const entry = comboSeen.get(p.combinationId) ?? { sub: [], combo: view.rows.find((r) => r.combo?.id === p.combinationId)?.combo }
@@ -172,11 +174,11 @@ function makeBill(db: DB, customer: CustomerRow, wallet: WalletKey, items: BillI
       ],
     })
   }
-  const groups = [...(plain.length ? [{ GIFT: {}, GOODS_INFO: plain }] : []), ...giftGroups, ...comboGroups]
+  const groups: BillGroup[] = [...(plain.length ? [{ GIFT: {}, GOODS_INFO: plain }] : []), ...giftGroups, ...comboGroups]
   return { priced, combos, lineIds, asked, totals, freight, account, pay, groups }
 }
 
-function couponJson(c: CouponRow, chosen?: number) {
+function couponJson(c: CouponRow, chosen?: number): BillCoupon {
   return {
     id: c.id,
     // The bill knows two kinds: a rate (2) and an amount off (1), with or without a threshold.
@@ -192,10 +194,10 @@ function couponJson(c: CouponRow, chosen?: number) {
   }
 }
 
-function billMoney(db: DB, customer: CustomerRow, wallet: WalletKey, b: Bill) {
+function billMoney(db: DB, customer: CustomerRow, wallet: WalletKey, b: Bill): BillMoney {
   const acc = accountOf(db, customer.ID)
   const t = b.totals
-  const money: Record<string, unknown> = {
+  const money: BillMoney = {
     totalAmount: yuan(t.total),
     payAmount: yuan(b.pay),
     goodsCountNumber: b.priced.reduce((s, p) => s + p.number, 0),
@@ -223,7 +225,7 @@ function billMoney(db: DB, customer: CustomerRow, wallet: WalletKey, b: Bill) {
 }
 
 /** An order as the submission answers it. */
-export function orderJson(db: DB, id: number) {
+export function orderJson(db: DB, id: number): PayableOrder {
   const o = db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow
   return {
     id: o.id,
@@ -296,7 +298,7 @@ export const billModule: ServerModule = {
             group_no: groupOf(p, i),
           })
           if (p.gift) {
-            const cents = toCents(p.gift.PRICE) ?? 0
+            const cents = exactCents(p.gift.PRICE) ?? 0
             lines.push({ ...base, name: p.gift.NAME, price_cents: cents, final_price_cents: cents, number: p.gift.SEND, gift: 1, group_no: groupOf(p, i) })
           }
         })

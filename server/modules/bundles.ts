@@ -1,4 +1,5 @@
-import { ok, refuse, yuan } from '../envelope'
+import { ok, refuse } from '../envelope'
+import { centsText as yuan } from '../../src/utils/money'
 import type { AgentRow, DB, ServerModule } from '../module'
 import type { CombinationOffer, CombinationOrder } from '../../src/types/api/promotions'
 import { insertOrder, type NewOrderGoods } from './checkout'

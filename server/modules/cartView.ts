@@ -1,7 +1,10 @@
-import { ok, refuse, yuan } from '../envelope'
+import { ok, refuse } from '../envelope'
+import { centsText as yuan } from '../../src/utils/money'
 import { body, empty, ids, int, opt } from '../schemas'
 import type { DB, ServerModule } from '../module'
+import type { CartGroup, CartLineRecord, CartMoneyDetail, GiftDetail } from '../../src/types/api/cart'
 import { BASKET_TYPE, cartLinesOf, checkCartQuantity, deleteCartLines, setCartNumber, setCartSelection } from './cart'
+import type { GoodsRow } from './catalogue'
 import { chosenCustomer } from './customers'
 import {
   cartView,
@@ -15,7 +18,6 @@ import {
   type CartViewRow,
   type Combination,
   type GiftRule,
-  type GoodsRow,
   type PriceBook,
   type WalletKey,
 } from './pricing'
@@ -39,7 +41,7 @@ function labelsOf(g: GoodsRow, rule: GiftRule | undefined, basketType: number): 
   return out
 }
 
-function cartLineJson(book: PriceBook, r: CartViewRow) {
+function cartLineJson(book: PriceBook, r: CartViewRow): CartLineRecord {
   const { row, g } = r
   const combinationId = r.combo?.id ?? 0
   const p = priceRow(book, r)
@@ -76,7 +78,7 @@ function cartLineJson(book: PriceBook, r: CartViewRow) {
 }
 
 /** Money of the selected, valid lines, with what the account's wallet would take off them. */
-function cartMoney(db: DB, wallet: WalletKey, view: CartView) {
+function cartMoney(db: DB, wallet: WalletKey, view: CartView): CartMoneyDetail {
   const chosen = view.rows.filter((r) => r.row.selected && r.g.quantity > 0)
   const priced = chosen.map((r) => priceRow(view.book, r))
   const t = totalsOf(db, wallet, priced, combosReached(priced, view))
@@ -90,13 +92,13 @@ function cartMoney(db: DB, wallet: WalletKey, view: CartView) {
   }
 }
 
-function cartGroups(view: CartView) {
-  const groups: Record<string, unknown>[] = []
+function cartGroups(view: CartView): CartGroup[] {
+  const groups: CartGroup[] = []
   const normal = view.rows.filter((r) => r.row.type !== 4 && !r.combo)
   if (normal.length) {
     // Lines whose gift is reached travel in a gift group of their own; the rest share one without a gift.
-    const plain: unknown[] = []
-    const giftGroups: Record<string, unknown>[] = []
+    const plain: CartLineRecord[] = []
+    const giftGroups: { GIFT: Partial<GiftDetail>; GOODS_INFO: CartLineRecord[] }[] = []
     // Impulse add-ons lead the list, under the one "顺手买" tag of its first card.
     const suixin = (r: (typeof normal)[number]) => (r.row.type === 1 && r.g.selling_price_cents <= SUIXIN_MAX_CENTS ? 0 : 1)
     for (const r of [...normal].sort((a, b) => suixin(a) - suixin(b))) {
@@ -109,7 +111,7 @@ function cartGroups(view: CartView) {
   }
   const ladder = view.rows.filter((r) => r.row.type === 4 && !r.combo)
   if (ladder.length) groups.push({ tag: '阶梯价', list: ladder.map((r) => cartLineJson(view.book, r)) })
-  const combos = new Map<number, { combo: Combination; list: unknown[] }>()
+  const combos = new Map<number, { combo: Combination; list: CartLineRecord[] }>()
   for (const r of view.rows) {
     if (!r.combo) continue
     const entry = combos.get(r.combo.id) ?? { combo: r.combo, list: [] }
@@ -118,7 +120,7 @@ function cartGroups(view: CartView) {
   }
   for (const { combo, list } of combos.values()) {
     groups.push({
-      tag: '满赠',
+      tag: '满赠' as const,
       combinationid: combo.id,
       name: combo.name,
       list,

@@ -1,7 +1,8 @@
 import type { DB } from '../module'
 import type { Rng } from '../rng'
 import { insertCartLine } from './cart'
-import { SUIXIN_MAX_CENTS, unitPrice, type GoodsRow } from './pricing'
+import type { GoodsRow } from './catalogue'
+import { SUIXIN_MAX_CENTS, unitPrice } from './pricing'
 
 /** The seeded carts and accounts of the checkout; the coupons it applies are the agents' wallets (coupons module). */
 

@@ -1,6 +1,7 @@
 import { z } from 'zod'
 import { body, ids, int, opt, paging } from '../schemas'
-import { ok, refuse, yuan } from '../envelope'
+import { ok, refuse } from '../envelope'
+import { centsText as yuan } from '../../src/utils/money'
 import type { DB, ServerModule } from '../module'
 import type { CouponPage, CouponRecord, RedEnvelopePage, RedEnvelopeRecord } from '../../src/types/api/coupons'
 

@@ -1,6 +1,19 @@
-import { ok, refuse, yuan } from '../envelope'
+import { ok, refuse } from '../envelope'
+import { centsText as yuan, fromCents } from '../../src/utils/money'
 import { body, int, opt, paging, text } from '../schemas'
 import type { AgentRow, DB, ServerModule } from '../module'
+import type {
+  BuyerFigures,
+  GoodsRankingPage,
+  PharmacyGoods,
+  PharmacyRankingPage,
+  RankedGoods,
+  RankedPharmacy,
+  Report,
+  TodayFigures,
+  TodayGoods,
+} from '../../src/types/api/workbench'
+import { addDays, buckets, dayStart, rangeOf } from './dataDays'
 import { articleNumber, giftOffer, goodsImg, labelsOf, ORDER_STATUS, PAYMENT, type OrderGoodsSource } from './orders'
 
 /**
@@ -20,40 +33,6 @@ interface SaleLine {
   goods_id: number
   number: number
   price_cents: number
-}
-
-function dayStart(ms: number): number {
-  const d = new Date(ms)
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime()
-}
-
-function addDays(ms: number, n: number): number {
-  const d = new Date(ms)
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + n).getTime()
-}
-
-function ymd(ms: number): string {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
-}
-
-/** A local calendar date "YYYY-MM-DD" as the start of that day; refuses anything else. */
-function parseDay(value: unknown, name: string): number {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(String(value ?? '').trim())
-  if (!m) refuse(`${name}格式错误`)
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
-  const at = new Date(y, mo - 1, d)
-  if (at.getFullYear() !== y || at.getMonth() !== mo - 1 || at.getDate() !== d) refuse(`${name}格式错误`)
-  return at.getTime()
-}
-
-/** The half-open range [begin, end + 1 day) of a request, today when the dates are absent. */
-function rangeOf(input: Record<string, unknown>, now: number): [number, number] {
-  const today = dayStart(now)
-  const begin = input.begin === undefined || input.begin === '' ? today : parseDay(input.begin, '开始时间')
-  const end = input.end === undefined || input.end === '' ? today : parseDay(input.end, '结束时间')
-  if (begin > end) refuse('开始时间不能晚于结束时间')
-  return [begin, addDays(end, 1)]
 }
 
 function teammates(db: DB, agent: AgentRow): { id: number; name: string }[] {
@@ -137,33 +116,6 @@ function rankOf<T>(items: T[], value: (t: T) => number, self: T): number {
   return 1 + items.filter((t) => value(t) > mine).length
 }
 
-/** Buckets of a report period: 7 days, 4 weeks or 3 calendar months, each [from, to). */
-function buckets(type: number, now: number): { label: string; from: number; to: number }[] {
-  const today = dayStart(now)
-  const md = (ms: number) => ymd(ms).slice(5)
-  if (type === 2) {
-    return [3, 2, 1, 0].map((w) => {
-      const from = addDays(today, -7 * w - 6)
-      const to = addDays(today, -7 * w + 1)
-      return { label: `${md(from)}~${md(addDays(to, -1))}`, from, to }
-    })
-  }
-  if (type === 3) {
-    const d = new Date(today)
-    return [2, 1, 0].map((k) => {
-      const from = new Date(d.getFullYear(), d.getMonth() - k, 1).getTime()
-      const to = k === 0 ? addDays(today, 1) : new Date(d.getFullYear(), d.getMonth() - k + 1, 1).getTime()
-      return { label: ymd(from).slice(0, 7), from, to }
-    })
-  }
-  return [6, 5, 4, 3, 2, 1, 0].map((k) => {
-    const from = addDays(today, -k)
-    return { label: md(from), from, to: addDays(from, 1) }
-  })
-}
-
-const num = (cents: number) => Math.round(cents) / 100
-
 function matchesText(text: string, search: string): boolean {
   return text.toLowerCase().includes(search.toLowerCase())
 }
@@ -219,7 +171,7 @@ export const dataModule: ServerModule = {
         Number(input.orderValue) === 2 ? 1 : 2, // here 1 is descending
       )
       const { page, size } = pageArgs({ pageNumber: input.pageNumber, pageSize: input.pageSize ?? 10 })
-      const goods = ranked.slice((page - 1) * size, page * size).map(({ id, g, row }) => {
+      const goods = ranked.slice((page - 1) * size, page * size).map(({ id, g, row }): TodayGoods => {
         const offer = giftOffer(db, row)
         return {
           id,
@@ -235,7 +187,7 @@ export const dataModule: ServerModule = {
           ...(offer ? { giftInfoData: { giftName: offer.name, giftNumber: offer.number, giftPrice: yuan(offer.priceCents) } } : {}),
         }
       })
-      return ok({
+      return ok<TodayFigures>({
         today_amount: yuan(amount),
         add_rate: percent(amount, yesterday),
         sale_shop: new Set(lines.map((l) => l.customer_id)).size,
@@ -264,10 +216,10 @@ export const dataModule: ServerModule = {
       const teamAgents = (tid: number) => (db.prepare('SELECT id FROM agents WHERE team_id = ?').all(tid) as { id: number }[]).map((a) => a.id)
       const teamLines = teams.map((t) => saleLines(db, teamAgents(t.id), from, to))
 
-      return ok({
+      return ok<Report>({
         info: lookable(db, agent),
-        amount: { total: yuan(amountOf(lines)), x, y: perBucket.map((ls) => num(amountOf(ls))) },
-        team_amount: { x: teams.map((t) => t.name), y: teamLines.map((ls) => num(amountOf(ls))) },
+        amount: { total: yuan(amountOf(lines)), x, y: perBucket.map((ls) => fromCents(amountOf(ls))) },
+        team_amount: { x: teams.map((t) => t.name), y: teamLines.map((ls) => fromCents(amountOf(ls))) },
         order: { total: new Set(lines.map((l) => l.order_id)).size, x, y: perBucket.map((ls) => new Set(ls.map((l) => l.order_id)).size) },
         shop: {
           total: new Set(lines.map((l) => l.customer_id)).size,
@@ -336,7 +288,7 @@ export const dataModule: ServerModule = {
           .map(([id, g]) => ({ id, g, row: rows.get(id)!, key: Number(input.orderType) === 1 ? g.num : g.cents }))
         sortBy(list, input.orderValue ?? 2)
         const lastPage = Math.max(1, Math.ceil(list.length / size))
-        const goods = list.slice((page - 1) * size, page * size).map(({ id, g, row }) => {
+        const goods = list.slice((page - 1) * size, page * size).map(({ id, g, row }): RankedGoods => {
           const offer = giftOffer(db, row)
           const img = goodsImg(id, row.name)
           return {
@@ -355,10 +307,10 @@ export const dataModule: ServerModule = {
             giftDesc: offer?.kind === 17 ? offer.desc : '',
             user_info: [...g.buyers.entries()]
               .sort((a, b) => b[1].cents - a[1].cents || a[0] - b[0])
-              .map(([cid, b]) => ({ name: customers.get(cid) ?? '', num: b.num, amount: yuan(b.cents), order_count: b.orders.size })),
+              .map(([cid, b]): BuyerFigures => ({ name: customers.get(cid) ?? '', num: b.num, amount: yuan(b.cents), order_count: b.orders.size })),
           }
         })
-        return ok({ goods, info: lookable(db, agent), last_page: lastPage, total: list.length })
+        return ok<GoodsRankingPage>({ goods, info: lookable(db, agent), last_page: lastPage, total: list.length })
       },
     )
 
@@ -414,7 +366,7 @@ export const dataModule: ServerModule = {
         const list = [...per.entries()].map(([id, p]) => ({ id, p, key: type === 2 ? p.goods.size : type === 3 ? p.orders.size : p.cents }))
         sortBy(list, input.orderValue ?? 2)
         const lastPage = Math.max(1, Math.ceil(list.length / size))
-        const data = list.slice((page - 1) * size, page * size).map(({ id, p }) => ({
+        const data = list.slice((page - 1) * size, page * size).map(({ id, p }): RankedPharmacy => ({
           id,
           name: customers.get(id)?.NAME ?? '',
           item_num: p.items,
@@ -422,7 +374,7 @@ export const dataModule: ServerModule = {
           order_num: p.orders.size,
           info: [...p.goods.entries()]
             .sort((a, b) => b[1].cents - a[1].cents || a[0] - b[0])
-            .map(([gid, g]) => {
+            .map(([gid, g]): PharmacyGoods => {
               const row = rows.get(gid)!
               return {
                 goods_id: gid,
@@ -437,7 +389,7 @@ export const dataModule: ServerModule = {
               }
             }),
         }))
-        return ok({
+        return ok<PharmacyRankingPage>({
           data,
           all: { shop: list.length, amount: yuan(list.reduce((s, r) => s + r.p.cents, 0)) },
           last_page: lastPage,

@@ -1,5 +1,6 @@
 import { z } from 'zod'
-import { ok, refuse, yuan } from '../envelope'
+import { ok, refuse } from '../envelope'
+import { centsText as yuan } from '../../src/utils/money'
 import type { AgentRow, DB, ServerModule } from '../module'
 import { body, empty, int, posInt } from '../schemas'
 import type { FlashGoods, FlashSaleGroup, FlashStock } from '../../src/types/api/promotions'

@@ -1,8 +1,10 @@
 import { randomBytes } from 'node:crypto'
-import { ok, refuse, yuan } from '../envelope'
+import { ok, refuse } from '../envelope'
+import { centsText as yuan } from '../../src/utils/money'
 import type { AgentRow, DB, ServerModule } from '../module'
 import { amount, body, int, opt, text } from '../schemas'
 import { isClosed, isPaid, markOrderPaid, orderById, orderOf, type OrderRow } from './orders'
+import type { AppPayTicket, PayQrCode } from '../../src/types/api/payment'
 
 /** Payment of an unpaid order: app tickets, the demo payment simulator's result, payment codes. */
 
@@ -80,7 +82,7 @@ export const paymentModule: ServerModule = {
             now(),
           )
         }
-        return ok({
+        return ok<AppPayTicket>({
           order_token: omit ? '' : ticket.token,
           order_amt: yuan(order.payable_cents),
           notify_url: `http://${hostOf(c)}/api/pay/notify`,
@@ -123,7 +125,7 @@ export const paymentModule: ServerModule = {
         const code = randomBytes(8).toString('base64url')
         db.prepare('INSERT INTO checkout_pay_codes (code, order_id, method, created_at) VALUES (?, ?, ?, ?)').run(code, order.id, QR_KINDS[kind], now())
         // Short enough for a version 4 code: http://host:port/q/ plus 11 characters.
-        return ok({ code_url: `http://${hostOf(c)}/q/${code}` })
+        return ok<PayQrCode>({ code_url: `http://${hostOf(c)}/q/${code}` })
       })
     qr('wx')
     qr('ali')

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
-import { ok, refuse, yuan } from '../envelope'
+import { ok, refuse } from '../envelope'
+import { centsText as yuan } from '../../src/utils/money'
 import { body, empty, int, opt, paging, text } from '../schemas'
 import { cutChars } from '../text'
 import type { DB, ServerModule } from '../module'
@@ -9,6 +10,7 @@ import { deliveryAddressOf } from './licences'
 import type {
   PointGoods,
   PointGoodsItem,
+  PointGoodsSearch,
   PointMonth,
   PointMovements,
   RedeemItem,
@@ -159,7 +161,7 @@ export const pointsModule: ServerModule = {
         .all(...args, MALL_PAGE, (page - 1) * MALL_PAGE) as GoodsRow[]
       const total = (db.prepare(`SELECT COUNT(*) AS n FROM point_goods WHERE ${where}`).get(...args) as { n: number }).n
       const list: PointGoods[] = rows.map((g) => ({ goodsId: g.id, img: picture(g), goodsName: g.name, point: g.point, price: yuan(g.price_cents) }))
-      return ok({ list, total })
+      return ok<PointGoodsSearch>({ list, total })
     })
 
     api.endpoint('person/PointGoods/corvexaGoodsItem/', { body: empty }, ({ db, c }) => {

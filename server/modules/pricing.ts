@@ -1,5 +1,6 @@
-import { yuan } from '../envelope'
+import { centsText as yuan } from '../../src/utils/money'
 import type { DB } from '../module'
+import type { DeliveryAddress } from '../../src/types/api/cart'
 import { BASKET_TYPE, cartLinesOf, type CartRow } from './cart'
 import { findGoods, goodsPictureUrl, type GoodsRow } from './catalogue'
 import type { CustomerRow } from './customers'
@@ -10,8 +11,6 @@ import { walletOf, type WalletEntry } from './coupons'
  * coupons and red envelopes, combination offers and the customer's account. Reads only; the
  * checkout module owns these tables and their writes, the coupons module the wallet.
  */
-
-export type { GoodsRow }
 
 export function goodsOf(db: DB, id: number): GoodsRow | undefined {
   return findGoods(db, id)
@@ -180,7 +179,7 @@ export function accountOf(db: DB, customerId: number): { account_cents: number; 
   )
 }
 
-export function deliveryAddress(c: CustomerRow) {
+export function deliveryAddress(c: CustomerRow): Required<DeliveryAddress> {
   const m = /^(.*?(?:省|自治区))?(.*?市)?(.*?(?:区|县))?(.*)$/.exec(c.ADDRESS)
   const district = m ? `${m[1] ?? ''}${m[2] ?? ''}${m[3] ?? ''}` : ''
   return { district, address: m ? m[4] : c.ADDRESS, consignee: c.LEGAL_ENTITY, mobile: c.MOBILE }

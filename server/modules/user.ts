@@ -1,6 +1,8 @@
-import { ok, yuan } from '../envelope'
+import { ok } from '../envelope'
+import { centsText as yuan } from '../../src/utils/money'
 import { empty } from '../schemas'
 import type { ServerModule } from '../module'
+import type { Customer, Mine } from '../../src/types/api/user'
 
 export const userModule: ServerModule = {
   name: 'user',
@@ -12,10 +14,10 @@ export const userModule: ServerModule = {
       const customer =
         agent.chosen_customer_id === null
           ? undefined
-          : db
+          : (db
               .prepare('SELECT ID, NAME, LEGAL_ENTITY, MOBILE, ADDRESS, USERNAME FROM customers WHERE ID = ? AND agent_id = ?')
-              .get(agent.chosen_customer_id, agent.id)
-      return ok({
+              .get(agent.chosen_customer_id, agent.id) as Customer | undefined)
+      return ok<Mine>({
         agent_info: [{ id: agent.id, name: agent.name, user_name: agent.user_name, mobile: agent.mobile, team_name: team?.name ?? '', balance: yuan(balance) }],
         user_info: customer ? [customer] : [],
       })

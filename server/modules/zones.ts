@@ -1,4 +1,5 @@
-import { ok, yuan } from '../envelope'
+import { ok } from '../envelope'
+import { centsText as yuan } from '../../src/utils/money'
 import type { ServerModule } from '../module'
 import { empty } from '../schemas'
 import type { ListingGoods } from '../../src/types/api/promotions'

@@ -106,7 +106,7 @@ export function useCart() {
   async function selectionUpdate(lines: CartLine[], selection: 0 | 1) {
     busy.value = true
     try {
-      await api.post('kx/cart/updateSelect', { goodsId: lines.map((l) => l.id), selection })
+      await api.post<boolean>('kx/cart/updateSelect', { goodsId: lines.map((l) => l.id), selection })
     } catch (err) {
       // The marks on screen are no longer the server's: say so and show the server's again.
       toast(failText(err))
@@ -230,7 +230,7 @@ export function useCart() {
     // Asked for after the first paint, which shows the lines of the load on show.
     afterNextPaint(() =>
       api
-        .get('coupon/notReceivedTips')
+        .get<{ count: number }>('coupon/notReceivedTips')
         .then(refreshAll)
         .catch(() => {}),
     )

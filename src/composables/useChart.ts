@@ -5,7 +5,8 @@ import { GridComponent, LegendComponent, TooltipComponent } from 'echarts/compon
 import { CanvasRenderer } from 'echarts/renderers'
 import { api } from '@/utils/request'
 import { useBackClose } from '@/composables/useBackClose'
-import { chartOption, type Report } from '@/utils/workbench/chartOptions'
+import type { Report } from '@/types/api'
+import { chartOption } from '@/utils/workbench/chartOptions'
 import { OverlayOwner } from '@/utils/workbench/overlay'
 import { entriesOf, overlayPosition, type ChartKey } from '@/utils/workbench/rules'
 

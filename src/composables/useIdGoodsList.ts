@@ -1,5 +1,5 @@
 import { usePagedList } from '@/composables/usePagedList'
-import type { Goods } from '@/components/product-pannel-column/goodsView'
+import type { Goods } from '@/utils/catalogue/goods'
 import { goodsAdd } from '@/utils/goodsAdd'
 import { convertTagNames } from '@/utils/promotion'
 import { goodsByIds, searchGoodsIds } from '@/utils/promotions/api'

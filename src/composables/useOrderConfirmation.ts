@@ -1,5 +1,4 @@
 import { computed, ref } from 'vue'
-import type { CouponEntry } from '@/pages/orderConfirm/components/couponPopup.vue'
 import { onLoad } from '@/app/lifecycle'
 import { navigateBack, navigateTo, navigator, switchTab } from '@/app/shell'
 import { deviceStorage, type OrderItem } from '@/store/deviceStorage'
@@ -8,10 +7,10 @@ import { goTo, usePayment } from '@/composables/usePayment'
 import { api, cartBill, failText } from '@/utils/request'
 import { useMoneyAction } from '@/composables/useMoneyAction'
 import { hideLoading, showLoading, toast } from '@/platform'
-import type { DeliveryAddress } from '@/types/api'
-import { billLines, priceDetailRows, submitInvoice, type BillLine, type BillMoney } from '@/utils/checkout/bill'
+import type { BillCoupon, BillLine, BillMoney, DeliveryAddress } from '@/types/api'
+import { billLines, priceDetailRows, submitInvoice } from '@/utils/checkout/bill'
 import { money2, toCents } from '@/utils/money'
-import type { PayableOrder } from '@/utils/payment/payment'
+import type { PayableOrder } from '@/types/api'
 
 const ORDERS_TAB = '/pages/order/order'
 const CART = '/pages/cart/cart'
@@ -38,7 +37,7 @@ export function useOrderConfirmation() {
   // A retry of the same submission after no reply gets the order the server made the first time.
   const { busy: submitting, run } = useMoneyAction('submit')
 
-  const coupon = ref<{ show: boolean; type: 1 | 2; data: CouponEntry[]; total: string }>({ show: false, type: 1, data: [], total: '' })
+  const coupon = ref<{ show: boolean; type: 1 | 2; data: BillCoupon[]; total: string }>({ show: false, type: 1, data: [], total: '' })
   const showPay = ref(false)
   const payment = usePayment('orderConfirm', () => (showPay.value = false))
 
@@ -91,8 +90,8 @@ export function useOrderConfirmation() {
     const m = money.value
     coupon.value =
       kind === 'coupon'
-        ? { show: true, type: 1, data: (m.couponList ?? []) as CouponEntry[], total: String(m.couponAmount ?? '') }
-        : { show: true, type: 2, data: (m.hongbaoList ?? []) as CouponEntry[], total: String(m.hongbaoAmount ?? '') }
+        ? { show: true, type: 1, data: m.couponList ?? [], total: String(m.couponAmount ?? '') }
+        : { show: true, type: 2, data: m.hongbaoList ?? [], total: String(m.hongbaoAmount ?? '') }
   }
 
   function onSubmitTap() {

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
-import { payCallers, payOrder, type PayableOrder, type PayCallerKey, type PayDeps, type QrState } from '@/utils/payment/payment'
+import type { PayableOrder } from '@/types/api'
+import { payCallers, payOrder, type PayCallerKey, type PayDeps, type QrState } from '@/utils/payment/payment'
 import { getPaySdk } from '@/platform/paySdk'
 import { api, failText } from '@/utils/request'
 import { runMoneyAction } from '@/utils/moneyAction'

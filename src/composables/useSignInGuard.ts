@@ -5,8 +5,6 @@ import { openLogin } from '@/app/shell'
 import { useAppStore } from '@/store/app'
 import { refreshCartCount } from '@/composables/useCartCount'
 
-export { refreshCartCount }
-
 /**
  * For pages that need a signed-in agent: opens the login page on every show and whenever
  * the token turns absent; refreshes the cart count whenever it turns present.

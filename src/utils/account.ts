@@ -49,8 +49,6 @@ export function withdrawIncomplete(form: WithdrawForm): boolean {
   return [form.amount, form.bankName, form.accountNumber, form.accountName].some((v) => !String(v ?? '').trim())
 }
 
-export type { BalanceChange, ContactInfo, MemberShop, Members, WithdrawRecord } from '@/types/api'
-
 export const HISTORY_PAGE_SIZE = 10
 
 export const contactInfo = () => api.get<ContactInfo>('user/info/contactInfo')
@@ -61,7 +59,7 @@ export const withdrawHistory = (pageNumber: number) =>
   api.post<PageReply<WithdrawRecord>>('kx/user/withdrawHistory', { pageNumber, pageSize: HISTORY_PAGE_SIZE })
 /** One withdrawal; `idempotencyKey` comes from the money-action rule (kept for a retry after no reply). */
 export const withdraw = (form: WithdrawForm, idempotencyKey: string) =>
-  api.post(
+  api.post<null>(
     'kx/user/withdraw',
     { amount: form.amount, bankName: form.bankName, accountNumber: form.accountNumber, accountName: form.accountName },
     { idempotencyKey },

@@ -31,6 +31,18 @@ export function toCents(v: unknown): number {
   return cents === 0 ? 0 : sign * cents
 }
 
+/**
+ * Cents of an amount that a request states exactly: not negative, at most two decimals and 12 digits
+ * ("12.5", 12.5, "0.05"); undefined for anything else ("1.005", "-1", "1e3", " ", words). A server
+ * refuses such a value rather than rounding it.
+ */
+export function exactCents(v: unknown): number | undefined {
+  const text = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''
+  const m = /^(\d{1,12})(?:\.(\d{1,2}))?$/.exec(text)
+  if (!m) return undefined
+  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
+}
+
 /** True when the value is a finite amount. */
 export function isMoney(v: unknown): boolean {
   return Number.isFinite(toCents(v))

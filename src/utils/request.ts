@@ -3,7 +3,24 @@
  * decodes encoded payloads, signs out on "900005" and turns every failure into one text.
  */
 
-import type { BillMoney, CartGroup, DeliveryAddress, CartMoneyDetail, GoodsPage, GoodsRecord, Mine, OrderListItem, PageContent, UserInfo } from '@/types/api'
+import type {
+  AdContent,
+  BillGroup,
+  BillMoney,
+  CartGroup,
+  Category,
+  DeliveryAddress,
+  CartMoneyDetail,
+  FlashStock,
+  GoodsIdPage,
+  GoodsPage,
+  GoodsRecord,
+  ListingGoods,
+  Mine,
+  OrderListItem,
+  PageContent,
+  UserInfo,
+} from '@/types/api'
 
 export interface ResponseEnvelope<T = unknown> {
   code: string | number
@@ -346,34 +363,25 @@ type WithMoney<M> = { moneyDetail?: M }
 /** The cart's money without its lines. */
 export const cartMoney = (data?: Rec) => api.post<null, WithMoney<CartMoneyDetail>>('cart/getAllBasketApp', data)
 /** The bill of the chosen lines, with the delivery address beside it. */
-export const cartBill = (data?: Rec) => api.post<{ list?: unknown[] }, WithMoney<BillMoney> & { deliveryAddress?: DeliveryAddress }>('kx/cart/bill', data)
+export const cartBill = (data?: Rec) => api.post<{ list?: BillGroup[] }, WithMoney<BillMoney> & { deliveryAddress?: DeliveryAddress }>('kx/cart/bill', data)
 export const findUser = () => api.get<UserInfo>('user/login/find')
-export const cateLabel = (data?: Rec) => api.get('goodsCate/cateLabel', data, { noAuth: true })
-export const searchOnCondition = (data?: Rec) => api.post('search/onCondition', data)
-export const goodsList = (data?: Rec) => api.post('goods/goodsList', data)
-export const getFlashSaleGoodQuantity = (data?: Rec) => api.post('flashsale/getFlashSaleGoodQuantity', data)
+export const cateLabel = (data?: Rec) => api.get<Category[]>('goodsCate/cateLabel', data, { noAuth: true })
+export const searchOnCondition = (data?: Rec) => api.post<GoodsIdPage>('search/onCondition', data)
+export const goodsList = (data?: Rec) => api.post<ListingGoods[]>('goods/goodsList', data)
+export const getFlashSaleGoodQuantity = (data?: Rec) => api.post<FlashStock[]>('flashsale/getFlashSaleGoodQuantity', data)
 export const addCart = (data?: Rec, options?: RequestOptions) => api.post<null>('kx/cart/addCart', data, options)
 export const getBasketCount = () => api.post<number>('kx/cart/getBasketCount')
 export const goodsDetail = (data?: Rec) => api.post<GoodsRecord[]>('kx/goods/detail', data)
 export const getAllBasket = (data?: Rec) => api.post<CartGroup[], WithMoney<CartMoneyDetail>>('kx/cart/getAllBasket', data)
 export const updateGoodsCart = (data?: Rec) => api.post<boolean>('kx/cart/updateGoodsCart', data)
 export const delBasket = (data?: Rec) => api.post<boolean>('kx/cart/delBasket', data)
-export const fuiouAppWeChatPay = (data?: Rec) => api.post('pay/fuiouAppWeChatPay', data)
-export const fuiouPcWeChatPay = (data?: Rec) => api.post('pay/fuiouPcWeChatPay', data)
-export const fuiouPcAliPay = (data?: Rec) => api.post('pay/fuiouPcAliPay', data)
-export const adByPage = (data?: Rec) => api.get('goods/ad/byPage', data, { noAuth: true })
-export const getCoupon = (data?: Rec) => api.post('coupon/getCoupon', data)
+export const adByPage = (data?: Rec) => api.get<AdContent>('goods/ad/byPage', data, { noAuth: true })
 export const kxGoodsList = (data?: Rec) => api.post<GoodsPage>('kx/goods/list', data)
-export const getMemberPoints = () => api.get('user/account/getMemberPoints')
-export const signInItem = () => api.get('person/PointSignIn/SignInItem')
-export const getHongbao = (data?: Rec) => api.get('user/account/getHongbao', data)
-export const getAccountCoupon = (data?: Rec) => api.get('user/account/getCoupon', data)
-export const getUserQualifyList = () => api.get('user/qualification/getUserQualifyList')
+export const getMemberPoints = () => api.get<number>('user/account/getMemberPoints')
 export const orderList = (data?: Rec) => api.post<PageContent<OrderListItem>>('kx/order/list', data)
-export const cartAddGoods = (data?: Rec) => api.post('cart/addGoods', data)
+export const cartAddGoods = (data?: Rec) => api.post<null>('cart/addGoods', data)
 export const userMine = (data?: Rec) => api.post<Mine>('kx/user/mine', data)
 export const orderCancel = (data?: Rec, options?: RequestOptions) => api.post<null>('kx/order/cancel', data, options)
-export const managerUser = () => api.get('user/info/managerUser')
 
 /** A fresh random idempotency key; only `runMoneyAction` decides when an action needs one. */
 export function newActionKey(): string {

@@ -8,7 +8,7 @@ vi.mock('@/utils/request', async (orig) => ({ ...(await orig<typeof import('@/ut
 vi.mock('@/utils/payment/payment', async (orig) => ({ ...(await orig<typeof import('@/utils/payment/payment')>()), payOrder }))
 vi.mock('@/platform', async (orig) => ({ ...(await orig<typeof import('@/platform')>()), toast: vi.fn() }))
 
-import { addToCart } from '@/components/pop-up/addToCart'
+import { addToCart } from '@/composables/addToCart'
 import { usePayment } from '@/composables/usePayment'
 import { useAppStore } from '@/store/app'
 

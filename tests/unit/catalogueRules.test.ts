@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import { bannerTarget } from '@/components/banner-swiper/bannerLinks'
+import { bannerTarget } from '@/utils/bannerLinks'
 import { sortArrow, tapSort, type SortState } from '@/utils/catalogue/sorting'
 import { fallsBackOnMiss } from '@/utils/catalogue/search'
 import { currentPrice, detailType, rowTags } from '@/utils/catalogue/goods'

@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeEach, vi } from 'vitest'
-import { toCents } from '../../server/envelope'
+import { exactCents } from '@/utils/money'
 import { CART_FULL_MESSAGE, MAX_CART_LINES } from '../../server/modules/cart'
 import { bestPair, type CouponRow } from '../../server/modules/pricing'
 import { createServerHarness, LIMIT_FIXTURE, placeOrders } from './serverHarness'
@@ -24,7 +24,7 @@ async function cartLines(token: string): Promise<any[]> {
 
 const items = (lines: any[]) =>
   lines.filter((l) => l.selection === 1 && l.basketStatus === 0).map((l) => ({ goodsId: l.id, type: l.basketType, number: l.cartNumber }))
-const c = (v: string) => toCents(v)!
+const c = (v: string) => exactCents(v)!
 /** An amount-off discount of a wallet. */
 const wallet = (id: number, cents: number, threshold: number, useEnd = '2027-12-31'): CouponRow => ({
   id,

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import { compareMoney, isPositive, isSetPrice, lineText, money2, moneyShort, sameMoney, sumCents, toCents } from '@/utils/money'
+import { compareMoney, exactCents, isPositive, isSetPrice, lineText, money2, moneyShort, sameMoney, sumCents, toCents } from '@/utils/money'
 
 describe('money', () => {
   it.each([
@@ -55,5 +55,24 @@ describe('money', () => {
     expect(lineText('1.00', '2')).toBe('2.00')
     expect(lineText('x', 2)).toBe('')
     expect(sumCents(['0.10', '0.20', 'x', 0.3])).toBe(60)
+  })
+
+  // What a request may state: the server refuses rather than rounds.
+  it.each([
+    ['12.5', 1250],
+    [12.5, 1250],
+    [' 0.05 ', 5],
+    ['100', 10000],
+    ['999999999999.99', 99999999999999],
+    ['1.005', undefined],
+    ['-1', undefined],
+    ['.5', undefined],
+    ['1e3', undefined],
+    ['', undefined],
+    ['1234567890123', undefined],
+    [null, undefined],
+    [{}, undefined],
+  ])('exactCents(%s) is %s', (v, cents) => {
+    expect(exactCents(v)).toBe(cents)
   })
 })

@@ -4,7 +4,7 @@
  */
 import { describe, expect, it } from 'vitest'
 import { execFileSync } from 'node:child_process'
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildSettings, parseEnv, phoneConfig } from '../../capacitor.config'
@@ -128,6 +128,16 @@ describe('Android project', () => {
     expect(read('android/app/build.gradle')).toContain("fileTree(include: ['*.jar', '*.aar'], dir: 'libs')")
   })
 
+  it('hands out through its file provider only the camera’s photos and the app’s cache, and carries no template tests', () => {
+    const paths = read('android/app/src/main/res/xml/file_paths.xml')
+    expect([...paths.matchAll(/<([a-z-]+-path) name="[^"]+" path="([^"]*)"/g)].map((x) => `${x[1]} ${x[2]}`)).toEqual([
+      'external-files-path Pictures/',
+      'cache-path .',
+    ])
+    expect(existsSync(join(root, 'android/app/src/test'))).toBe(false)
+    expect(existsSync(join(root, 'android/app/src/androidTest'))).toBe(false)
+  })
+
   it('has the code scanner module fetched at install', () => {
     expect(manifest).toContain('<meta-data android:name="com.google.mlkit.vision.DEPENDENCIES" android:value="barcode_ui" />')
   })
@@ -139,6 +149,43 @@ describe('Android project', () => {
   })
 })
 
+describe('native plugins', () => {
+  const pkg = JSON.parse(read('package.json')) as { dependencies: Record<string, string> }
+  /** The dependencies that bring native code of their own (Capacitor's platforms aside). */
+  const nativePlugins = Object.keys(pkg.dependencies)
+    .filter((name) => !['@capacitor/android', '@capacitor/ios', '@capacitor/core'].includes(name))
+    .filter((name) => existsSync(join(root, 'node_modules', name, 'android')))
+    .sort()
+  const referenced = (text: string, pattern: RegExp) => [...new Set([...text.matchAll(pattern)].map((x) => x[1]))].sort()
+
+  it('are compiled into both phone projects exactly as package.json lists them', () => {
+    expect(nativePlugins).toContain('@capacitor/camera')
+    expect(referenced(read('android/capacitor.settings.gradle'), /node_modules\/((?:@[^/]+\/)?[^/]+)\/android'/g)).toEqual(nativePlugins)
+    const included = referenced(read('android/capacitor.settings.gradle'), /include ':([^']+)'/g).filter((p) => p !== 'capacitor-android')
+    expect(referenced(read('android/app/capacitor.build.gradle'), /implementation project\(':([^']+)'\)/g)).toEqual(included)
+    const pods = referenced(read('ios/App/Podfile'), /:path => '\.\.\/\.\.\/node_modules\/((?:@[^/]+\/)?[^/']+)'/g)
+    expect(pods.filter((p) => p !== '@capacitor/ios')).toEqual(nativePlugins)
+  })
+
+  it('leave the status bar to the core’s SystemBars alone', () => {
+    expect(nativePlugins).not.toContain('@capacitor/status-bar')
+    expect(phoneConfig(settings).plugins).not.toHaveProperty('StatusBar')
+  })
+})
+
+describe('phone build', () => {
+  it('carries no compressed copies, service worker or browser-only scanner', () => {
+    const out = mkdtempSync(join(tmpdir(), 'qv-phone-'))
+    execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--mode', 'phone', '--outDir', out, '--logLevel', 'error'], {
+      cwd: root,
+      stdio: 'pipe',
+    })
+    const files = readdirSync(out, { recursive: true }).map(String)
+    expect(files).toContain('index.html')
+    expect(files.filter((f) => /\.(br|gz|wasm)$|(^|\/)(sw\.js|workbox-[^/]*\.js|manifest\.webmanifest)$/.test(f))).toEqual([])
+  }, 120_000)
+})
+
 describe('iOS project', () => {
   const plist = read('ios/App/App/Info.plist')
   const pbx = read('ios/App/App.xcodeproj/project.pbxproj')
@@ -148,6 +195,13 @@ describe('iOS project', () => {
     expect([...pbx.matchAll(/MARKETING_VERSION = ([^;]+);/g)].map((x) => x[1])).toEqual([webVersion, webVersion])
     expect(plist).toMatch(new RegExp(`<key>CFBundleDisplayName</key>\\s*<string>${settings.VITE_APP_NAME}</string>`))
     expect(plist).toMatch(new RegExp(`<key>CFBundleURLSchemes</key>\\s*<array>\\s*<string>${settings.VITE_APP_SCHEME}</string>`))
+  })
+
+  it('needs a 64-bit device and stays upright on an iPhone', () => {
+    const list = (key: string) =>
+      [...(new RegExp(`<key>${key}</key>\\s*<array>([^]*?)</array>`).exec(plist)?.[1] ?? '').matchAll(/<string>([^<]+)<\/string>/g)].map((x) => x[1])
+    expect(list('UIRequiredDeviceCapabilities')).toEqual(['arm64'])
+    expect(list('UISupportedInterfaceOrientations')).toEqual(['UIInterfaceOrientationPortrait'])
   })
 
   it('explains the camera and photo library and allows no arbitrary loads', () => {

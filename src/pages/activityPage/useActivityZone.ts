@@ -1,7 +1,7 @@
 import { failText } from '@/utils/request'
 import { toast } from '@/platform'
 import { computed, ref, shallowRef } from 'vue'
-import type { Banner } from '@/components/banner-swiper/bannerLinks'
+import type { Banner } from '@/utils/bannerLinks'
 import { useIdGoodsList } from '@/composables/useIdGoodsList'
 import type { AdContent, SubCategory } from '@/types/api'
 import { loadAds, loadCategories } from '@/utils/promotions/api'

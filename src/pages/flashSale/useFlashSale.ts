@@ -1,5 +1,5 @@
 import { computed, ref } from 'vue'
-import type { FlashGoods, FlashSaleGroup, FlashStock } from '@/types/api'
+import type { FlashGoods, FlashSaleGroup } from '@/types/api'
 import { api, failText, getBasketCount, getFlashSaleGoodQuantity } from '@/utils/request'
 import { runMoneyAction } from '@/utils/moneyAction'
 import { applyStock, grabButton, grabOutcome, nextStatus } from '@/utils/promotions/flashSale'
@@ -57,7 +57,7 @@ export function useFlashSale() {
     if (!shown.length) return
     try {
       const res = await getFlashSaleGoodQuantity({ data: shown.map((g) => ({ goodsId: g.goodsId, infoId: g.flashSaleInfoId })) })
-      applyStock(shown, res.content as FlashStock[])
+      applyStock(shown, res.content ?? [])
       stockFailSaid = false
     } catch (err) {
       // The quantities shown stay.
@@ -95,7 +95,7 @@ export function useFlashSale() {
     const body = { goods_id: g.goodsId, quantity: g.maximum, flash_sale_info_id: g.flashSaleInfoId }
     try {
       // A grab tried again after no reply keeps its key: the server puts the goods in the cart once.
-      const res = await runMoneyAction('grab', body, (idempotencyKey) => api.post('flashsale/addFlashSaleBasket', body, { idempotencyKey }))
+      const res = await runMoneyAction('grab', body, (idempotencyKey) => api.post<number>('flashsale/addFlashSaleBasket', body, { idempotencyKey }))
       const out = grabOutcome(res.content, g)
       g.cartBasketStatus = out.cartBasketStatus
       if (out.quantity !== undefined) g.quantity = out.quantity

@@ -7,7 +7,7 @@ import { deviceStorage } from '@/store/deviceStorage'
 import { hideLoading, modal, showLoading, toast } from '@/platform'
 import { navigateBack, navigator } from '@/app/shell'
 import { goTo, usePayment } from '@/composables/usePayment'
-import type { PayableOrder } from '@/utils/payment/payment'
+import type { PayableOrder } from '@/types/api'
 
 /** The stored package as the package popup wrote it. */
 export type StoredPackage = GroupPackage & { buyNumber: number }

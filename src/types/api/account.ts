@@ -24,7 +24,8 @@ export interface ContactInfo {
 }
 
 export interface MemberShop {
-  type: number
+  /** The shop's kind; null for a shop without a member record. */
+  type: number | null
   name: string
   username: string
 }
@@ -32,5 +33,6 @@ export interface MemberShop {
 export interface Members {
   username?: string
   name?: string
+  type?: number | null
   list?: MemberShop[]
 }

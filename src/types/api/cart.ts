@@ -120,6 +120,12 @@ export interface BillLine {
   giftInfoData?: { NAME?: string; SEND?: number | string; PRICE?: Amount }
 }
 
+/** A block of bill lines: the gift its lines reach, or none (`GIFT` empty). */
+export interface BillGroup {
+  GIFT?: { NAME?: string; SEND?: number | string; PRICE?: Amount }
+  GOODS_INFO?: BillLine[]
+}
+
 /** The delivery address a bill carries beside its content. */
 export interface DeliveryAddress {
   district?: string

@@ -3,6 +3,8 @@ export interface PageContent<T> {
   total?: number
   data?: T[]
   lastPage?: number
+  pageNumber?: number
+  pageSize?: number
 }
 
 /** Money as the server writes it: a number or its decimal text. */

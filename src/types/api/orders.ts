@@ -83,3 +83,14 @@ export interface OrderDetail {
   info?: OrderInfo
   list?: OrderGoodsGroup[]
 }
+
+/** The order as a caller passes it. */
+export interface PayableOrder {
+  id: number | string
+  orderNumber: string
+  payableAmount?: string | number
+  totalAmount?: string | number
+  status?: number
+  payment?: number
+  createTime?: string
+}

@@ -21,6 +21,9 @@ export interface Customer {
   USERNAME?: string
 }
 
+/** A customer entry as the customer lists send it; `selection` marks the chosen one on the device. */
+export type CustomerEntry = Customer & { selection?: number }
+
 /** The agent as "kx/user/mine" sends it. */
 export interface MineAgent {
   id?: number

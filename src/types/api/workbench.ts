@@ -50,6 +50,7 @@ export interface RankedGoods {
 }
 
 export interface PharmacyGoods {
+  goods_id?: number
   img?: string
   article_number?: string
   name?: string
@@ -102,4 +103,16 @@ export interface Report {
   order?: SeriesBlock
   shop?: SeriesBlock
   team_shop?: SeriesBlock
+}
+
+/** "appInfo/getAppInfo1": the versions the update check offers and where to fetch them. */
+export interface AppVersionInfo {
+  appVersion?: string
+  appVersionAndroid?: string
+  appVersionHotupdate?: string
+  iosAddress?: string
+  androidAddress?: string
+  hotupdateAddress?: string
+  openUpgrade?: string | number
+  updateType?: string | number
 }

@@ -1,13 +1,6 @@
-import type { BillLine, BillMoney, CartMoneyDetail } from '@/types/api'
+import type { BillGroup, BillLine, BillMoney, CartMoneyDetail } from '@/types/api'
 import { isPositive, money2 as twoDecimals } from '@/utils/money'
 import type { BillItem } from './cartLines'
-
-export type { BillLine, BillMoney }
-
-interface GiftGroup {
-  GIFT?: Record<string, unknown>
-  GOODS_INFO?: BillLine[]
-}
 
 const hasKeys = (o: unknown) => !!o && typeof o === 'object' && Object.keys(o as object).length > 0
 
@@ -17,7 +10,7 @@ const hasKeys = (o: unknown) => !!o && typeof o === 'object' && Object.keys(o as
  */
 export function billLines(groups: unknown): { lines: BillLine[]; items: BillItem[] } {
   const lines: BillLine[] = []
-  for (const g of (Array.isArray(groups) ? groups : []) as GiftGroup[]) {
+  for (const g of (Array.isArray(groups) ? groups : []) as BillGroup[]) {
     const info = Array.isArray(g?.GOODS_INFO) ? g.GOODS_INFO : []
     info.forEach((l, i) => {
       if (i === 0) l.startOfGift = true

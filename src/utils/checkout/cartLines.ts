@@ -1,4 +1,4 @@
-import type { CartLineRecord, CombinationRecord, GiftDetail } from '@/types/api'
+import type { CartLineRecord, CombinationRecord } from '@/types/api'
 import { goodsAdd, type QuantityFields as QuantityRecord } from '@/utils/goodsAdd'
 import { promotionLabels } from '@/utils/promotion'
 
@@ -8,8 +8,6 @@ export type CartLine = CartLineRecord &
     /** The last quantity the server holds; an update that fails falls back to it. */
     successNumber?: number
   }
-
-export type { GiftDetail }
 export type CombinationGroup = CombinationRecord<CartLine>
 
 export interface DisplayLabel {

@@ -6,8 +6,8 @@ import type { CouponPage, RedEnvelopePage } from '@/types/api/coupons'
 export const ACCOUNT_PAGE_SIZE = 100
 
 export const couponHomePage = () => api.get<CouponPage>('coupon/couponHomePage', { pageNumber: 1, pageSize: 1000 })
-export const claimCoupons = (couponId: number[], idempotencyKey: string) => api.post('coupon/getCoupon', { couponId }, { idempotencyKey })
-export const redeemCode = (code: string, idempotencyKey: string) => api.post('coupon/getCouponByQrCode', { code }, { idempotencyKey })
+export const claimCoupons = (couponId: number[], idempotencyKey: string) => api.post<null>('coupon/getCoupon', { couponId }, { idempotencyKey })
+export const redeemCode = (code: string, idempotencyKey: string) => api.post<null>('coupon/getCouponByQrCode', { code }, { idempotencyKey })
 export const accountCoupons = (status: 0 | 2, pageNumber: number) =>
   api.get<CouponPage>('user/account/getCoupon', { status, pageNumber, pageSize: ACCOUNT_PAGE_SIZE })
 export const accountEnvelopes = (status: 0 | 2, pageNumber: number) =>

@@ -1,4 +1,5 @@
-import { code, type OrderListItem } from './orderTypes'
+import type { OrderListItem } from '@/types/api'
+import { code } from './orderTypes'
 
 /** The all-orders tabs: the query `id` is the index, `type` is this page's own code for the server. */
 export const allOrdersTabs = [

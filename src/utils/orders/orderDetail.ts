@@ -1,5 +1,6 @@
 import { lineText } from '@/utils/money'
-import { code, type DetailLine, type OrderGoodsGroup } from './orderTypes'
+import type { DetailLine, OrderGoodsGroup } from '@/types/api'
+import { code } from './orderTypes'
 
 /** The order detail's title from the order's payment and status; an unknown payment keeps the previous title. */
 export function statusTitle(paymentValue: unknown, statusValue: unknown, activeOrderTypeId: unknown, previous = ''): string {

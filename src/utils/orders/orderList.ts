@@ -1,4 +1,5 @@
-import { code, type OrderListItem } from './orderTypes'
+import type { OrderListItem } from '@/types/api'
+import { code } from './orderTypes'
 
 /** The order list's statuses: the `type` sent to the server and the title, by status id. */
 export const listStatuses: Record<number, string> = {

@@ -1,5 +1,6 @@
 import type { PaySdk } from '@/platform/paySdk'
-import { buildAndroidPayRecord, buildIosPayRecord, type AppPayTicket } from './records'
+import type { AppPayTicket, PayableOrder, PayQrCode } from '@/types/api'
+import { buildAndroidPayRecord, buildIosPayRecord } from './records'
 
 /** Payment-method codes: 7 WeChat Pay, 8 Alipay (both in the app), 9 someone else pays by QR code. */
 export type PayCode = 7 | 8 | 9
@@ -9,14 +10,6 @@ export const payMethods = {
   8: { text: '支付宝支付', serverType: 2, iosType: 9, androidType: 'ALIPAYJL' },
   9: { text: '找人代支付' },
 } as const
-
-/** The order as a caller passes it. */
-export interface PayableOrder {
-  id: number | string
-  orderNumber: string
-  payableAmount?: string | number
-  totalAmount?: string | number
-}
 
 export type PayCallerKey = 'orderConfirm' | 'ptOrderConfirm' | 'combination' | 'allOrders' | 'orderDetail'
 
@@ -89,7 +82,7 @@ export async function payOrder(code: number, order: PayableOrder, caller: PayCal
     qr.show = true
     const fill = (path: string, key: 'wx' | 'ali', size: number) =>
       keyed('payCode', { path, qrReq }, (idempotencyKey) => deps.post(path, qrReq, { idempotencyKey }))
-        .then((r) => deps.drawQr(String((r.content as { code_url?: unknown } | null)?.code_url ?? ''), size))
+        .then((r) => deps.drawQr(String((r.content as PayQrCode | null)?.code_url ?? ''), size))
         .then((img) => {
           if (img) qr[key] = img
         })

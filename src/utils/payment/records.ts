@@ -1,12 +1,5 @@
 /** The records handed to the payment provider's SDK, built from the server's ticket. */
-
-export interface AppPayTicket {
-  order_token?: string
-  order_amt?: string | number
-  notify_url?: string
-  mchnt_cd?: string
-  order_id?: string | number
-}
+import type { AppPayTicket } from '@/types/api'
 
 export interface IosPayRecord {
   mchntCd: string

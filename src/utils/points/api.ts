@@ -1,6 +1,6 @@
 /** Endpoints of the points mall, the points records and the sign-in. */
-import { adByPage, api, getMemberPoints, managerUser, signInItem } from '@/utils/request'
-import type { Banner } from '@/components/banner-swiper/bannerLinks'
+import { adByPage, api, getMemberPoints } from '@/utils/request'
+import type { Banner } from '@/utils/bannerLinks'
 import type {
   PointGoodsItem,
   PointGoodsSearch,
@@ -21,7 +21,7 @@ export const searchPointGoods = (keyword?: number) =>
 /** The mall's banner items of the advertisement table; none when the table has no such key. */
 export async function mallBanners(): Promise<Banner[]> {
   const r = await adByPage({ clientType: 0, pageName: 'app' })
-  const items = (r.content as { pointsMall?: { items?: Banner[] } } | null)?.pointsMall?.items
+  const items = r.content?.pointsMall?.items
   return Array.isArray(items) ? items : []
 }
 export const pointGoodsItem = (id: string) => api.get<PointGoodsItem>('person/PointGoods/corvexaGoodsItem/' + encodeURIComponent(id))
@@ -29,10 +29,10 @@ export const redeemPreview = (goodsId: number) => api.post<RedeemPreview>('perso
 export const createRedeemOrder = (order: RedeemOrder, idempotencyKey: string) =>
   api.post<string | number>('person/RedeemOurPoints/createOrder', { ...order }, { idempotencyKey })
 export const redeemItem = (orderId: string) => api.get<RedeemItem>('user/transaction/getRedeemItem', { orderId })
-export const serviceContact = () => managerUser() as Promise<{ content: ServiceContact }>
+export const serviceContact = () => api.get<ServiceContact>('user/info/managerUser')
 export const pointMovements = (type?: 1 | 2) => api.get<PointMovements>('user/account/getMemberPointsUse', type ? { type } : {})
 export const redeemOrders = (pageNumber: number) => api.get<RedeemOrderPage>('user/transaction/redeemOurPointsOrderList', { pageNumber, pageSize: 10, type: 0 })
-export const signInItems = () => signInItem() as Promise<{ content: SignInItems }>
+export const signInItems = () => api.get<SignInItems>('person/PointSignIn/SignInItem')
 export const signInSummary = () => api.get<SignInSummary>('person/PointsHomePage/info')
 export const signIn = (idempotencyKey: string) => api.get<SignInResult>('person/PointSignIn/SignIn', {}, { idempotencyKey })
 

@@ -1,16 +1,15 @@
 /** Typed calls of the category listing, the bundles and the activity zones. */
-import type { AdContent, Category, CombinationOffer, CombinationOrder, GoodsIdPage, ListingGoods } from '@/types/api'
-import { adByPage, api, cateLabel, goodsList, searchOnCondition, type ResponseEnvelope } from '@/utils/request'
+import type { CombinationOffer, CombinationOrder, ListingGoods } from '@/types/api'
+import { adByPage, api, cateLabel, goodsList, searchOnCondition } from '@/utils/request'
 import { earlyOr, listingAdsBody, listingCategoriesBody } from '@/utils/startRequests'
 
 type Rec = Record<string, unknown>
 
 // The start request of the listing (startRequests.ts) may have asked for these already.
-export const loadCategories = () =>
-  earlyOr('goodsCate/cateLabel', listingCategoriesBody, () => cateLabel(listingCategoriesBody)) as Promise<ResponseEnvelope<Category[]>>
-export const loadAds = () => earlyOr('goods/ad/byPage', listingAdsBody, () => adByPage(listingAdsBody)) as Promise<ResponseEnvelope<AdContent>>
-export const searchGoodsIds = (data: Rec) => searchOnCondition(data) as Promise<ResponseEnvelope<GoodsIdPage>>
-export const goodsByIds = (data: Rec) => goodsList(data) as Promise<ResponseEnvelope<ListingGoods[]>>
+export const loadCategories = () => earlyOr('goodsCate/cateLabel', listingCategoriesBody, () => cateLabel(listingCategoriesBody))
+export const loadAds = () => earlyOr('goods/ad/byPage', listingAdsBody, () => adByPage(listingAdsBody))
+export const searchGoodsIds = (data: Rec) => searchOnCondition(data)
+export const goodsByIds = (data: Rec) => goodsList(data)
 export const mixSaleList = () => api.post<CombinationOffer[]>('mixSale/list')
 /** Creates the order of a bundle purchase; the key makes a resent request count once. */
 export const submitOrderMix = (data: { id: number; channel: 0; number: number }, idempotencyKey: string) =>

@@ -2,8 +2,6 @@
 import type { Report, SeriesBlock } from '@/types/api'
 import type { ChartKey } from './rules'
 
-export type { Report, SeriesBlock }
-
 export interface TooltipHooks {
   /** Asked on every tooltip move; the tooltip itself draws nothing. */
   position: (point: [number, number], params: unknown, size: { viewSize: [number, number] }) => void

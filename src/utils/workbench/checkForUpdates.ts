@@ -1,7 +1,8 @@
 import { api } from '@/utils/request'
 import { settings } from '@/app/settings'
 import { getUpdater } from '@/platform/updater'
-import { startUpdateCheck, type AppVersionInfo } from './updateCheck'
+import type { AppVersionInfo } from '@/types/api'
+import { startUpdateCheck } from './updateCheck'
 
 /** The update check wired to the app's client, settings and platform. */
 export function checkForUpdates(): Promise<void> {

@@ -1,7 +1,5 @@
 /** Display helpers of the workbench. */
-import { lineText, money2 } from '@/utils/money'
-
-export { money2 }
+import { lineText } from '@/utils/money'
 
 /** A picture address from server data: http(s) or relative to the app; anything else is dropped. */
 export function pictureSrc(v: unknown): string {

@@ -3,19 +3,9 @@
  * (only after its signature checks), and offers a newer full release in a dialog.
  */
 import type { Updater } from '@/platform/updater'
+import type { AppVersionInfo } from '@/types/api'
 import { isHttpUrl } from '@/utils/url'
 import { isNewer } from './version'
-
-export interface AppVersionInfo {
-  appVersion?: string
-  appVersionAndroid?: string
-  appVersionHotupdate?: string
-  iosAddress?: string
-  androidAddress?: string
-  hotupdateAddress?: string
-  openUpgrade?: string | number
-  updateType?: string | number
-}
 
 export interface UpdateCheckDeps {
   fetchInfo: () => Promise<AppVersionInfo | undefined>

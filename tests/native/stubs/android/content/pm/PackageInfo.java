@@ -1,0 +1,5 @@
+package android.content.pm;
+public class PackageInfo {
+    public String packageName;
+    public String versionName;
+}

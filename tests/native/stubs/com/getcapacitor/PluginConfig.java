@@ -1,0 +1,13 @@
+package com.getcapacitor;
+
+import org.json.JSONObject;
+
+public class PluginConfig {
+    public String getString(String configKey) { return null; }
+    public String getString(String configKey, String defaultValue) { return defaultValue; }
+    public boolean getBoolean(String configKey, boolean defaultValue) { return defaultValue; }
+    public int getInt(String configKey, int defaultValue) { return defaultValue; }
+    public JSONObject getObject(String configKey) { return null; }
+    public boolean isEmpty() { return true; }
+    public JSONObject getConfigJSON() { return null; }
+}
