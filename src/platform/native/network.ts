@@ -1,17 +1,10 @@
-import { registerPlugin, type PluginListenerHandle } from '@capacitor/core'
+import type { PluginListenerHandle } from '@capacitor/core'
+import { Network } from '@capacitor/network'
 import type { NetworkService } from '../types'
 
-/** The calls of the phone's network plugin ("Network") that the app uses. */
-interface NetworkPlugin {
-  getStatus(): Promise<{ connected: boolean }>
-  addListener(event: 'networkStatusChange', fn: (s: { connected: boolean }) => void): Promise<PluginListenerHandle>
-}
-
-const Network = registerPlugin<NetworkPlugin>('Network')
-
 /**
- * The phone's own word on the connection. A phone build without the plugin's native part answers
- * "not implemented": the app then counts itself online and learns of a lost signal from its requests.
+ * The phone's own word on the connection. Should the plugin fail to answer, the app counts itself
+ * online and learns of a lost signal from its requests.
  */
 export const nativeNetwork: NetworkService = {
   online: () =>
