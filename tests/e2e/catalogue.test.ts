@@ -147,8 +147,9 @@ test.describe('goods tab', () => {
     await expect(listed(page)).toHaveAttribute('data-rows', '16')
     const salesFirst = await rows(page).first().getAttribute('data-id')
 
-    // A failed pull-down: page 1 failed, so the list is empty with the failure and its retry.
-    await fault({ path: 'kx/goods/list', kind: 'html', times: 1 })
+    // A pull-down the server refuses: page 1 failed, so the list is empty with the failure and its retry.
+    // (A reply that never comes or cannot be read shows the rows last seen instead: lastSeen.test.ts.)
+    await fault({ path: 'kx/goods/list', kind: 'code', code: '100001', message: '服务繁忙', times: 1 })
     await pullDown(page)
     const retry = page.locator(goodsTab).getByRole('button', { name: '重新加载' })
     await expect(retry).toBeVisible()

@@ -1,4 +1,4 @@
-import { test as base, expect, openPage, type DemoServer } from './fixtures'
+import { test as base, expect, openPage, seedSignIn, type DemoServer } from './fixtures'
 import type { Locator, Page, Request, Response } from '@playwright/test'
 
 /** The last pharmacy of agents 1, 2 and 3, whose carts the demo server seeds. */
@@ -23,15 +23,7 @@ const ordersTab = '[data-page="pages/order/order"]'
 async function signInAs(page: Page, server: DemoServer, mobile: '13800000002' | '13800000003'): Promise<string> {
   const { token, exp } = await server.signIn(mobile)
   await choose(server, token, mobile)
-  await page.addInitScript(
-    ([t, e]) => {
-      if (!sessionStorage.getItem('qv-test-seeded')) {
-        localStorage.setItem('qvc:token', JSON.stringify({ v: t, e }))
-        sessionStorage.setItem('qv-test-seeded', '1')
-      }
-    },
-    [token, exp] as const,
-  )
+  await seedSignIn(page, token, exp)
   return token
 }
 

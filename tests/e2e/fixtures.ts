@@ -45,6 +45,19 @@ async function startServer(port: number, dataDir: string): Promise<ChildProcess>
   return child
 }
 
+/** Puts a sign-in on the device before the app's first start (once per tab, so a sign-out holds). */
+export async function seedSignIn(page: Page, token: string, exp: number): Promise<void> {
+  await page.addInitScript(
+    ([t, e]) => {
+      if (!sessionStorage.getItem('qv-test-seeded')) {
+        localStorage.setItem('qvc:token', JSON.stringify({ v: t, e }))
+        sessionStorage.setItem('qv-test-seeded', '1')
+      }
+    },
+    [token, exp] as const,
+  )
+}
+
 export const test = base.extend<Fixtures, { server: DemoServer }>({
   server: [
     async ({}, use, workerInfo) => {
@@ -92,15 +105,7 @@ export const test = base.extend<Fixtures, { server: DemoServer }>({
   },
   signedIn: async ({ page, server }, use) => {
     const { token, exp } = await server.signIn()
-    await page.addInitScript(
-      ([t, e]) => {
-        if (!sessionStorage.getItem('qv-test-seeded')) {
-          localStorage.setItem('qvc:token', JSON.stringify({ v: t, e }))
-          sessionStorage.setItem('qv-test-seeded', '1')
-        }
-      },
-      [token, exp] as const,
-    )
+    await seedSignIn(page, token, exp)
     await use({ page, token })
   },
   fault: async ({ server }, use) => {

@@ -3,7 +3,7 @@
  * once and says the truth, and the page shows the server's state.
  */
 import type { Page } from '@playwright/test'
-import { test, expect, openPage, type DemoServer } from './fixtures'
+import { test, expect, openPage, seedSignIn, type DemoServer } from './fixtures'
 
 const frame = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
 const toast = (page: Page, text: string | RegExp) => page.locator('.van-toast').filter({ hasText: text })
@@ -11,15 +11,7 @@ const toast = (page: Page, text: string | RegExp) => page.locator('.van-toast').
 /** The device signed in as another demo agent. */
 async function signInAs(page: Page, server: DemoServer, mobile: string): Promise<string> {
   const { token, exp } = await server.signIn(mobile)
-  await page.addInitScript(
-    ([t, e]) => {
-      if (!sessionStorage.getItem('qv-test-seeded')) {
-        localStorage.setItem('qvc:token', JSON.stringify({ v: t, e }))
-        sessionStorage.setItem('qv-test-seeded', '1')
-      }
-    },
-    [token, exp] as const,
-  )
+  await seedSignIn(page, token, exp)
   return token
 }
 
