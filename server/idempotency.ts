@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto'
+import { stableText } from '../src/utils/stableText'
 import type { DB } from './module'
 
 const SCHEMA = `CREATE TABLE IF NOT EXISTS idempotency_replies (
@@ -17,21 +18,9 @@ const KEEP_MS = 24 * 60 * 60 * 1000
 /** The answer to a key that came before with another endpoint or another body: nothing is done. */
 export const KEY_REUSED = '请求标识已用于其他内容，请重新操作'
 
-/** Text of a parsed body with object keys in a fixed order, so the same fields give the same digest. */
-function canonical(value: unknown): string {
-  if (value === null || typeof value !== 'object') return JSON.stringify(value) ?? 'null'
-  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`
-  const o = value as Record<string, unknown>
-  return `{${Object.keys(o)
-    .filter((k) => o[k] !== undefined)
-    .sort()
-    .map((k) => `${JSON.stringify(k)}:${canonical(o[k])}`)
-    .join(',')}}`
-}
-
 /** The SHA-256 of a request body as read (its fields, whatever their order). */
 export function bodyDigest(body: unknown): string {
-  return createHash('sha256').update(canonical(body)).digest('base64url')
+  return createHash('sha256').update(stableText(body)).digest('base64url')
 }
 
 const ready = new WeakSet<DB>()

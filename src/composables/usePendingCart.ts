@@ -4,7 +4,8 @@ import { useAppStore } from '@/store/app'
 import { refreshCartCount } from '@/composables/useCartCount'
 import { FAIL_NO_REPLY, FAIL_OFFLINE_ACTION, api, newActionKey } from '@/utils/request'
 import { connectivity } from '@/utils/lastSeen'
-import { PENDING_SYNC_TEXT, stableText } from '@/utils/lastSeen/rules'
+import { PENDING_SYNC_TEXT } from '@/utils/lastSeen/rules'
+import { stableText } from '@/utils/stableText'
 
 /**
  * Cart changes made without a network: the last quantity of a cart line, or an add from the goods

@@ -9,6 +9,7 @@
  * are no components, call `runMoneyAction` directly.
  */
 import { FAIL_NO_MESSAGE, FAIL_NO_REPLY, newActionKey } from './request'
+import { shortDigest } from './stableText'
 
 /** Every action that changes money or stock; each has its own keys. */
 export type MoneyActionName =
@@ -54,34 +55,6 @@ export function isDefinite(err: unknown): boolean {
   return typeof err === 'string' && err !== FAIL_NO_REPLY && err !== FAIL_NO_MESSAGE
 }
 
-/** Text of a value with object keys in a fixed order, so equal inputs read the same. */
-export function stableText(value: unknown): string {
-  if (value === undefined) return 'u'
-  if (value === null || typeof value !== 'object') return JSON.stringify(value)
-  if (Array.isArray(value)) return `[${value.map(stableText).join(',')}]`
-  const o = value as Record<string, unknown>
-  return `{${Object.keys(o)
-    .filter((k) => o[k] !== undefined)
-    .sort()
-    .map((k) => `${JSON.stringify(k)}:${stableText(o[k])}`)
-    .join(',')}}`
-}
-
-/** A short stable digest of an action's input (53-bit, two mixed 32-bit halves). */
-export function inputDigest(value: unknown): string {
-  const text = stableText(value)
-  let h1 = 0xdeadbeef
-  let h2 = 0x41c6ce57
-  for (let i = 0; i < text.length; i++) {
-    const ch = text.charCodeAt(i)
-    h1 = Math.imul(h1 ^ ch, 2654435761)
-    h2 = Math.imul(h2 ^ ch, 1597334677)
-  }
-  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909)
-  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909)
-  return (4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(36)
-}
-
 function keyFor(scope: string): string {
   const now = clock()
   for (const [s, p] of pending) if (now - p.at > PENDING_KEY_MS) pending.delete(s)
@@ -101,7 +74,7 @@ function keyFor(scope: string): string {
 export function runMoneyAction<T>(name: MoneyActionName, input: unknown, send: (key: string) => Promise<T>): Promise<T> {
   const refused = gate(name)
   if (refused) return Promise.reject(refused)
-  const scope = `${name}:${inputDigest(input)}`
+  const scope = `${name}:${shortDigest(input)}`
   const inFlight = running.get(scope)
   if (inFlight) return inFlight as Promise<T>
   const key = keyFor(scope)

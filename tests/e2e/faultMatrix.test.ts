@@ -5,10 +5,10 @@
  * Chinese failure text (or the login page for an ended sign-in), and no success shown.
  * The matrix (endpoint × fault, held or broken) is written to test-results/fault-matrix/.
  */
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { readFileSync } from 'node:fs'
 import type { Page } from '@playwright/test'
 import { test, expect, type DemoServer } from './fixtures'
+import { writeMatrixRows, type MatrixRow } from './matrixRows'
 
 type FaultKind = 'drop' | 'timeout' | 'html' | 'nomessage' | 'expire'
 const FAULTS: FaultKind[] = ['drop', 'timeout', 'html', 'nomessage', 'expire']
@@ -30,12 +30,8 @@ const SILENT = new Set(['kx/cart/getBasketCount', 'appInfo/getAppInfo1', 'user/l
 /** Failure texts the app shows: the client's own two, or a page's state line. */
 const FAILURE_TEXT = /请求失败|系统错误|加载失败|点击重试|重新加载|网络|领取失败/
 
-interface Row {
-  page: string
-  endpoint: string
+interface Row extends MatrixRow {
   fault: FaultKind | typeof LOST_REPLY_KIND
-  held: boolean
-  why: string[]
 }
 
 /** A sample query for pages that need one. */
@@ -173,10 +169,8 @@ test.describe('fault matrix', () => {
       await ctx.close()
 
       await server.admin('faults', undefined, 'DELETE')
-      const dir = join('test-results', 'fault-matrix')
-      mkdirSync(dir, { recursive: true })
       const mine = rows.filter((r) => r.page === path)
-      writeFileSync(join(dir, path.replace(/\//g, '_') + '.json'), JSON.stringify(mine, null, 1))
+      writeMatrixRows('fault-matrix', path.replace(/\//g, '_'), mine)
       const broken = mine.filter((r) => !r.held)
       expect(broken, broken.map((r) => `${r.endpoint} × ${r.fault}: ${r.why.join('; ')}`).join('\n')).toEqual([])
     })
@@ -322,10 +316,8 @@ test.describe('fault matrix of actions', () => {
       await ctx.close()
 
       await server.admin('faults', undefined, 'DELETE')
-      const dir = join('test-results', 'fault-matrix')
-      mkdirSync(dir, { recursive: true })
       const mine = rows.filter((r) => r.page === `action: ${name}`)
-      writeFileSync(join(dir, 'action_' + name.replace(/\W+/g, '_') + '.json'), JSON.stringify(mine, null, 1))
+      writeMatrixRows('fault-matrix', 'action_' + name.replace(/\W+/g, '_'), mine)
       const broken = mine.filter((r) => !r.held)
       expect(broken, broken.map((r) => `${r.endpoint} × ${r.fault}: ${r.why.join('; ')}`).join('\n')).toEqual([])
     })
@@ -556,9 +548,7 @@ test.describe('fault matrix of lost replies', () => {
       if (await page.locator('.van-toast--loading:visible').count()) why.push('a loading indicator stays on')
 
       const row: Row = { page: `lost reply: ${name}`, endpoint: action.endpoint, fault: LOST_REPLY_KIND, held: why.length === 0, why }
-      const dir = join('test-results', 'fault-matrix')
-      mkdirSync(dir, { recursive: true })
-      writeFileSync(join(dir, 'lost_' + name.replace(/\W+/g, '_') + '.json'), JSON.stringify([row], null, 1))
+      writeMatrixRows('fault-matrix', 'lost_' + name.replace(/\W+/g, '_'), [row])
       expect(why, why.join('; ')).toEqual([])
     })
   }

@@ -1,18 +1,8 @@
 /** Prints the fault matrix the browser suite wrote: each endpoint × each fault, held or broken. */
-import { existsSync, readdirSync, readFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { readMatrixRows } from './matrixRows'
 
-interface Row {
-  page: string
-  endpoint: string
-  fault: string
-  held: boolean
-  why: string[]
-}
-
-const dir = join('test-results', 'fault-matrix')
-if (!existsSync(dir)) process.exit(0)
-const rows: Row[] = readdirSync(dir).flatMap((f) => JSON.parse(readFileSync(join(dir, f), 'utf8')) as Row[])
+const rows = readMatrixRows('fault-matrix')
+if (!rows.length) process.exit(0)
 // The columns: the fault kinds in this order, then the lost-reply column (server acted, reply lost,
 // tapped again), then any column a later kind of round writes.
 const known = ['drop', 'timeout', 'html', 'nomessage', 'expire', 'lost']
@@ -36,9 +26,8 @@ for (const r of broken) lines.push(`  broken: ${r.page} ${r.endpoint} × ${r.fau
 console.log(lines.join('\n'))
 
 // The "last seen" column: a failed read of a kept endpoint shows its last-seen reply under the bar.
-const seenDir = join('test-results', 'fault-matrix-last-seen')
-if (existsSync(seenDir)) {
-  const seen: Row[] = readdirSync(seenDir).flatMap((f) => JSON.parse(readFileSync(join(seenDir, f), 'utf8')) as Row[])
+const seen = readMatrixRows('fault-matrix-last-seen')
+if (seen.length) {
   const kept = [...new Set(seen.map((r) => r.endpoint))].sort()
   const w = Math.max(...kept.map((e) => e.length), 8)
   const out = [`${'endpoint'.padEnd(w)}  last seen (drop, html)`]

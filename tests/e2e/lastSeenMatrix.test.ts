@@ -4,10 +4,9 @@
  * failing. What must hold: the page shows what it saw under the bar "网络不可用，显示 … 的数据",
  * says no failure, and throws nothing. Rows go to test-results/fault-matrix-last-seen/.
  */
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import { expect, test, type DemoServer } from './fixtures'
+import { writeMatrixRows, type MatrixRow } from './matrixRows'
 
 type Fault = 'drop' | 'html'
 const FAULTS: Fault[] = ['drop', 'html']
@@ -55,14 +54,6 @@ const CASES: Case[] = [
   { page: 'pagesMy/amountInfo/amountInfo', endpoints: ['kx/user/amountHistory', 'kx/user/mine'], address: async () => '/pagesMy/amountInfo/amountInfo?id=0' },
 ]
 
-interface Row {
-  page: string
-  endpoint: string
-  fault: string
-  held: boolean
-  why: string[]
-}
-
 test.describe('fault matrix: last seen', () => {
   test.describe.configure({ mode: 'parallel' })
   for (const c of CASES) {
@@ -82,7 +73,7 @@ test.describe('fault matrix: last seen', () => {
       await page.waitForLoadState('networkidle', { timeout: 8_000 }).catch(() => {})
       await page.waitForTimeout(300)
 
-      const rows: Row[] = []
+      const rows: MatrixRow[] = []
       for (const endpoint of c.endpoints) {
         for (const fault of FAULTS) {
           await server.admin('faults', undefined, 'DELETE')
@@ -113,9 +104,7 @@ test.describe('fault matrix: last seen', () => {
         }
       }
       await server.admin('faults', undefined, 'DELETE')
-      const dir = join('test-results', 'fault-matrix-last-seen')
-      mkdirSync(dir, { recursive: true })
-      writeFileSync(join(dir, `${c.page.replace(/\//g, '_')}-${c.endpoints.join('+').replace(/\//g, '_')}.json`), JSON.stringify(rows, null, 1))
+      writeMatrixRows('fault-matrix-last-seen', `${c.page.replace(/\//g, '_')}-${c.endpoints.join('+').replace(/\//g, '_')}`, rows)
       const broken = rows.filter((r) => !r.held)
       expect(broken, broken.map((r) => `${r.endpoint} × ${r.fault}: ${r.why.join('; ')}`).join('\n')).toEqual([])
     })

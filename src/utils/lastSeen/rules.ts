@@ -1,3 +1,5 @@
+import { shortDigest } from '../stableText'
+
 /**
  * Which replies the phone keeps for reading when the signal drops, under which key, and which
  * ones go first when the room is used up. No Vue and no storage here.
@@ -49,37 +51,11 @@ export function keptRead(method: string, path: string, body: Record<string, unkn
   return rule
 }
 
-/** Same value, same text: object keys sorted, so that `{a,b}` and `{b,a}` share a key. */
-export function stableText(v: unknown): string {
-  if (v === null || typeof v !== 'object') return JSON.stringify(v) ?? 'undefined'
-  if (Array.isArray(v)) return `[${v.map(stableText).join(',')}]`
-  const o = v as Record<string, unknown>
-  return `{${Object.keys(o)
-    .filter((k) => o[k] !== undefined)
-    .sort()
-    .map((k) => `${JSON.stringify(k)}:${stableText(o[k])}`)
-    .join(',')}}`
-}
-
-/** A short digest of a text (53-bit mix; it tells bodies apart, it protects nothing). */
-export function digest(text: string): string {
-  let h1 = 0xdeadbeef
-  let h2 = 0x41c6ce57
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i)
-    h1 = Math.imul(h1 ^ c, 2654435761)
-    h2 = Math.imul(h2 ^ c, 1597334677)
-  }
-  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909)
-  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909)
-  return (4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(36)
-}
-
 /** The storage key of one read: the sign-in's scope, the endpoint and a digest of what tells the body apart. */
 export function readKey(scope: string, path: string, body: Record<string, unknown>, rule: KeptRead, customer?: unknown): string {
   const part = rule.bodyKey ? rule.bodyKey(body) : body
   const who = rule.perCustomer ? `|c${String(customer ?? '')}` : ''
-  return `${scope}|${path}${who}|${digest(stableText(part))}`
+  return `${scope}|${path}${who}|${shortDigest(part)}`
 }
 
 export interface IndexEntry {
