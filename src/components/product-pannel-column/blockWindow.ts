@@ -2,7 +2,7 @@
 export const BLOCK = 16
 
 /** How far beyond the visible part of the page blocks stay rendered. */
-const MARGIN = '200% 0px'
+const MARGIN = '100% 0px'
 
 /**
  * Decides which blocks of a long list are rendered: a block that leaves the neighbourhood of
