@@ -104,15 +104,19 @@ export async function scrollFrames(page: Page, frame: string, want: number, rows
           const top0 = el.scrollTop
           let last = start
           const step = (now: number) => {
-            // A list that keeps far rows as spacers tells its length in data-rows; else its rows are counted.
+            // A list that keeps far rows as spacers tells the rows it has rendered (data-shown) or
+            // holds (data-rows); else its rows are counted.
             const list = document.querySelector<HTMLElement>(rowsOf)
-            const rows = list?.dataset.rows ? Number(list.dataset.rows) : document.querySelectorAll(rowsOf).length
+            const told = list?.dataset.shown ?? list?.dataset.rows
+            const rows = told ? Number(told) : document.querySelectorAll(rowsOf).length
             frames.push(now - last)
             rowsAt.push(rows)
             last = now
-            el.scrollTop += 80
-            const atEnd = el.scrollTop + el.clientHeight >= el.scrollHeight - 2
-            const done = rows >= want && atEnd && el.textContent!.includes('已经到底啦~')
+            // Reads come before the write: a read after it would lay the page out once more in this frame.
+            const top = el.scrollTop
+            const atEnd = rows >= want && top + el.clientHeight >= el.scrollHeight - 2
+            const done = atEnd && el.textContent!.includes('已经到底啦~')
+            el.scrollTop = top + 80
             if (done || now - start > 300_000) {
               // The observer reports the tasks of the last frame in its next callback.
               setTimeout(() => {

@@ -106,6 +106,8 @@ test.describe('goods tab', () => {
       await expect(listed(page)).toHaveAttribute('data-rows', want)
     }
     const tab = page.locator(goodsTab + ' > .qv-page')
+    // New rows render a few per frame: wait for the last of them.
+    await expect(listed(page)).toHaveAttribute('data-shown', '48')
     await tab.evaluate((el) => (el.scrollTop = el.scrollHeight - el.clientHeight - 600))
     const row = tab.locator('.ppc__row[data-i="40"]')
     await expect(row).toBeVisible()
@@ -137,7 +139,8 @@ test.describe('goods tab', () => {
     await scrollToBottom(page)
     await expect(listed(page)).toHaveAttribute('data-rows', '32')
     expect(sent.map((b) => b.pageNumber)).toEqual([1, 2, 2])
-    expect(new Set(await renderedIds(page)).size).toBe((await renderedIds(page)).length)
+    const ids = await renderedIds(page)
+    expect(new Set(ids).size).toBe(ids.length)
   })
 
   test('a failed reload empties the list and offers a retry; old rows never stand under a new sort', async ({ signedIn: { page, token }, server, fault }) => {

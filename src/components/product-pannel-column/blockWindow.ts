@@ -14,7 +14,11 @@ export class BlockWindow {
   private els = new Map<number, Element>()
   private frozen = new Map<number, number>()
 
-  constructor(private readonly publish: (frozen: ReadonlyMap<number, number>) => void) {}
+  /** `complete(start)`: whether the block has all the rows it will get; one still filling is never frozen at its partial height. */
+  constructor(
+    private readonly publish: (frozen: ReadonlyMap<number, number>) => void,
+    private readonly complete: (start: number) => boolean = () => true,
+  ) {}
 
   /** Starts watching against the page's scroll container; without one every block renders. */
   start(scroller: Element | null): void {
@@ -40,6 +44,14 @@ export class BlockWindow {
     } else this.els.delete(start)
   }
 
+  /** Asks again where a block stands (one that has just got all its rows may be far off by now). */
+  recheck(start: number): void {
+    const el = this.els.get(start)
+    if (!el || !this.io) return
+    this.io.unobserve(el)
+    this.io.observe(el)
+  }
+
   /** A new list starts with every block alive; a grown list revives its last old block, which may have grown. */
   listChanged(now: readonly unknown[], before: readonly unknown[] | undefined): void {
     if (!this.frozen.size) return
@@ -59,7 +71,7 @@ export class BlockWindow {
       const start = Number((e.target as HTMLElement).dataset.block)
       if (e.isIntersecting) {
         if (this.frozen.has(start)) (next ??= new Map(this.frozen)).delete(start)
-      } else if (!this.frozen.has(start) && e.boundingClientRect.height > 0) {
+      } else if (!this.frozen.has(start) && e.boundingClientRect.height > 0 && this.complete(start)) {
         ;(next ??= new Map(this.frozen)).set(start, e.boundingClientRect.height)
       }
     }
