@@ -32,6 +32,16 @@ const ctx: BenchContext = {
   signedInPage: (s) => signedInPage(browser, s ?? server),
 }
 
+// A measure that hangs fails with what it was doing instead of holding the run.
+const MEASURE_LIMIT_MS = Number(process.env.BENCH_MEASURE_LIMIT_MIN || 20) * 60_000
+function withinLimit<T>(name: string, work: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${name} did not finish within ${MEASURE_LIMIT_MS / 60_000} min`)), MEASURE_LIMIT_MS)
+  })
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer))
+}
+
 const results: Record<string, unknown> = {}
 try {
   const files = readdirSync(join(root, 'bench/measures'))
@@ -42,7 +52,9 @@ try {
     if (only.length && !only.includes(name)) continue
     const mod = (await import(pathToFileURL(join(root, 'bench/measures', f)).href)) as { default: (c: BenchContext) => Promise<unknown> }
     try {
-      results[name] = await mod.default(ctx)
+      const started = Date.now()
+      results[name] = await withinLimit(name, mod.default(ctx))
+      console.error(`${name}: ${Math.round((Date.now() - started) / 1000)} s`)
     } catch (err) {
       results[name] = { error: err instanceof Error ? err.message : String(err) }
     }

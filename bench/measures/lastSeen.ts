@@ -38,10 +38,13 @@ function keptSize(page: Page) {
         open.onsuccess = () => {
           const db = open.result
           if (!db.objectStoreNames.contains('replies')) return resolve({ entries: 0, bytes: 0, byEndpoint: {} })
-          const store = db.transaction('replies').objectStore('replies')
+          const tx = db.transaction('replies')
+          const store = tx.objectStore('replies')
           const all = store.getAll()
           const keys = store.getAllKeys()
-          all.onsuccess = () => {
+          // Both answers are read once the transaction is over: the keys come after the values.
+          tx.onerror = () => reject(tx.error)
+          tx.oncomplete = () => {
             const rows = all.result as { text?: string }[]
             const kept = rows.filter((r) => typeof r?.text === 'string')
             const byEndpoint: Record<string, number> = {}
