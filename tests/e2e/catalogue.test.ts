@@ -108,6 +108,9 @@ test.describe('goods tab', () => {
     const tab = page.locator(goodsTab + ' > .qv-page')
     // New rows render a few per frame: wait for the last of them.
     await expect(listed(page)).toHaveAttribute('data-shown', '48')
+    // A block set aside while its rows were still coming in would keep a partial height.
+    const heights = await tab.locator('.ppc__block').evaluateAll((bs) => bs.map((b) => b.getBoundingClientRect().height))
+    expect(Math.min(...heights)).toBeGreaterThan(1500)
     await tab.evaluate((el) => (el.scrollTop = el.scrollHeight - el.clientHeight - 600))
     const row = tab.locator('.ppc__row[data-i="40"]')
     await expect(row).toBeVisible()
