@@ -58,6 +58,13 @@ export async function lighthouseMedian(
         disableStorageReset: true,
       })
       runs.push(result as unknown as (typeof runs)[number])
+      // BENCH_LHR_DIR keeps each run's whole report, to read what a figure is made of.
+      if (process.env.BENCH_LHR_DIR) {
+        const { mkdirSync, writeFileSync } = await import('node:fs')
+        mkdirSync(process.env.BENCH_LHR_DIR, { recursive: true })
+        const name = (target.address || 'cold').replace(/[^a-z0-9]+/gi, '_')
+        writeFileSync(`${process.env.BENCH_LHR_DIR}/${name}-${i}.json`, JSON.stringify((result as { lhr: unknown }).lhr))
+      }
     } finally {
       await chrome.kill()
     }

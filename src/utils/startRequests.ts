@@ -12,6 +12,9 @@ export function todayBody(sort: { orderType: unknown; orderValue: unknown } = to
   return { orderType: sort.orderType, orderValue: sort.orderValue, pageSize: 10, pageNumber: 1 }
 }
 
+/** The flash sale's request of its group and goods. */
+export const FLASH_SALE_GROUPS = 'flashsale/getGroupAndGoods'
+
 /** The body of the goods tab's first page in its first order. */
 export const goodsFirstPage = { pageNumber: 1, pageSize: 16, orderType: 2, orderValue: 1, search: '' }
 
@@ -51,6 +54,18 @@ const FIRST_REQUEST: Record<string, StartRequest> = {
         .flatMap((g) => listOf<{ GOODS_INFO?: unknown }>(g.list).flatMap((gift) => listOf<{ thumbnail?: unknown }>(gift?.GOODS_INFO)))
         .slice(0, 2)
         .flatMap((l) => (typeof l?.thumbnail === 'string' ? [l.thumbnail] : [])),
+  },
+  // The flash sale: its one group and the first pictures of its goods.
+  '/pages/flashSale/flashSale': {
+    path: FLASH_SALE_GROUPS,
+    body: () => ({}),
+    pictures: (c) => {
+      const first = listOf<{ typeList?: unknown }>(c)[0]
+      const types = listOf<{ result?: { goodsList?: unknown } }>(first?.typeList)
+      return listOf<{ picture?: unknown }>(types.at(-1)?.result?.goodsList)
+        .slice(0, 2)
+        .flatMap((g) => (typeof g?.picture === 'string' ? [g.picture] : []))
+    },
   },
   // The category listing: its banners (the largest picture) and its categories go out before its code loads.
   '/pages/secondIndex/secondIndex': {

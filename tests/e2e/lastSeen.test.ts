@@ -22,7 +22,8 @@ const PAGES: { name: string; address: string; path: string; shows: (page: Page) 
     name: 'goods tab',
     address: '/pages/goods/goods',
     path: 'pages/goods/goods',
-    shows: async (p) => [await p.locator('.goods__customer-name').innerText(), String(await p.locator('.ppc__cart').count())],
+    // The rows the list holds (they render a few per frame, so counting them races the rendering).
+    shows: async (p) => [await p.locator('.goods__customer-name').innerText(), String(await p.locator('.ppc__list').getAttribute('data-rows'))],
   },
   { name: 'cart', address: '/pages/cart/cart', path: 'pages/cart/cart', shows: (p) => p.locator('.cart-line__name').allInnerTexts() },
   { name: 'order list', address: '/pages/order/orders?id=0', path: 'pages/order/orders', shows: (p) => p.locator('.order-card__no').allInnerTexts() },

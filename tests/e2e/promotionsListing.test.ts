@@ -64,9 +64,12 @@ test.describe('category listing', () => {
     await page.locator(listing + ' > .qv-page').evaluate((el) => (el.scrollTop = 300))
     await expect(page.locator(`${listing} .second-index__stuck`)).toBeVisible()
     await expect(page.locator(`${listing} .second-index__stuck`).getByRole('tab', { name: '抗感染药' })).toHaveAttribute('aria-selected', 'true')
+    // New rows render a few per frame: each bottom is reached once the rows of the page before are on it.
+    await expect(rows).toHaveAttribute('data-shown', '10')
     for (const n of ['20', '25']) {
       await scrollToBottom(page, listing)
       await expect(rows).toHaveAttribute('data-rows', n)
+      await expect(rows).toHaveAttribute('data-shown', n)
     }
     await expect(page.locator(listing).getByText('已经到底啦~')).toBeVisible()
     const asked = sent.length

@@ -60,6 +60,19 @@ describe('the start page first request', () => {
       'cid=-1',
     ],
     ['/pages/secondIndex/secondIndex', { all: { items: [{ img: '/all1.png' }] } }, [], 'cid=99'],
+    // The flash sale's first group: the goods of its last kind.
+    [
+      '/pages/flashSale/flashSale',
+      [
+        {
+          typeList: [
+            { result: { goodsList: [{ picture: '/old.png' }] } },
+            { result: { goodsList: [{ picture: '/f1.png' }, { picture: '/f2.png' }, { picture: '/f3.png' }] } },
+          ],
+        },
+      ],
+      ['/f1.png', '/f2.png'],
+    ],
   ])('fetches the first pictures of the reply of %s', async (page, content, pictures, query = '') => {
     const srcs: string[] = []
     vi.stubGlobal(

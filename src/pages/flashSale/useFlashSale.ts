@@ -2,6 +2,7 @@ import { computed, ref } from 'vue'
 import type { FlashGoods, FlashSaleGroup } from '@/types/api'
 import { api, failText, getBasketCount, getFlashSaleGoodQuantity } from '@/utils/request'
 import { runMoneyAction } from '@/utils/moneyAction'
+import { FLASH_SALE_GROUPS, earlyOr } from '@/utils/startRequests'
 import { applyStock, grabButton, grabOutcome, nextStatus } from '@/utils/promotions/flashSale'
 import { modal, toast } from '@/platform'
 import { backOrWorkbench, navigator } from '@/app/shell'
@@ -30,7 +31,7 @@ export function useFlashSale() {
     loading = true
     failed.value = false
     try {
-      const res = await api.post<FlashSaleGroup[]>('flashsale/getGroupAndGoods')
+      const res = await earlyOr(FLASH_SALE_GROUPS, {}, () => api.post<FlashSaleGroup[]>(FLASH_SALE_GROUPS))
       const list = Array.isArray(res.content) ? res.content : []
       if (!list.length) {
         await modal({ title: '温馨提示', content: '暂无秒杀内容' })
