@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config'
-import { loadEnv, type Plugin, type ProxyOptions } from 'vite'
+import { build as viteBuild, loadEnv, type Plugin, type ProxyOptions, type Rollup } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -7,6 +7,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { createHash } from 'node:crypto'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { proxiedOrigin } from './server/origins.ts'
 
@@ -139,6 +140,43 @@ function pageFilesMap(): Plugin {
   }
 }
 
+const startScriptSource = fileURLToPath(new URL('./src/early/index.ts', import.meta.url))
+
+/**
+ * The start script (`src/early`): index.html loads it `async` before the entry, as one small classic
+ * file of its own (no imports, nothing shared with the entry), so that it runs as soon as it has
+ * arrived and the start page's requests go out while the entry is still downloading.
+ */
+function startScript(mode: string): Plugin {
+  let fileName = ''
+  return {
+    name: 'qv-start-script',
+    transformIndexHtml: {
+      // In a build it runs once the bundle is written (after `generateBundle` below).
+      order: 'post',
+      handler(html, ctx) {
+        // The dev server serves the module itself.
+        if (ctx.server) return [{ tag: 'script', attrs: { type: 'module', src: '/src/early/index.ts' }, injectTo: 'head' }]
+        if (!fileName) throw new Error('the start script was not built')
+        return html.replace('<script type="module"', `<script async src="./${fileName}"></script>\n    <script type="module"`)
+      },
+    },
+    async generateBundle() {
+      const built = (await viteBuild({
+        configFile: false,
+        logLevel: 'warn',
+        mode,
+        resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+        define: { 'import.meta.env.VITE_API_BASE': JSON.stringify(loadEnv(mode, process.cwd(), '').VITE_API_BASE ?? '') },
+        build: { write: false, target: 'es2020', minify: true, lib: { entry: startScriptSource, formats: ['iife'], name: 'qvStart' } },
+      })) as Rollup.RollupOutput[] | Rollup.RollupOutput
+      const code = (Array.isArray(built) ? built[0] : built).output[0].code
+      fileName = `assets/early-${createHash('sha256').update(code).digest('hex').slice(0, 8)}.js`
+      this.emitFile({ type: 'asset', fileName, source: code })
+    },
+  }
+}
+
 /** Writes a brotli and a gzip copy beside each text asset, which the server picks by Accept-Encoding. */
 function precompress(): Plugin {
   const TEXT = /\.(?:js|mjs|css|html|svg|json|webmanifest|wasm|txt)$/
@@ -234,6 +272,7 @@ export default defineConfig(({ mode }) => ({
   base: './',
   plugins: [
     vue(),
+    startScript(mode),
     iconFontAsFile(),
     Components({ dts: false, resolvers: [widgetResolver()] }),
     ...(loadEnv(mode, process.cwd(), '').PHONE_BUILD === '1' ? [phoneBundle()] : [offlineShell(), pageFilesMap(), precompress()]),

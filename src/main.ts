@@ -14,7 +14,7 @@ import { registerStartPages } from './app/routes'
 // In the entry chunk: their code is needed on every start, a separate request would delay the first paint.
 import Splash from './pages/index/splash.vue'
 import Workbench from './pages/index/index.vue'
-import { sendStartRequest } from './utils/startRequests'
+import { endStartRequests, sendStartRequest } from './utils/startRequests'
 import { asStartRequests, followNetwork } from './utils/lastSeen'
 import { platform } from './platform'
 import { startPendingSync } from './composables/usePendingCart'
@@ -35,10 +35,11 @@ async function main() {
   startPendingSync()
   followSignIn(() => store.isLogin)
   // The start page's first figures are asked for before anything renders: its largest paint waits on them.
-  if (store.isLogin) {
-    const [path, query] = startAddress(location.hash).split('?')
-    asStartRequests(() => sendStartRequest(path, query))
-  }
+  if (store.isLogin && store.token) {
+    const [path, query = ''] = startAddress(location.hash).split('?')
+    const token = store.token
+    asStartRequests(() => sendStartRequest(path, query, token, settings.apiBase))
+  } else endStartRequests()
   app.mount('#app')
   watchWidgetNames()
   await startShell()

@@ -1,16 +1,8 @@
 /** Build settings, fixed per build through import.meta.env. */
 
-const env = import.meta.env
+import { absoluteSetting as absolute, apiBaseOf } from './apiBase'
 
-/** Resolves a setting that may be relative (demo build) against the page's own address. */
-function absolute(value: string | undefined, fallback: string): string {
-  const v = (value ?? '').trim() || fallback
-  try {
-    return new URL(v, typeof location !== 'undefined' ? location.href : 'http://localhost/').href
-  } catch {
-    return v
-  }
-}
+const env = import.meta.env
 
 export const settings = {
   displayName: 'Qelvora控销',
@@ -18,8 +10,7 @@ export const settings = {
   /** Time-out of requests, uploads and downloads. */
   timeout: 60000,
   get apiBase(): string {
-    const base = absolute(env.VITE_API_BASE, 'api/')
-    return base.endsWith('/') ? base : base + '/'
+    return apiBaseOf(env.VITE_API_BASE)
   },
   imageBase: (env.VITE_IMAGE_BASE ?? '').trim(),
   get privacyUrl(): string {

@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core'
 import type { Platform } from './types'
 import { webUi } from './web/ui'
-import { localMap } from './web/storage'
+import { localMap, WEB_SECURE_PREFIX } from './web/storage'
 import { webSystem } from './web/system'
 import { webClipboard, webExternal } from './web/external'
 import { webScanner } from './web/scanner'
@@ -18,7 +18,7 @@ function webPlatform(): Platform {
   return {
     ui: webUi,
     storage: localMap('qv:'),
-    secure: localMap('qvc:'),
+    secure: localMap(WEB_SECURE_PREFIX),
     system: webSystem,
     external: webExternal,
     clipboard: webClipboard,

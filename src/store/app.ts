@@ -6,9 +6,9 @@ import { bindAuth, bindReads, findUser, newActionKey } from '@/utils/request'
 import { configureLastSeen, forgetLastSeen, readHooks } from '@/utils/lastSeen'
 import { forgetMoneyActions } from '@/utils/moneyAction'
 import type { UserInfo } from '@/types/api'
+import { TOKEN_KEY, UID_KEY } from './keys'
 
-export const TOKEN_KEY = 'token'
-export const UID_KEY = 'uid'
+export { TOKEN_KEY, UID_KEY }
 
 /** The token cache lives in the platform's protected storage. */
 export const cache = new ExpiringCache(() => platform.secure)

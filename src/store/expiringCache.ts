@@ -14,21 +14,9 @@ export class ExpiringCache {
   ) {}
 
   get<T>(key: string, fallback: T): T {
-    const raw = this.map().getItem(key)
-    if (raw === null) return fallback
-    let entry: Entry
-    try {
-      entry = JSON.parse(raw) as Entry
-    } catch {
-      this.clear(key)
-      return fallback
-    }
-    if (!entry || typeof entry !== 'object' || !('v' in entry)) return fallback
-    if (typeof entry.e === 'number' && entry.e <= this.now()) {
-      this.clear(key)
-      return fallback
-    }
-    return entry.v as T
+    const held = entryValue(this.map().getItem(key), this.now())
+    if (held === 'drop') this.clear(key)
+    return typeof held === 'object' ? (held.v as T) : fallback
   }
 
   /** `expiry` is the absolute expiry in epoch ms (the server's `exp`); a numeric text counts too. */
@@ -41,6 +29,23 @@ export class ExpiringCache {
   clear(key: string): void {
     this.map().removeItem(key)
   }
+}
+
+/**
+ * What a stored entry holds at `now`: its value, 'none' when there is none, 'drop' when the entry
+ * is unreadable or has expired and should be removed.
+ */
+export function entryValue(raw: string | null, now: number): { v: unknown } | 'none' | 'drop' {
+  if (raw === null) return 'none'
+  let entry: Entry
+  try {
+    entry = JSON.parse(raw) as Entry
+  } catch {
+    return 'drop'
+  }
+  if (!entry || typeof entry !== 'object' || !('v' in entry)) return 'none'
+  if (typeof entry.e === 'number' && entry.e <= now) return 'drop'
+  return { v: entry.v }
 }
 
 function toEpochMs(expiry: unknown): number | undefined {

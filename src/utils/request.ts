@@ -21,6 +21,8 @@ import type {
   PageContent,
   UserInfo,
 } from '@/types/api'
+import { fetchTransport, wireRequest, type Method, type Transport } from './transport'
+import { takeEarlyReply } from '@/early/global'
 
 export interface ResponseEnvelope<T = unknown> {
   code: string | number
@@ -46,18 +48,7 @@ export interface RequestOptions {
   idempotencyKey?: string
 }
 
-export type Method = 'OPTIONS' | 'GET' | 'POST' | 'PUT' | 'HEAD' | 'DELETE' | 'TRACE' | 'CONNECT'
-
-export interface TransportRequest {
-  method: Method
-  url: string
-  headers: Record<string, string>
-  body?: string
-  timeout: number
-}
-
-/** Resolves with the reply body as text, whatever the HTTP status; rejects when no reply came. */
-export type Transport = (req: TransportRequest) => Promise<{ status: number; text: string }>
+export type { Method, Transport, TransportRequest } from './transport'
 
 export interface ApiDeps {
   baseUrl: () => string
@@ -151,16 +142,6 @@ function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
-function queryString(data: Record<string, unknown>): string {
-  const parts: string[] = []
-  for (const [k, v] of Object.entries(data)) {
-    if (v === undefined) continue
-    const text = v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v)
-    parts.push(`${encodeURIComponent(k)}=${encodeURIComponent(text)}`)
-  }
-  return parts.join('&')
-}
-
 /** Fills `content` from an encoded `data`; the second attempt decodes its URI-decoded form and keeps the text. */
 function decodePayload(body: Record<string, unknown>): boolean {
   if (body.encode !== true) return true
@@ -188,24 +169,18 @@ export function createApiClient(deps: ApiDeps): ApiClient {
     options: RequestOptions = {},
   ): Promise<ResponseEnvelope<T> & X> {
     const fields = data ?? {}
-    const token = deps.getToken()
-    const headers: Record<string, string> = { 'Content-Type': 'application/json;charset=UTF-8', Accept: 'application/json' }
-    if (token && token !== 'null') headers.token = token
-    if (options.idempotencyKey) headers['Idempotency-Key'] = options.idempotencyKey
-    let url = deps.baseUrl() + path
-    let body: string | undefined
-    if (method === 'GET') {
-      const qs = queryString(fields)
-      if (qs) url += (url.includes('?') ? '&' : '?') + qs
-    } else {
-      body = JSON.stringify(fields)
-    }
+    const req = wireRequest(method, deps.baseUrl(), path, fields, {
+      token: deps.getToken(),
+      idempotencyKey: options.idempotencyKey,
+      timeout: deps.timeout,
+    })
+    const { url } = req
 
     if (options.idempotencyKey && deps.reads?.offline()) throw FAIL_OFFLINE_ACTION
     const track = deps.reads?.begin(method, path, fields)
     if (track?.ready) return track.ready as ResponseEnvelope<T> & X
 
-    const sent = deps.transport({ method, url, headers, body, timeout: deps.timeout ?? 60000 })
+    const sent = deps.transport(req)
     const settled = sent.then(
       ({ text }) => {
         deps.reads?.replied()
@@ -307,17 +282,7 @@ export function createApiClient(deps: ApiDeps): ApiClient {
   }
 }
 
-/** The browser's fetch with the time-out; a reply of any HTTP status counts as a reply. */
-export const fetchTransport: Transport = async (req) => {
-  const ctrl = new AbortController()
-  const timer = setTimeout(() => ctrl.abort(), req.timeout)
-  try {
-    const res = await fetch(req.url, { method: req.method, headers: req.headers, body: req.body, signal: ctrl.signal })
-    return { status: res.status, text: await res.text() }
-  } finally {
-    clearTimeout(timer)
-  }
-}
+export { fetchTransport }
 
 let authBinding: { getToken: () => string | undefined | null; logout: () => void } = {
   getToken: () => undefined,
@@ -344,7 +309,8 @@ export function bindReads(hooks: ReadHooks): void {
 /** The app's client. */
 export const api: ApiClient = createApiClient({
   baseUrl: () => baseUrl(),
-  transport: (req) => fetchTransport(req),
+  // A start request the start script sent already is answered by its reply.
+  transport: (req) => takeEarlyReply(req) ?? fetchTransport(req),
   getToken: () => authBinding.getToken(),
   logout: () => authBinding.logout(),
   reads: {

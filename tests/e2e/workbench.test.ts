@@ -52,6 +52,23 @@ test.describe('workbench', () => {
     await expect(subTab(page, '药店')).toHaveAttribute('aria-selected', 'true')
   })
 
+  test('a signed-in start asks for its figures once, while the entry script is still on its way', async ({ signedIn: { page } }) => {
+    let entryArrived = false
+    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      await new Promise((r) => setTimeout(r, 1200))
+      entryArrived = true
+      await route.continue()
+    })
+    const asked: boolean[] = []
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/kx/data/today')) asked.push(entryArrived)
+    })
+    await openPage(page, '/pages/index/index')
+    await expect(page.getByText('今日销售额')).toBeVisible()
+    await expect(page.getByRole('link').first()).toBeVisible()
+    expect(asked).toEqual([false])
+  })
+
   test('once its figures show, a signed-in workbench hints page code to the browser without running it, never the sign-in pages', async ({
     signedIn: { page },
   }) => {

@@ -1,5 +1,8 @@
 import type { PersistentMap } from '../types'
 
+/** The prefix of the web's stand-in for the phone's protected storage (the sign-in's token). */
+export const WEB_SECURE_PREFIX = 'qvc:'
+
 /** A namespaced view of localStorage; a browser without storage keeps values in memory. */
 export function localMap(prefix: string): PersistentMap {
   const mem = new Map<string, string>()

@@ -1,0 +1,64 @@
+/** Sends the start page's first requests and keeps their replies until the app takes them. */
+import { startKey, startRequestsOf } from './startTable'
+import { fetchTransport, sameRequest, wireRequest, type Transport, type TransportRequest } from '@/utils/transport'
+import type { EarlyStart, StartAsk, StartSent } from './global'
+
+type Reply = Promise<{ status: number; text: string }>
+
+/** Asks the browser for a picture at high priority: the page that shows it finds it loaded. */
+function warmPicture(url: string): void {
+  if (typeof Image === 'undefined') return
+  const img = new Image()
+  img.fetchPriority = 'high'
+  img.src = url
+}
+
+/** The content of a successful plain reply (an encoded one is the app's to decode). */
+function contentOf(text: string): unknown {
+  try {
+    const env = JSON.parse(text) as { code?: unknown; encode?: unknown; content?: unknown } | null
+    return env && String(env.code) === '000000' && env.encode !== true ? env.content : undefined
+  } catch {
+    return undefined
+  }
+}
+
+// A reply older than this is not handed out: the app asks afresh.
+const FRESH_MS = 10_000
+
+export function createEarlyStart(deps: { transport?: Transport; warm?: (url: string) => void; now?: () => number } = {}): EarlyStart {
+  const transport = deps.transport ?? fetchTransport
+  const now = deps.now ?? (() => Date.now())
+  const warm = deps.warm ?? warmPicture
+  let asked: string | undefined
+  let sent: StartSent[] = []
+  let waiting: { req: TransportRequest; reply: Reply; at: number }[] = []
+  return {
+    begin(ask: StartAsk): StartSent[] {
+      const key = JSON.stringify([ask.token, ask.apiBase, startKey(ask.page), ask.query])
+      if (key === asked) return sent
+      asked = key
+      sent = []
+      waiting = []
+      const query = new URLSearchParams(ask.query)
+      for (const r of startRequestsOf(ask.page)) {
+        const method = r.get ? 'GET' : 'POST'
+        const body = r.body(query)
+        const req = wireRequest(method, ask.apiBase, r.path, body, { token: ask.token })
+        const reply = transport(req)
+        // A failure is the page's to report when it takes the reply.
+        reply.then(({ text }) => r.pictures?.(contentOf(text), query).forEach(warm)).catch(() => {})
+        sent.push({ method, path: r.path, body })
+        waiting.push({ req, reply, at: now() })
+      }
+      return sent
+    },
+    take(req: TransportRequest): Reply | undefined {
+      const i = waiting.findIndex((w) => sameRequest(w.req, req) && now() - w.at < FRESH_MS)
+      return i < 0 ? undefined : waiting.splice(i, 1)[0].reply
+    },
+    end() {
+      waiting = []
+    },
+  }
+}

@@ -1,0 +1,110 @@
+/**
+ * The first requests of each page the app can open on, and the pictures each shows first from the
+ * reply. The start script sends them (`earlyStart.ts`); the pages ask with the same bodies.
+ */
+import { todaySortInitial } from '@/utils/workbench/rules'
+import { listOf, pictureSrc } from '@/utils/workbench/format'
+import { categoryAdKeys } from '@/utils/promotions/listing'
+
+/** The category listing's requests of its ads and its categories. */
+export const listingAdsBody = { clientType: 0, pageName: 'app' }
+export const listingCategoriesBody = { showAll: 0 }
+
+/** The body of the workbench's request for today's figures. */
+export function todayBody(sort: { orderType: unknown; orderValue: unknown } = todaySortInitial) {
+  return { orderType: sort.orderType, orderValue: sort.orderValue, pageSize: 10, pageNumber: 1 }
+}
+
+/** The flash sale's request of its group and goods. */
+export const FLASH_SALE_GROUPS = 'flashsale/getGroupAndGoods'
+
+/** The body of the goods tab's first page in its first order. */
+export const goodsFirstPage = { pageNumber: 1, pageSize: 16, orderType: 2, orderValue: 1, search: '' }
+
+export interface StartRequest {
+  path: string
+  get?: boolean
+  body: (query: URLSearchParams) => Record<string, unknown>
+  /** The pictures the page shows first from the reply's content: fetched as soon as the reply is in. */
+  pictures?: (content: unknown, query: URLSearchParams) => string[]
+}
+
+const pictures = (xs: unknown[]) => xs.map(pictureSrc).filter(Boolean)
+
+const FIRST_REQUEST: Record<string, StartRequest> = {
+  '/pages/index/index': {
+    path: 'kx/data/today',
+    body: () => todayBody(),
+    pictures: (c) =>
+      pictures(
+        listOf<{ img?: unknown }>((c as { goods?: unknown } | null)?.goods)
+          .slice(0, 4)
+          .map((g) => g?.img),
+      ),
+  },
+  '/pages/goods/goods': {
+    path: 'kx/goods/list',
+    body: () => goodsFirstPage,
+    pictures: (c) => pictures(listOf<unknown>((c as { banner?: unknown } | null)?.banner).slice(0, 1)),
+  },
+  '/pages/cart/cart': {
+    path: 'kx/cart/getAllBasket',
+    body: () => ({ date: new Date() }),
+    // The first lines of the normal section (the top of the page).
+    pictures: (c) =>
+      pictures(
+        listOf<{ tag?: unknown; list?: unknown }>(c)
+          .filter((g) => g?.tag === '普通')
+          .flatMap((g) => listOf<{ GOODS_INFO?: unknown }>(g.list).flatMap((gift) => listOf<{ thumbnail?: unknown }>(gift?.GOODS_INFO)))
+          .slice(0, 2)
+          .map((l) => l?.thumbnail),
+      ),
+  },
+  // The flash sale: its one group and the first pictures of its goods.
+  '/pages/flashSale/flashSale': {
+    path: FLASH_SALE_GROUPS,
+    body: () => ({}),
+    pictures: (c) => {
+      const first = listOf<{ typeList?: unknown }>(c)[0]
+      const types = listOf<{ result?: { goodsList?: unknown } }>(first?.typeList)
+      return pictures(
+        listOf<{ picture?: unknown }>(types.at(-1)?.result?.goodsList)
+          .slice(0, 2)
+          .map((g) => g?.picture),
+      )
+    },
+  },
+  // The category listing: its banners (the largest picture) and its categories.
+  '/pages/secondIndex/secondIndex': {
+    path: 'goods/ad/byPage',
+    get: true,
+    body: () => listingAdsBody,
+    pictures: (c, query) => {
+      const key = categoryAdKeys[query.get('cid') ?? '']
+      const zone = key ? (c as Record<string, { items?: unknown } | undefined> | null)?.[key] : undefined
+      return pictures(
+        listOf<{ img?: unknown }>(zone?.items)
+          .slice(0, 1)
+          .map((b) => b?.img),
+      )
+    },
+  },
+}
+
+/** Further requests of a start page that go out with its first one. */
+const ALSO_EARLY: Record<string, StartRequest[]> = {
+  '/pages/goods/goods': [{ path: 'kx/user/mine', body: () => ({}) }],
+  '/pages/secondIndex/secondIndex': [{ path: 'goodsCate/cateLabel', get: true, body: () => listingCategoriesBody }],
+}
+
+/** The page whose requests go out for the start address path `page`: the splash, and no path at all, lead to the workbench. */
+export function startKey(page: string): string {
+  return page === '/pages/index/splash' || page === '/' || page === '' ? '/pages/index/index' : page
+}
+
+/** The requests of the page at `page`, first one first. */
+export function startRequestsOf(page: string): StartRequest[] {
+  const key = startKey(page)
+  const first = FIRST_REQUEST[key]
+  return first ? [first, ...(ALSO_EARLY[key] ?? [])] : []
+}
