@@ -107,38 +107,48 @@ function iconFontAsFile(): Plugin {
  * style sheets), written into the entry as `__QV_PAGE_FILES__`: the shell hints them to the browser
  * once the first paint is done, which fetches them without running them.
  */
-function pageFilesMap(): Plugin {
+function pageFilesOf(bundle: Rollup.OutputBundle): Record<string, string[]> {
   const PAGE = /\/src\/((?:pages|pagesAuth|pagesCoupon|pagesMy)\/[^/]+\/[^/]+)\.vue$/
+  const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+  const byName = new Map(chunks.map((c) => [c.fileName, c]))
+  const loaded = new Set<string>()
+  const walk = (file: string, into: Set<string>, stop: Set<string>) => {
+    if (into.has(file) || stop.has(file)) return
+    into.add(file)
+    const c = byName.get(file)
+    for (const css of c?.viteMetadata?.importedCss ?? []) into.add(css)
+    for (const i of c?.imports ?? []) walk(i, into, stop)
+  }
+  for (const c of chunks) if (c.isEntry) walk(c.fileName, loaded, new Set())
+  const map: Record<string, string[]> = {}
+  for (const c of chunks) {
+    for (const id of c.moduleIds) {
+      const m = PAGE.exec(id)
+      if (!m) continue
+      const files = new Set<string>()
+      walk(c.fileName, files, loaded)
+      if (files.size) map[m[1]] = [...files]
+    }
+  }
+  return map
+}
+
+/** Writes the map of `pageFilesOf` into the entry as `__QV_PAGE_FILES__`. */
+function pageFilesMap(): Plugin {
   return {
     name: 'qv-page-files',
     apply: 'build',
     generateBundle(_options, bundle) {
-      const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
-      const byName = new Map(chunks.map((c) => [c.fileName, c]))
-      const loaded = new Set<string>()
-      const walk = (file: string, into: Set<string>, stop: Set<string>) => {
-        if (into.has(file) || stop.has(file)) return
-        into.add(file)
-        const c = byName.get(file)
-        for (const css of c?.viteMetadata?.importedCss ?? []) into.add(css)
-        for (const i of c?.imports ?? []) walk(i, into, stop)
+      const literal = JSON.stringify(JSON.stringify(pageFilesOf(bundle)))
+      for (const c of Object.values(bundle)) {
+        if (c.type === 'chunk' && c.code.includes('__QV_PAGE_FILES__')) c.code = c.code.replace(/(["'`])__QV_PAGE_FILES__\1/g, () => literal)
       }
-      for (const c of chunks) if (c.isEntry) walk(c.fileName, loaded, new Set())
-      const map: Record<string, string[]> = {}
-      for (const c of chunks) {
-        for (const id of c.moduleIds) {
-          const m = PAGE.exec(id)
-          if (!m) continue
-          const files = new Set<string>()
-          walk(c.fileName, files, loaded)
-          if (files.size) map[m[1]] = [...files]
-        }
-      }
-      const literal = JSON.stringify(JSON.stringify(map))
-      for (const c of chunks) if (c.code.includes('__QV_PAGE_FILES__')) c.code = c.code.replace(/(["'`])__QV_PAGE_FILES__\1/g, () => literal)
     },
   }
 }
+
+/** Pages the app can open on whose code is not in the entry: tab pages, the cart, and pages with start requests. */
+const START_PAGES = /^pages\/(goods\/goods|cart\/cart|order\/order|my\/my|flashSale\/flashSale|secondIndex\/secondIndex)$/
 
 const startScriptSource = fileURLToPath(new URL('./src/early/index.ts', import.meta.url))
 
@@ -161,7 +171,7 @@ function startScript(mode: string): Plugin {
         return html.replace('<script type="module"', `<script async src="./${fileName}"></script>\n    <script type="module"`)
       },
     },
-    async generateBundle() {
+    async generateBundle(_options, bundle) {
       const built = (await viteBuild({
         configFile: false,
         logLevel: 'warn',
@@ -170,7 +180,10 @@ function startScript(mode: string): Plugin {
         define: { 'import.meta.env.VITE_API_BASE': JSON.stringify(loadEnv(mode, process.cwd(), '').VITE_API_BASE ?? '') },
         build: { write: false, target: 'es2020', minify: true, lib: { entry: startScriptSource, formats: ['iife'], name: 'qvStart' } },
       })) as Rollup.RollupOutput[] | Rollup.RollupOutput
-      const code = (Array.isArray(built) ? built[0] : built).output[0].code
+      // The files of the pages the app can open on beyond the workbench, which the script asks for at once.
+      const files = Object.fromEntries(Object.entries(pageFilesOf(bundle)).filter(([page]) => START_PAGES.test(page)))
+      const literal = JSON.stringify(JSON.stringify(files))
+      const code = (Array.isArray(built) ? built[0] : built).output[0].code.replace(/(["'`])__QV_START_FILES__\1/g, () => literal)
       fileName = `assets/early-${createHash('sha256').update(code).digest('hex').slice(0, 8)}.js`
       this.emitFile({ type: 'asset', fileName, source: code })
     },

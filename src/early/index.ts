@@ -12,6 +12,28 @@ import { TOKEN_KEY } from '@/store/keys'
 import { WEB_SECURE_PREFIX } from '@/platform/web/storage'
 import { apiBaseOf } from '@/app/apiBase'
 
+// Filled in by the build (vite.config.ts): the files of each page the app may open on, beyond the entry's.
+const START_FILES = '__QV_START_FILES__'
+
+/** Asks for the start page's code and styles without running them: the shell finds them loaded. */
+function preloadPageFiles(page: string): void {
+  let map: Record<string, string[]>
+  try {
+    map = JSON.parse(START_FILES) as Record<string, string[]>
+  } catch {
+    return
+  }
+  for (const file of map[page] ?? []) {
+    const link = document.createElement('link')
+    if (file.endsWith('.css')) {
+      link.rel = 'preload'
+      link.as = 'style'
+    } else link.rel = 'modulepreload'
+    link.href = file
+    document.head.append(link)
+  }
+}
+
 const onPhone = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true
 /** The web's protected cache entry of the token (what the app's store reads through its cache). */
 function storedToken(): string | null {
@@ -25,16 +47,19 @@ function storedToken(): string | null {
 const start = createEarlyStart()
 publishEarlyStart(start)
 
+const address = location.hash.replace(/^#\/*/, '')
+const q = address.indexOf('?')
+const page = q < 0 ? address : address.slice(0, q)
+preloadPageFiles(page)
+
 if (!onPhone && !startTaken()) {
   const held = entryValue(storedToken(), Date.now())
   const token = typeof held === 'object' ? held.v : undefined
   if (typeof token === 'string' && token && token !== 'null') {
-    const address = location.hash.replace(/^#\/*/, '')
-    const q = address.indexOf('?')
     start.begin({
       token,
       apiBase: apiBaseOf(import.meta.env.VITE_API_BASE),
-      page: '/' + (q < 0 ? address : address.slice(0, q)),
+      page: '/' + page,
       query: q < 0 ? '' : address.slice(q + 1),
     })
   }

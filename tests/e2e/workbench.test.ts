@@ -52,22 +52,28 @@ test.describe('workbench', () => {
     await expect(subTab(page, '药店')).toHaveAttribute('aria-selected', 'true')
   })
 
-  test('a signed-in start asks for its figures once, while the entry script is still on its way', async ({ signedIn: { page } }) => {
-    let entryArrived = false
-    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
-      await new Promise((r) => setTimeout(r, 1200))
-      entryArrived = true
-      await route.continue()
+  for (const [address, wanted, shown] of [
+    ['/pages/index/index', [/\/api\/kx\/data\/today$/], '今日销售额'],
+    // The goods tab's code is not in the entry: it is asked for with its first page of goods.
+    ['/pages/goods/goods', [/\/api\/kx\/goods\/list$/, /\/assets\/goods-[^/]*\.js$/], '销量'],
+  ] as const) {
+    test(`a signed-in start at ${address} asks for what its first screen needs once, while the entry script is still on its way`, async ({
+      signedIn: { page },
+    }) => {
+      let entryArrived = false
+      await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+        await new Promise((r) => setTimeout(r, 1200))
+        entryArrived = true
+        await route.continue()
+      })
+      const asked = wanted.map(() => [] as boolean[])
+      page.on('request', (r) => wanted.forEach((re, i) => re.test(r.url()) && asked[i].push(entryArrived)))
+      await openPage(page, address)
+      await expect(page.getByText(shown).first()).toBeVisible()
+      await expect(page.getByRole('link').first()).toBeVisible()
+      expect(asked).toEqual(wanted.map(() => [false]))
     })
-    const asked: boolean[] = []
-    page.on('request', (r) => {
-      if (r.url().endsWith('/api/kx/data/today')) asked.push(entryArrived)
-    })
-    await openPage(page, '/pages/index/index')
-    await expect(page.getByText('今日销售额')).toBeVisible()
-    await expect(page.getByRole('link').first()).toBeVisible()
-    expect(asked).toEqual([false])
-  })
+  }
 
   test('once its figures show, a signed-in workbench hints page code to the browser without running it, never the sign-in pages', async ({
     signedIn: { page },
