@@ -147,8 +147,8 @@ function pageFilesMap(): Plugin {
   }
 }
 
-/** Pages the app can open on whose code is not in the entry: tab pages, the cart, and pages with start requests. */
-const START_PAGES = /^pages\/(goods\/goods|cart\/cart|order\/order|my\/my|flashSale\/flashSale|secondIndex\/secondIndex)$/
+/** Pages the app opens on with start requests whose code is not in the entry (the other tab pages paint their tab bar first). */
+const START_PAGES = /^pages\/(goods\/goods|cart\/cart|flashSale\/flashSale|secondIndex\/secondIndex)$/
 
 const startScriptSource = fileURLToPath(new URL('./src/early/index.ts', import.meta.url))
 

@@ -2,24 +2,9 @@
  * The first requests of each page the app can open on, and the pictures each shows first from the
  * reply. The start script sends them (`earlyStart.ts`); the pages ask with the same bodies.
  */
-import { todaySortInitial } from '@/utils/workbench/rules'
 import { listOf, pictureSrc } from '@/utils/workbench/format'
 import { categoryAdKeys } from '@/utils/promotions/listing'
-
-/** The category listing's requests of its ads and its categories. */
-export const listingAdsBody = { clientType: 0, pageName: 'app' }
-export const listingCategoriesBody = { showAll: 0 }
-
-/** The body of the workbench's request for today's figures. */
-export function todayBody(sort: { orderType: unknown; orderValue: unknown } = todaySortInitial) {
-  return { orderType: sort.orderType, orderValue: sort.orderValue, pageSize: 10, pageNumber: 1 }
-}
-
-/** The flash sale's request of its group and goods. */
-export const FLASH_SALE_GROUPS = 'flashsale/getGroupAndGoods'
-
-/** The body of the goods tab's first page in its first order. */
-export const goodsFirstPage = { pageNumber: 1, pageSize: 16, orderType: 2, orderValue: 1, search: '' }
+import { FLASH_SALE_GROUPS, goodsFirstPage, listingAdsBody, listingCategoriesBody, todayBody } from './startBodies'
 
 export interface StartRequest {
   path: string

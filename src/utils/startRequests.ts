@@ -1,7 +1,7 @@
 import { api, type ResponseEnvelope } from '@/utils/request'
 import { earlyStart, markStartTaken } from '@/early/global'
 
-export { listingAdsBody, listingCategoriesBody, todayBody, FLASH_SALE_GROUPS, goodsFirstPage } from '@/early/startTable'
+export { listingAdsBody, listingCategoriesBody, todayBody, FLASH_SALE_GROUPS, goodsFirstPage } from '@/early/startBodies'
 
 // A reply older than this is asked for again (the splash shows for 3 s at most).
 const FRESH_MS = 10_000

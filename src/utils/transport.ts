@@ -50,10 +50,15 @@ export function wireRequest(
   return { method, url, headers, body, timeout: opts.timeout ?? REQUEST_TIMEOUT_MS }
 }
 
-/** The same request on the wire: what a reply sent for one may serve for the other. */
+/** The same request on the wire (both made by `wireRequest`): what a reply sent for one may serve for the other. */
 export function sameRequest(a: TransportRequest, b: TransportRequest): boolean {
-  const keys = (h: Record<string, string>) => JSON.stringify(Object.entries(h).sort(([x], [y]) => (x < y ? -1 : 1)))
-  return a.method === b.method && a.url === b.url && (a.body ?? '') === (b.body ?? '') && keys(a.headers) === keys(b.headers)
+  return (
+    a.method === b.method &&
+    a.url === b.url &&
+    (a.body ?? '') === (b.body ?? '') &&
+    a.headers.token === b.headers.token &&
+    a.headers['Idempotency-Key'] === b.headers['Idempotency-Key']
+  )
 }
 
 /** The browser's fetch with the time-out; a reply of any HTTP status counts as a reply. */

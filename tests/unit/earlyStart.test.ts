@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createEarlyStart } from '@/early/earlyStart'
-import { todayBody } from '@/early/startTable'
+import { todayBody } from '@/early/startBodies'
 import { createApiClient } from '@/utils/request'
 import type { Transport } from '@/utils/transport'
 
