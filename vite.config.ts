@@ -153,9 +153,11 @@ const START_PAGES = /^pages\/(goods\/goods|cart\/cart|flashSale\/flashSale|secon
 const startScriptSource = fileURLToPath(new URL('./src/early/index.ts', import.meta.url))
 
 /**
- * The start script (`src/early`): index.html loads it `async` before the entry, as one small classic
- * file of its own (no imports, nothing shared with the entry), so that it runs as soon as it has
- * arrived and the start page's requests go out while the entry is still downloading.
+ * The start script (`src/early`): index.html loads it `async` at the end of its body, as one small
+ * classic file of its own (no imports, nothing shared with the entry), so that it runs as soon as it
+ * has arrived and the start page's requests go out while the entry is still downloading. (Written
+ * into the page instead, it did not bring the start pages' code in earlier; placed before the entry,
+ * it held back the cold start's first screen in the simulation.)
  */
 function startScript(mode: string): Plugin {
   let fileName = ''
@@ -168,7 +170,7 @@ function startScript(mode: string): Plugin {
         // The dev server serves the module itself.
         if (ctx.server) return [{ tag: 'script', attrs: { type: 'module', src: '/src/early/index.ts' }, injectTo: 'head' }]
         if (!fileName) throw new Error('the start script was not built')
-        return html.replace('<script type="module"', `<script async src="./${fileName}"></script>\n    <script type="module"`)
+        return html.replace('</body>', `  <script async src="./${fileName}"></script>\n  </body>`)
       },
     },
     async generateBundle(_options, bundle) {

@@ -3,23 +3,24 @@ import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { BenchContext } from '../context'
 
-/** Bytes of what the first load fetches: the entry script, what index.html preloads, and its style sheets. */
+/** Bytes of what the first load runs and fetches: scripts in index.html, the entry script, what index.html preloads, and its style sheets. */
 export function firstLoadBytes(distDir: string) {
   const html = readFileSync(join(distDir, 'index.html'), 'utf8')
   const refs = (re: RegExp) => [...html.matchAll(re)].map((m) => m[1].replace(/^\.\//, ''))
   const js = [...new Set([...refs(/<script[^>]+src="([^"]+)"/g), ...refs(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)])]
   const css = refs(/<link[^>]+rel="stylesheet"[^>]+href="([^"]+)"/g)
-  const size = (files: string[]) => {
+  // Scripts written into the page count as much as those it loads.
+  const inline = [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((m) => Buffer.from(m[1])).filter((b) => b.length)
+  const size = (files: string[], more: Buffer[] = []) => {
     let raw = 0
     let gzip = 0
-    for (const f of files) {
-      const buf = readFileSync(join(distDir, f))
+    for (const buf of [...files.map((f) => readFileSync(join(distDir, f))), ...more]) {
       raw += buf.length
       gzip += gzipSync(buf, { level: 9 }).length
     }
-    return { files: files.length, raw, gzip }
+    return { files: files.length, inline: more.length, raw, gzip }
   }
-  return { js: size(js), css: size(css) }
+  return { js: size(js, inline), css: size(css) }
 }
 
 /** First-load bytes, time to the splash's first paint, and to the workbench shown after " 跳过 ". */
