@@ -2,16 +2,9 @@
 import { startKey, startRequestsOf } from './startTable'
 import { fetchTransport, sameRequest, wireRequest, type Transport, type TransportRequest } from '@/utils/transport'
 import type { EarlyStart, StartAsk, StartSent } from './global'
+import { warmPicture } from '@/utils/warmPicture'
 
 type Reply = Promise<{ status: number; text: string }>
-
-/** Asks the browser for a picture at high priority: the page that shows it finds it loaded. */
-function warmPicture(url: string): void {
-  if (typeof Image === 'undefined') return
-  const img = new Image()
-  img.fetchPriority = 'high'
-  img.src = url
-}
 
 /** The content of a successful plain reply (an encoded one is the app's to decode). */
 function contentOf(text: string): unknown {
@@ -29,7 +22,7 @@ const FRESH_MS = 10_000
 export function createEarlyStart(deps: { transport?: Transport; warm?: (url: string) => void; now?: () => number } = {}): EarlyStart {
   const transport = deps.transport ?? fetchTransport
   const now = deps.now ?? (() => Date.now())
-  const warm = deps.warm ?? warmPicture
+  const warm = deps.warm ?? ((url: string) => warmPicture(url))
   let asked: string | undefined
   let sent: StartSent[] = []
   let waiting: { req: TransportRequest; reply: Reply; at: number }[] = []
