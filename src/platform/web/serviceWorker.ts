@@ -1,18 +1,29 @@
+/** The install manifest, linked once the start is over (the build leaves it out of index.html). */
+function linkManifest(): void {
+  if (document.querySelector('link[rel="manifest"]')) return
+  const link = document.createElement('link')
+  link.rel = 'manifest'
+  link.href = './manifest.webmanifest'
+  document.head.append(link)
+}
+
 /**
  * The installable web build's service worker: it keeps the shell so a repeat start paints without
- * the network; the API always goes to the network. Registered after the page has loaded, so it
- * never competes with the first paint.
+ * the network; the API always goes to the network. Registered (and the manifest linked) after the page
+ * has loaded, so neither competes with the first paint.
  */
 export function registerServiceWorker(): void {
   if (!import.meta.env.PROD || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
   if (!/^https?:$/.test(location.protocol)) return
-  const go = () =>
+  const go = () => {
+    linkManifest()
     void navigator.serviceWorker
       .register('./sw.js', { scope: './', updateViaCache: 'none' })
       // Each start asks for a new build itself rather than waiting for the browser's own check,
       // which a browser may put off; the new worker takes over at once and serves the next start.
       .then((reg) => (reg.active && !reg.installing && !reg.waiting ? reg.update() : undefined))
       .catch(() => {})
+  }
   if (document.readyState === 'complete') setTimeout(go, 1000)
   else addEventListener('load', () => setTimeout(go, 1000), { once: true })
 }
