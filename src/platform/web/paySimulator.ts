@@ -1,5 +1,5 @@
 import { showConfirmDialog } from 'vant/es/dialog'
-import { loadUiStyles } from './ui'
+import { loadUiWidgets } from './ui'
 import type { PaySdk } from '../paySdk'
 import { api } from '@/utils/request'
 import { runMoneyAction } from '@/utils/moneyAction'
@@ -24,7 +24,7 @@ export function simulatorPaySdk(): PaySdk {
         const release = registerBackHandler(() => {})
         let paid: boolean
         try {
-          await loadUiStyles()
+          await loadUiWidgets()
           await showConfirmDialog({
             title: '模拟支付',
             message: `支付金额：¥${record.orderAmt}\n支付方式：${record.payType === 'ALIPAYJL' ? '支付宝' : '微信'}`,

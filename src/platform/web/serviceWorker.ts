@@ -1,3 +1,5 @@
+import { loadUiWidgets } from './ui'
+
 /** The install manifest, linked once the start is over (the build leaves it out of index.html). */
 function linkManifest(): void {
   if (document.querySelector('link[rel="manifest"]')) return
@@ -17,6 +19,8 @@ export function registerServiceWorker(): void {
   if (!/^https?:$/.test(location.protocol)) return
   const go = () => {
     linkManifest()
+    // The message widgets' file too, so that a connection lost later does not keep a message from showing.
+    void loadUiWidgets()
     void navigator.serviceWorker
       .register('./sw.js', { scope: './', updateViaCache: 'none' })
       // Each start asks for a new build itself rather than waiting for the browser's own check,

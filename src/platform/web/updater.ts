@@ -1,5 +1,5 @@
 import { showDialog, closeDialog } from 'vant/es/dialog'
-import { loadUiStyles } from './ui'
+import { loadUiWidgets } from './ui'
 import type { Download, Updater, UpdateDialog } from '../updater'
 import { platform, registerBackHandler } from '../index'
 import { maxVersion } from '@/utils/workbench/version'
@@ -27,7 +27,7 @@ export async function updateDialog(opts: UpdateDialog): Promise<boolean> {
   document.documentElement.style.setProperty('--qv-update-cancel-bg', opts.cancelColor)
   try {
     // The dialog's styles come with the first dialog, not with every check that finds nothing.
-    await Promise.all([loadUiStyles(), import('./updateDialog.css')])
+    await Promise.all([loadUiWidgets(), import('./updateDialog.css')])
     await showDialog({
       title: opts.title,
       message: opts.content,
