@@ -43,9 +43,9 @@ function widgetResolver() {
   }
 }
 
-/** Pages the app can open on besides the workbench: a tab address or the cart. */
+/** Pages the app can open on besides the workbench: a tab address, the cart, the flash sale, the category listing. */
 function startPageChunk(id: string): string | undefined {
-  const m = /\/src\/pages\/(goods\/goods|cart\/cart|order\/order|my\/my)\.vue$/.exec(id)
+  const m = /\/src\/pages\/(goods\/goods|cart\/cart|order\/order|my\/my|flashSale\/flashSale|secondIndex\/secondIndex)\.vue$/.exec(id)
   return m ? m[1].split('/')[0] : undefined
 }
 
@@ -68,9 +68,21 @@ function sharedByStartPages() {
     if (seen.size === 0) memo.set(id, out)
     return out
   }
-  return (id: string, ctx: { getModuleInfo(id: string): { importers: readonly string[] } | null }): string | undefined =>
-    reach(id, (m) => ctx.getModuleInfo(m), new Set()).size > 1 ? 'start-shared' : undefined
+  return (id: string, ctx: { getModuleInfo(id: string): { importers: readonly string[] } | null }): string | undefined => {
+    const pages = reach(id, (m) => ctx.getModuleInfo(m), new Set())
+    if (pages.size < 2) return undefined
+    // The goods list's code (rows, banners, search bar), which the listing and the flash sale share with
+    // the goods tab, travels with the goods tab: the cart and the other tabs never download it.
+    if (pages.has('goods') && !['cart', 'order', 'my'].some((p) => pages.has(p))) return undefined
+    return 'start-shared'
+  }
 }
+
+/**
+ * The goods tab's chunk, which takes its list's code before the flash sale can, and the category
+ * listing the tab opens: one file for either page.
+ */
+const goodsPageChunk = (id: string) => (['goods', 'secondIndex'].includes(startPageChunk(id) ?? '') ? 'goods' : undefined)
 
 /** Route groups that load on demand travel as one chunk each. */
 function groupChunk(id: string): string | undefined {
@@ -133,6 +145,46 @@ function pageFilesOf(bundle: Rollup.OutputBundle): Record<string, string[]> {
   return map
 }
 
+/**
+ * The style sheets of the start pages' chunks travel inside those chunks, which add them to the page
+ * as they load: a start page is then its one or two script files, with no style sheet of its own to
+ * share the link with the entry while it downloads. The styles are in place before the page renders,
+ * and keep their place in the cascade: after the entry's sheet and the chunks loaded before (a chunk
+ * runs after the chunks it imports), before the sheets of pages loaded later, which may override them.
+ */
+function startStylesInChunks(): Plugin {
+  return {
+    name: 'qv-start-styles-in-chunks',
+    apply: 'build',
+    // A chunk that may take its styles in gets a name of its own: a browser that holds the file of an
+    // earlier build by the same name (with its styles apart) must not take it for this one.
+    augmentChunkHash(chunk) {
+      if ((chunk as { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss.size) return 'styles-in-chunk'
+    },
+    generateBundle(_options, bundle) {
+      const pages = Object.entries(pageFilesOf(bundle)).filter(([page]) => START_PAGES.test(page))
+      const chunks = new Set(pages.flatMap(([, files]) => files).filter((f) => f.endsWith('.js')))
+      const all = Object.values(bundle)
+      for (const c of all) {
+        if (c.type !== 'chunk' || c.isEntry || !chunks.has(c.fileName)) continue
+        const sheets = [...(c.viteMetadata?.importedCss ?? [])]
+        // A sheet that another chunk also names stays a file.
+        const own = sheets.filter((f) => all.filter((o) => o.type === 'chunk' && o.viteMetadata?.importedCss.has(f)).length === 1)
+        if (!own.length) continue
+        const text = own.map((f) => String((bundle[f] as Rollup.OutputAsset).source)).join('\n')
+        c.code +=
+          `\n;(()=>{const s=document.createElement("style");s.textContent=${JSON.stringify(text)};s.dataset.qvChunk="";` +
+          `const h=document.head,p=h.querySelectorAll("style[data-qv-chunk]"),a=p[p.length-1]||h.querySelector('link[rel="stylesheet"]');` +
+          `a?a.after(s):h.append(s)})();\n`
+        for (const f of own) {
+          c.viteMetadata!.importedCss.delete(f)
+          delete bundle[f]
+        }
+      }
+    },
+  }
+}
+
 /** Writes the map of `pageFilesOf` into the entry as `__QV_PAGE_FILES__`. */
 function pageFilesMap(): Plugin {
   return {
@@ -153,14 +205,13 @@ const START_PAGES = /^pages\/(goods\/goods|cart\/cart|flashSale\/flashSale|secon
 const startScriptSource = fileURLToPath(new URL('./src/early/index.ts', import.meta.url))
 
 /**
- * The start script (`src/early`): index.html loads it `async` at the end of its body, as one small
- * classic file of its own (no imports, nothing shared with the entry), so that it runs as soon as it
- * has arrived and the start page's requests go out while the entry is still downloading. (Written
- * into the page instead, it did not bring the start pages' code in earlier; placed before the entry,
- * it held back the cold start's first screen in the simulation.)
+ * The start script (`src/early`): one small classic script with no imports and nothing shared with
+ * the entry, written into index.html at the end of its body, so that the start page's requests go
+ * out while the entry is still downloading (as a file of its own it was one more round trip before
+ * them). The page's content policy allows it by its hash.
  */
 function startScript(mode: string): Plugin {
-  let fileName = ''
+  let code = ''
   return {
     name: 'qv-start-script',
     transformIndexHtml: {
@@ -169,8 +220,11 @@ function startScript(mode: string): Plugin {
       handler(html, ctx) {
         // The dev server serves the module itself.
         if (ctx.server) return [{ tag: 'script', attrs: { type: 'module', src: '/src/early/index.ts' }, injectTo: 'head' }]
-        if (!fileName) throw new Error('the start script was not built')
-        return html.replace('</body>', `  <script async src="./${fileName}"></script>\n  </body>`)
+        if (!code) throw new Error('the start script was not built')
+        const policy = "script-src 'self'"
+        if (!html.includes(policy)) throw new Error(`index.html's content policy has no "${policy}" to add the start script's hash to`)
+        const hash = createHash('sha256').update(code).digest('base64')
+        return html.replace(policy, `${policy} 'sha256-${hash}'`).replace('</body>', () => `  <script>${code}</script>\n  </body>`)
       },
     },
     async generateBundle(_options, bundle) {
@@ -185,9 +239,9 @@ function startScript(mode: string): Plugin {
       // The files of the pages the app can open on beyond the workbench, which the script asks for at once.
       const files = Object.fromEntries(Object.entries(pageFilesOf(bundle)).filter(([page]) => START_PAGES.test(page)))
       const literal = JSON.stringify(JSON.stringify(files))
-      const code = (Array.isArray(built) ? built[0] : built).output[0].code.replace(/(["'`])__QV_START_FILES__\1/g, () => literal)
-      fileName = `assets/early-${createHash('sha256').update(code).digest('hex').slice(0, 8)}.js`
-      this.emitFile({ type: 'asset', fileName, source: code })
+      code = (Array.isArray(built) ? built[0] : built).output[0].code.replace(/(["'`])__QV_START_FILES__\1/g, () => literal).trim()
+      // Inside the page's markup a closing tag would end the script early.
+      if (/<\/script/i.test(code)) throw new Error('the start script holds "</script"')
     },
   }
 }
@@ -298,6 +352,8 @@ export default defineConfig(({ mode }) => ({
   base: './',
   plugins: [
     vue(),
+    // Before the start script and the page-file map, which list what each page loads.
+    ...(loadEnv(mode, process.cwd(), '').PHONE_BUILD === '1' ? [] : [startStylesInChunks()]),
     startScript(mode),
     iconFontAsFile(),
     Components({ dts: false, resolvers: [widgetResolver()] }),
@@ -326,6 +382,7 @@ export default defineConfig(({ mode }) => ({
             { name: sharedByStartPages(), debugName: 'start-shared' },
             // A page that can be the start page travels with what it needs beyond the start path in
             // one file, so that its first paint does not wait for a dozen small ones.
+            { name: goodsPageChunk, includeDependenciesRecursively: true, debugName: 'goods-page' },
             { name: startPageChunk, includeDependenciesRecursively: true, debugName: 'start-page' },
             // Only a route group's own modules go into its chunk; shared code stays where every page reaches it.
             { name: groupChunk, debugName: 'route-group' },

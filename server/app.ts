@@ -137,13 +137,16 @@ async function capBody(c: Context, maxSize: number): Promise<boolean> {
   return false
 }
 
-/** The CSP of what the server serves; a development build may still reach plain-http hosts. */
-export function contentSecurityPolicy(production: boolean, framedBy = "'none'"): string {
+/**
+ * The CSP of what the server serves; a development build may still reach plain-http hosts. A page
+ * with scripts written into it names their hashes (`sha256-…`), and no other inline script runs.
+ */
+export function contentSecurityPolicy(production: boolean, framedBy = "'none'", scriptHashes: readonly string[] = []): string {
   const remote = production ? 'https:' : 'https: http:'
   return [
     "default-src 'self'",
     // WebAssembly compilation only (the code scanner's decoder); no script eval.
-    "script-src 'self' 'wasm-unsafe-eval'",
+    ["script-src 'self'", ...scriptHashes.map((h) => `'${h}'`), "'wasm-unsafe-eval'"].join(' '),
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob: ${remote}`,
     "font-src 'self' data:",

@@ -2,7 +2,7 @@ import { serve } from '@hono/node-server'
 import { readFileSync, existsSync, writeFileSync, mkdirSync } from 'node:fs'
 import { randomBytes } from 'node:crypto'
 import { join, resolve } from 'node:path'
-import { createApp } from './app'
+import { contentSecurityPolicy, createApp } from './app'
 import { openDatabase } from './db'
 import { Faults } from './faults'
 import { parseFaults, issuesText } from './schemas'
@@ -48,9 +48,11 @@ const adminSecret = randomBytes(24).toString('base64url')
 mkdirSync(dataDir, { recursive: true })
 const secretFile = join(dataDir, ADMIN_SECRET_FILE)
 writeFileSync(secretFile, adminSecret, { mode: 0o600 })
-const { app } = createApp({ db: () => db, faults, goods, adminSecret, production: !process.argv.includes('--dev') })
+const production = !process.argv.includes('--dev')
+const { app } = createApp({ db: () => db, faults, goods, adminSecret, production })
 
-if (serveDir !== undefined) serveApp(app, resolve(serveDir || 'dist'))
+// The app's page carries its start script inline: the policy names that script's hash.
+if (serveDir !== undefined) serveApp(app, resolve(serveDir || 'dist'), { pagePolicy: (hashes) => contentSecurityPolicy(production, "'none'", hashes) })
 
 // The demo account is seed data of this training server, printed so that a person can sign in.
 const demoLine = `演示账号：${DEMO_ACCOUNT.mobile} / ${DEMO_ACCOUNT.password}`

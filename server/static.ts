@@ -1,4 +1,5 @@
-import { createReadStream, existsSync, statSync } from 'node:fs'
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs'
+import { createHash } from 'node:crypto'
 import { extname, join, normalize, resolve, sep } from 'node:path'
 import { Readable } from 'node:stream'
 import type { Context, Hono } from 'hono'
@@ -62,9 +63,36 @@ function fileOf(root: string, urlPath: string): string | undefined {
   }
 }
 
-function send(c: Context, file: string, urlPath: string): Response {
+/** The `sha256-…` sources of the scripts written into a page (those without a `src`). */
+export function inlineScriptHashes(html: string): string[] {
+  const out: string[] = []
+  for (const m of html.matchAll(/<script(\s[^>]*)?>([\s\S]*?)<\/script\s*>/gi)) {
+    if (/\ssrc\s*=/i.test(m[1] ?? '') || !m[2]) continue
+    out.push('sha256-' + createHash('sha256').update(m[2], 'utf8').digest('base64'))
+  }
+  return out
+}
+
+// A page's script hashes, by file and modification time (a new build writes a new page).
+const hashesOf = new Map<string, { mtimeMs: number; hashes: string[] }>()
+function pageScriptHashes(file: string): string[] {
+  const { mtimeMs } = statSync(file)
+  const known = hashesOf.get(file)
+  if (known?.mtimeMs === mtimeMs) return known.hashes
+  const hashes = inlineScriptHashes(readFileSync(file, 'utf8'))
+  hashesOf.set(file, { mtimeMs, hashes })
+  return hashes
+}
+
+export interface ServeOptions {
+  /** The content policy of a page, given the hashes of the scripts written into it. */
+  pagePolicy?: (scriptHashes: string[]) => string
+}
+
+function send(c: Context, file: string, urlPath: string, opts: ServeOptions = {}): Response {
   const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream'
   const headers = new Headers({ 'content-type': type, 'cache-control': cacheControl(urlPath), vary: 'Accept-Encoding' })
+  if (opts.pagePolicy && type.startsWith('text/html')) headers.set('content-security-policy', opts.pagePolicy(pageScriptHashes(file)))
   let body = file
   for (const enc of pickEncoding(c.req.header('accept-encoding'))) {
     const pre = `${file}.${enc === 'br' ? 'br' : 'gz'}`
@@ -83,15 +111,15 @@ function send(c: Context, file: string, urlPath: string): Response {
  * Serves the built app: precompressed files by Accept-Encoding, long-lived caching for hashed
  * assets, none for the page; any other address is the app itself (the page reads its hash).
  */
-export function serveApp(app: Hono, dir: string): void {
+export function serveApp(app: Hono, dir: string, opts: ServeOptions = {}): void {
   const root = resolve(dir)
   const index = join(root, 'index.html')
   app.on(['GET', 'HEAD'], '/*', (c) => {
     const urlPath = c.req.path
     const file = fileOf(root, urlPath)
-    if (file) return send(c, file, urlPath)
+    if (file) return send(c, file, urlPath, opts)
     // A missing hashed asset is a 404, not the page (a stale page asking for an old chunk must fail clearly).
     if (urlPath.startsWith('/assets/')) return c.text('Not Found', 404)
-    return send(c, index, '/index.html')
+    return send(c, index, '/index.html', opts)
   })
 }

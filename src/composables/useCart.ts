@@ -5,7 +5,7 @@ import { navigateTo } from '@/app/shell'
 import { useAppStore } from '@/store/app'
 import { deviceStorage } from '@/store/deviceStorage'
 import { refreshCartCount, useCartCount } from '@/composables/useCartCount'
-import { afterNextPaint } from '@/utils/frames'
+import { afterStartPaint } from '@/utils/frames'
 import { useBackClose } from '@/composables/useBackClose'
 import type { CartMoneyDetail } from '@/types/api'
 import { earlyOr } from '@/utils/startRequests'
@@ -94,7 +94,7 @@ export function useCart() {
   function refreshAll() {
     void load()
     // The badge's count is not part of the lines' paint: asked for once they are on screen.
-    afterNextPaint(() => void refreshCartCount({ delay: 400 }))
+    afterStartPaint(() => void refreshCartCount({ delay: 400 }))
   }
 
   function selectedListOf(line: CartLine): CartLine[] {
@@ -227,8 +227,8 @@ export function useCart() {
 
   onLoad(() => {
     if (!store.isLogin) return
-    // Asked for after the first paint, which shows the lines of the load on show.
-    afterNextPaint(() =>
+    // Asked for once the lines of the load on show are on screen.
+    afterStartPaint(() =>
       api
         .get<{ count: number }>('coupon/notReceivedTips')
         .then(refreshAll)

@@ -25,7 +25,10 @@ export function createEarlyStart(deps: { transport?: Transport; warm?: (url: str
   const warm = deps.warm ?? ((url: string) => warmPicture(url))
   let asked: string | undefined
   let sent: StartSent[] = []
-  let waiting: { req: TransportRequest; reply: Reply; at: number }[] = []
+  type Waiting = { req: TransportRequest; reply: Reply; at: number; followUp?: boolean; taken?: boolean }
+  // A follow-up outlives `end`: the page asks for it only once it has taken the reply it follows.
+  let waiting: Waiting[] = []
+  let ended = false
   return {
     begin(ask: StartAsk): StartSent[] {
       const key = JSON.stringify([ask.token, ask.apiBase, startKey(ask.page), ask.query])
@@ -33,25 +36,43 @@ export function createEarlyStart(deps: { transport?: Transport; warm?: (url: str
       asked = key
       sent = []
       waiting = []
+      ended = false
       const query = new URLSearchParams(ask.query)
-      for (const r of startRequestsOf(ask.page)) {
+      const mine = key
+      for (const r of startRequestsOf(ask.page, query)) {
         const method = r.get ? 'GET' : 'POST'
         const body = r.body(query)
         const req = wireRequest(method, ask.apiBase, r.path, body, { token: ask.token })
         const reply = transport(req)
+        const entry: Waiting = { req, reply, at: now() }
         // A failure is the page's to report when it takes the reply.
-        reply.then(({ text }) => r.pictures?.(contentOf(text), query).forEach(warm)).catch(() => {})
+        reply
+          .then(({ text }) => {
+            const content = contentOf(text)
+            r.pictures?.(content, query).forEach(warm)
+            const next = r.next?.(content)
+            // The page asks for it itself once it has this reply: it then finds it on its way.
+            if (next && asked === mine && (!ended || entry.taken)) {
+              const req = wireRequest('POST', ask.apiBase, next.path, next.body, { token: ask.token })
+              waiting.push({ req, reply: transport(req), at: now(), followUp: true })
+            }
+          })
+          .catch(() => {})
         sent.push({ method, path: r.path, body })
-        waiting.push({ req, reply, at: now() })
+        waiting.push(entry)
       }
       return sent
     },
     take(req: TransportRequest): Reply | undefined {
       const i = waiting.findIndex((w) => sameRequest(w.req, req) && now() - w.at < FRESH_MS)
-      return i < 0 ? undefined : waiting.splice(i, 1)[0].reply
+      if (i < 0) return undefined
+      const [w] = waiting.splice(i, 1)
+      w.taken = true
+      return w.reply
     },
     end() {
-      waiting = []
+      ended = true
+      waiting = waiting.filter((w) => w.followUp)
     },
   }
 }

@@ -3,8 +3,18 @@
  * reply. The start script sends them (`earlyStart.ts`); the pages ask with the same bodies.
  */
 import { listOf, pictureSrc } from '@/utils/workbench/format'
-import { categoryAdKeys } from '@/utils/promotions/listing'
-import { FLASH_SALE_GROUPS, goodsFirstPage, listingAdsBody, listingCategoriesBody, todayBody } from './startBodies'
+import { categoryAdKeys, categoryLoad } from '@/utils/promotions/listing'
+import { categoryZuhegouId } from '@/app/settings'
+import {
+  FLASH_SALE_GROUPS,
+  goodsFirstPage,
+  goodsOfIdsBody,
+  idPageBody,
+  listingAdsBody,
+  listingCategoriesBody,
+  listingConditions,
+  todayBody,
+} from './startBodies'
 
 export interface StartRequest {
   path: string
@@ -12,6 +22,21 @@ export interface StartRequest {
   body: (query: URLSearchParams) => Record<string, unknown>
   /** The pictures the page shows first from the reply's content: fetched as soon as the reply is in. */
   pictures?: (content: unknown, query: URLSearchParams) => string[]
+  /** Sent only for such an address. */
+  when?: (query: URLSearchParams) => boolean
+  /** The request the page sends once this one's reply is in (its body made from that reply): sent then. */
+  next?: (content: unknown) => FollowUp | undefined
+}
+
+export interface FollowUp {
+  path: string
+  body: Record<string, unknown>
+}
+
+/** What the category listing loads for the address's category when that needs no list from the server. */
+function listingFirstGoods(query: URLSearchParams) {
+  const load = categoryLoad(query.get('cid') ?? '', [], categoryZuhegouId)
+  return load.kind === 'goods' ? load : undefined
 }
 
 const pictures = (xs: unknown[]) => xs.map(pictureSrc).filter(Boolean)
@@ -35,13 +60,13 @@ const FIRST_REQUEST: Record<string, StartRequest> = {
   '/pages/cart/cart': {
     path: 'kx/cart/getAllBasket',
     body: () => ({ date: new Date() }),
-    // The first lines of the normal section (the top of the page).
+    // The lines of the normal section that fill the first screen.
     pictures: (c) =>
       pictures(
         listOf<{ tag?: unknown; list?: unknown }>(c)
           .filter((g) => g?.tag === '普通')
           .flatMap((g) => listOf<{ GOODS_INFO?: unknown }>(g.list).flatMap((gift) => listOf<{ thumbnail?: unknown }>(gift?.GOODS_INFO)))
-          .slice(0, 2)
+          .slice(0, 4)
           .map((l) => l?.thumbnail),
       ),
   },
@@ -79,7 +104,28 @@ const FIRST_REQUEST: Record<string, StartRequest> = {
 /** Further requests of a start page that go out with its first one. */
 const ALSO_EARLY: Record<string, StartRequest[]> = {
   '/pages/goods/goods': [{ path: 'kx/user/mine', body: () => ({}) }],
-  '/pages/secondIndex/secondIndex': [{ path: 'goodsCate/cateLabel', get: true, body: () => listingCategoriesBody }],
+  '/pages/secondIndex/secondIndex': [
+    { path: 'goodsCate/cateLabel', get: true, body: () => listingCategoriesBody },
+    // The first page of the category's goods: its ids, then the goods of those ids.
+    {
+      path: 'search/onCondition',
+      when: (query) => listingFirstGoods(query) !== undefined,
+      body: (query) => {
+        const load = listingFirstGoods(query)!
+        const conditions = listingConditions({
+          columnType: load.columnType,
+          labelId: Number(query.get('cid')),
+          customizedLabel: load.customizedLabel,
+          sortType: 1,
+        })
+        return idPageBody(conditions, 1)
+      },
+      next: (content) => {
+        const ids = listOf<{ goodsId?: unknown }>((content as { list?: unknown } | null)?.list).map((e) => e?.goodsId)
+        return ids.length ? { path: 'goods/goodsList', body: goodsOfIdsBody(ids) } : undefined
+      },
+    },
+  ],
 }
 
 /** The page whose requests go out for the start address path `page`: the splash, and no path at all, lead to the workbench. */
@@ -87,9 +133,9 @@ export function startKey(page: string): string {
   return page === '/pages/index/splash' || page === '/' || page === '' ? '/pages/index/index' : page
 }
 
-/** The requests of the page at `page`, first one first. */
-export function startRequestsOf(page: string): StartRequest[] {
+/** The requests of the page at `page` for the address's query, first one first. */
+export function startRequestsOf(page: string, query: URLSearchParams): StartRequest[] {
   const key = startKey(page)
   const first = FIRST_REQUEST[key]
-  return first ? [first, ...(ALSO_EARLY[key] ?? [])] : []
+  return first ? [first, ...(ALSO_EARLY[key] ?? [])].filter((r) => !r.when || r.when(query)) : []
 }

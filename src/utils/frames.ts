@@ -37,3 +37,42 @@ export function afterShown(img: HTMLImageElement | undefined, fn: () => void): v
     setTimeout(run, 1000)
   } else afterNextPaint(() => setTimeout(run, 250))
 }
+
+// When the app's first page has shown its largest picture: settled once per start.
+let startPicture: Promise<void> | undefined
+const START_PICTURE_LIMIT_MS = 1500
+
+function startPictureShown(): Promise<void> {
+  startPicture ??= new Promise<void>((resolve) => {
+    let obs: PerformanceObserver | undefined
+    const done = () => {
+      obs?.disconnect()
+      resolve()
+    }
+    const types = typeof PerformanceObserver === 'undefined' ? [] : (PerformanceObserver.supportedEntryTypes ?? [])
+    if (types.includes('largest-contentful-paint')) {
+      // The first picture among the largest paints (a text comes first, the page's picture after it).
+      obs = new PerformanceObserver((list) => {
+        if (list.getEntries().some((e) => (e as PerformanceEntry & { url?: string }).url)) done()
+      })
+      obs.observe({ type: 'largest-contentful-paint', buffered: true })
+    }
+    setTimeout(done, types.includes('largest-contentful-paint') ? START_PICTURE_LIMIT_MS : 0)
+  })
+  return startPicture
+}
+
+/**
+ * Runs `fn` once the page is on screen with its main picture: at the app's start, after the browser
+ * reports the first picture among its largest paints (at most 1.5 s on), so that requests the first
+ * screen does not show (a badge's count, tips, a stock refresh) do not share the link with that
+ * picture and the code before it; later, after the next paint.
+ */
+export function afterStartPaint(fn: () => void): void {
+  void startPictureShown().then(() => afterNextPaint(fn))
+}
+
+/** Forgets the start (tests). */
+export function resetStartPaint(): void {
+  startPicture = undefined
+}

@@ -87,6 +87,22 @@ test.describe('start and sign-in', () => {
     const keys = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('qv')))
     expect(keys).toEqual([])
   })
+
+  test("the page's own start script runs under its content policy and asks for the listing's first goods once", async ({ signedIn: { page } }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { blocked: string[] }
+      w.blocked = []
+      document.addEventListener('securitypolicyviolation', (e) => w.blocked.push(`${e.violatedDirective} ${e.blockedURI}`))
+    })
+    const asked: string[] = []
+    page.on('request', (r) => r.url().includes('/api/') && asked.push(new URL(r.url()).pathname.replace('/api/', '')))
+    await openPage(page, '/pages/secondIndex/secondIndex?cid=-1')
+    await expect(page.locator('[data-page="pages/secondIndex/secondIndex"] .ppc__row').first()).toBeVisible()
+    expect(await page.evaluate(() => (window as unknown as { blocked: string[] }).blocked)).toEqual([])
+    expect(await page.evaluate(() => typeof (globalThis as { __qvEarlyStart?: unknown }).__qvEarlyStart)).toBe('object')
+    for (const path of ['goods/ad/byPage', 'goodsCate/cateLabel', 'search/onCondition', 'goods/goodsList'])
+      expect(asked.filter((p) => p === path)).toHaveLength(1)
+  })
 })
 
 test.describe('title bar and web page', () => {

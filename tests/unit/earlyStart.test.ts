@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createEarlyStart } from '@/early/earlyStart'
-import { todayBody } from '@/early/startBodies'
+import { goodsOfIdsBody, idPageBody, listingConditions, todayBody } from '@/early/startBodies'
 import { createApiClient } from '@/utils/request'
 import type { Transport } from '@/utils/transport'
 
@@ -71,13 +71,55 @@ describe('the start script', () => {
     expect(wire).toHaveBeenCalledTimes(2)
   })
 
-  it('sends the category listing its ads and categories as queries, together', () => {
+  it('sends the category listing its ads and categories as queries, and the first goods of a category it knows without them', () => {
     const { start, wire } = setup()
     start.begin(ask('/pages/secondIndex/secondIndex', 'cid=-1'))
+    const all = idPageBody(listingConditions({ columnType: 0, labelId: -1, customizedLabel: null, sortType: 1 }), 1)
     expect(wire.mock.calls.map(([r]) => [r.method, r.url, r.body])).toEqual([
       ['GET', BASE + 'goods/ad/byPage?clientType=0&pageName=app', undefined],
       ['GET', BASE + 'goodsCate/cateLabel?showAll=0', undefined],
+      ['POST', BASE + 'search/onCondition', JSON.stringify(all)],
     ])
+    // A category of the server's list is known only from the categories' reply: the page asks for its goods.
+    const other = setup()
+    other.start.begin(ask('/pages/secondIndex/secondIndex', 'cid=6'))
+    expect(other.wire.mock.calls.map(([r]) => r.url)).toEqual([BASE + 'goods/ad/byPage?clientType=0&pageName=app', BASE + 'goodsCate/cateLabel?showAll=0'])
+  })
+
+  it("sends the goods of the first page's ids once its reply is in, and keeps that reply for the page past the start", async () => {
+    const ids = { list: [{ goodsId: 7 }, { goodsId: 9 }], totalPage: 1 }
+    const wire = vi.fn<Transport>(async (r) => reply(r.url.endsWith('search/onCondition') ? ids : r.url.endsWith('goods/goodsList') ? [{ id: 7 }] : {}))
+    const start = createEarlyStart({ transport: wire, warm: () => {} })
+    start.begin(ask('/pages/secondIndex/secondIndex', 'cid=-2'))
+    const search = wire.mock.calls.find(([r]) => r.url.endsWith('search/onCondition'))![0]
+    expect(JSON.parse(search.body!)).toMatchObject({ customizedLabel: 47, newCategoryLabelId: -2, pageNumber: 1 })
+    // The app takes the search reply, and is done with the start before it asks for the goods.
+    await start.take(search)
+    await vi.waitFor(() => expect(wire.mock.calls.map(([r]) => r.url)).toContain(BASE + 'goods/goodsList'))
+    start.end()
+    const goods = wire.mock.calls.find(([r]) => r.url.endsWith('goods/goodsList'))![0]
+    expect(goods.body).toBe(JSON.stringify(goodsOfIdsBody([7, 9])))
+    expect(await start.take(goods)).toEqual(reply([{ id: 7 }]))
+    expect(wire).toHaveBeenCalledTimes(4)
+  })
+
+  it('sends no goods for a page of no ids, nor for a search the app never took before it was done', async () => {
+    for (const [content, take] of [
+      [{ list: [] }, true],
+      [{ list: [{ goodsId: 7 }] }, false],
+    ] as const) {
+      let answer: (v: { status: number; text: string }) => void = () => {}
+      const wire = vi.fn<Transport>((r) => (r.url.endsWith('search/onCondition') ? new Promise((res) => (answer = res)) : Promise.resolve(reply({}))))
+      const start = createEarlyStart({ transport: wire, warm: () => {} })
+      start.begin(ask('/pages/secondIndex/secondIndex', 'cid=-1'))
+      const search = wire.mock.calls.find(([r]) => r.url.endsWith('search/onCondition'))![0]
+      const taken = take ? start.take(search) : undefined
+      start.end()
+      answer(reply(content))
+      await taken
+      await new Promise((r) => setTimeout(r))
+      expect(wire.mock.calls.map(([r]) => r.url)).not.toContain(BASE + 'goods/goodsList')
+    }
   })
 
   it.each([
@@ -91,9 +133,17 @@ describe('the start script', () => {
       '/pages/cart/cart',
       [
         { tag: '阶梯价', list: [{ thumbnail: '/ladder.png' }] },
-        { tag: '普通', list: [{ GOODS_INFO: [{ thumbnail: '/n1.png' }] }, { GOODS_INFO: [{ thumbnail: '/n2.png' }, { thumbnail: '/n3.png' }] }] },
+        {
+          tag: '普通',
+          list: [
+            { GOODS_INFO: [{ thumbnail: '/n1.png' }] },
+            { GOODS_INFO: [{ thumbnail: '/n2.png' }, { thumbnail: '/n3.png' }] },
+            { GOODS_INFO: [{ thumbnail: '/n4.png' }, { thumbnail: '/n5.png' }] },
+          ],
+        },
       ],
-      ['/n1.png', '/n2.png'],
+      // The lines that fill the first screen.
+      ['/n1.png', '/n2.png', '/n3.png', '/n4.png'],
     ],
     // The listing's banners of the category in its address.
     [

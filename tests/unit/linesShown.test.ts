@@ -6,6 +6,10 @@ import CombinationGoodCard from '@/pages/cart/components/combinationGoodCard.vue
 import type { CartLine, CombinationGroup } from '@/utils/checkout/cartLines'
 
 vi.mock('@/app/shell', () => ({ navigateTo: vi.fn() }))
+// The page's first screen is on screen when a test says so.
+const startPainted = vi.hoisted(() => ({ waiting: [] as (() => void)[] }))
+vi.mock('@/utils/frames', () => ({ afterStartPaint: (fn: () => void) => startPainted.waiting.push(fn) }))
+const paintStart = () => startPainted.waiting.splice(0).forEach((fn) => fn())
 
 function host(total: number, ready: boolean) {
   const n = ref(total)
@@ -27,13 +31,17 @@ describe('rows shown a few at a time', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => vi.useRealTimers())
 
-  it('shows nothing before it is ready, then the first rows, then a step per timer until all', async () => {
+  it('shows nothing before it is ready, then the first rows, and once they are on screen a step per timer until all', async () => {
     const t = host(9, false)
     vi.advanceTimersByTime(100)
     expect(t.shown()).toBe(0)
     t.r.value = true
     await nextTick()
     expect(t.shown()).toBe(2)
+    // The rows below the screen wait for the first screen's paint.
+    vi.advanceTimersByTime(1000)
+    expect(t.shown()).toBe(2)
+    paintStart()
     const seen = []
     for (let i = 0; i < 4; i++) {
       vi.advanceTimersToNextTimer()
@@ -49,10 +57,17 @@ describe('rows shown a few at a time', () => {
     expect(vi.getTimerCount()).toBe(0)
     t.n.value = 6
     await nextTick()
+    paintStart()
     vi.advanceTimersToNextTimer()
     expect(t.shown()).toBe(4)
     t.w.unmount()
     expect(vi.getTimerCount()).toBe(0)
+    // A wait that ends after the page is gone starts nothing.
+    const u = host(5, true)
+    u.w.unmount()
+    paintStart()
+    expect(vi.getTimerCount()).toBe(0)
+    expect(u.shown()).toBe(2)
   })
 })
 

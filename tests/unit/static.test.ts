@@ -5,7 +5,9 @@ import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync, brotliCompressSync } from 'node:zlib'
-import { cacheControl, pickEncoding, serveApp } from '../../server/static'
+import { createHash } from 'node:crypto'
+import { cacheControl, inlineScriptHashes, pickEncoding, serveApp } from '../../server/static'
+import { contentSecurityPolicy } from '../../server/app'
 
 describe('serving the built app', () => {
   it.each([
@@ -56,5 +58,25 @@ describe('serving the built app', () => {
       const res = await app.request(p)
       expect(await res.text()).not.toContain('root:')
     }
+  })
+
+  it("names the page's written-in scripts in its policy, and no script of a file or empty one", async () => {
+    const code = 'window.started=1'
+    const sha = (s: string) => 'sha256-' + createHash('sha256').update(s).digest('base64')
+    expect(inlineScriptHashes(`<script type="module" src="./a.js"></script><script>${code}</script><script></script><SCRIPT>x()</SCRIPT>`)).toEqual([
+      sha(code),
+      sha('x()'),
+    ])
+
+    const site = mkdtempSync(join(tmpdir(), 'qv-static-'))
+    writeFileSync(join(site, 'index.html'), `<!doctype html><body><script>${code}</script></body>`)
+    const served = new Hono()
+    serveApp(served, site, { pagePolicy: (hashes) => contentSecurityPolicy(true, "'none'", hashes) })
+    for (const path of ['/', '/index.html', '/pages/cart/cart']) {
+      const csp = (await served.request(path)).headers.get('content-security-policy')!
+      expect(csp).toContain(`script-src 'self' '${sha(code)}' 'wasm-unsafe-eval'`)
+    }
+    // Without scripts written in, the policy allows none.
+    expect(contentSecurityPolicy(true)).toContain("script-src 'self' 'wasm-unsafe-eval';")
   })
 })

@@ -7,6 +7,7 @@ import { applyStock, grabButton, grabOutcome, nextStatus } from '@/utils/promoti
 import { modal, toast } from '@/platform'
 import { backOrWorkbench, navigator } from '@/app/shell'
 import { useAppStore } from '@/store/app'
+import { afterStartPaint } from '@/utils/frames'
 
 export const STOCK_EVERY_MS = 10_000
 
@@ -41,7 +42,10 @@ export function useFlashSale() {
       }
       group.value = list[0]
       repeating = list[0].status === 1
-      void refreshStock()
+      // The group's reply holds the stock: the first refresh waits until its goods are on screen.
+      afterStartPaint(() => {
+        if (!closed) void refreshStock()
+      })
       startStock()
     } catch (err) {
       // The page says why and offers another try.

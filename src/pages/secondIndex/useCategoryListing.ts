@@ -7,6 +7,7 @@ import { useIdGoodsList } from '@/composables/useIdGoodsList'
 import type { AdContent, Category, CombinationOffer } from '@/types/api'
 import { loadAds, loadCategories, mixSaleList } from '@/utils/promotions/api'
 import { categoryAdKeys, categoryLoad } from '@/utils/promotions/listing'
+import { listingConditions } from '@/early/startBodies'
 
 /** Sort entries of the listing: 0 "人气" (sort type 1), 1 "销量" (sort type 2). */
 export const sortEntries = ['人气', '销量'] as const
@@ -34,16 +35,14 @@ export function useCategoryListing() {
   let run = 0
   let starts = 0
 
-  const goods = useIdGoodsList(() => ({
-    channelType: 0,
-    columnType: columnType.value,
-    newCategoryLabelId: subSelected.value ? subCategoryId.value : categoryId.value,
-    categoryLabel: null,
-    customizedLabel: customizedLabel.value,
-    manufacturer: '',
-    sortOrder: 1,
-    sortType: sortIndex.value === 0 ? 1 : 2,
-  }))
+  const goods = useIdGoodsList(() =>
+    listingConditions({
+      columnType: columnType.value,
+      labelId: subSelected.value ? subCategoryId.value : categoryId.value,
+      customizedLabel: customizedLabel.value,
+      sortType: sortIndex.value === 0 ? 1 : 2,
+    }),
+  )
 
   const subCategories = computed(() => categories.value.find((c) => c.id === categoryId.value)?.subList ?? [])
   const banners = computed<Banner[]>(() => {
