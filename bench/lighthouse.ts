@@ -62,7 +62,8 @@ export async function lighthouseMedian(
       if (process.env.BENCH_LHR_DIR) {
         const { mkdirSync, writeFileSync } = await import('node:fs')
         mkdirSync(process.env.BENCH_LHR_DIR, { recursive: true })
-        const name = (target.address || 'cold').replace(/[^a-z0-9]+/gi, '_')
+        // An accessibility run of the same address keeps its own name: it must not overwrite a performance run's report.
+        const name = (target.address || 'cold').replace(/[^a-z0-9]+/gi, '_') + (categories.includes('performance') ? '' : '-' + categories.join('-'))
         writeFileSync(`${process.env.BENCH_LHR_DIR}/${name}-${i}.json`, JSON.stringify((result as { lhr: unknown }).lhr))
       }
     } finally {

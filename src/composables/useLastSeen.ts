@@ -1,12 +1,21 @@
-import { inject, reactive, watch } from 'vue'
+import { inject, reactive, shallowReactive, toRaw, watch } from 'vue'
 import { PAGE_KEY, onHide, onShow, onUnload } from '@/app/lifecycle'
+import type { PageInstance } from '@/app/navigator'
 import { addReader, connectivity, showsLastSeen, type Reader } from '@/utils/lastSeen'
 
-const readsByPage = reactive(new Map<number, (() => readonly string[])[]>())
+// Each open page's list of readers, which goes with the page. (A long-lived reactive map keyed by
+// page id kept an entry for every page ever opened: what a computed reads there stays tracked.)
+const readsByPage = new WeakMap<PageInstance, (() => readonly string[])[]>()
+function readsOf(inst: PageInstance): (() => readonly string[])[] {
+  const key = toRaw(inst)
+  let list = readsByPage.get(key)
+  if (!list) readsByPage.set(key, (list = shallowReactive([])))
+  return list
+}
 
 /** The kept endpoints an open page (and the parts of it that opted in) reads: the page frame's bar looks here. */
-export function pageReads(id: number): readonly string[] {
-  return (readsByPage.get(id) ?? []).flatMap((f) => f())
+export function pageReads(inst: PageInstance): readonly string[] {
+  return readsOf(inst).flatMap((f) => f())
 }
 
 /**
@@ -26,7 +35,7 @@ export function useLastSeen(paths: readonly string[] | (() => readonly string[])
     behind: false,
   })
   const drop = addReader(reader)
-  if (inst) readsByPage.set(inst.id, [...(readsByPage.get(inst.id) ?? []), current])
+  if (inst) readsOf(inst).push(current)
   onShow(() => {
     reader.shown = true
     // Shown again with the network back (or a fresh reply that came meanwhile): load what was shown from memory.
@@ -45,10 +54,9 @@ export function useLastSeen(paths: readonly string[] | (() => readonly string[])
   onUnload(() => {
     stop()
     drop()
-    if (inst)
-      readsByPage.set(
-        inst.id,
-        (readsByPage.get(inst.id) ?? []).filter((f) => f !== current),
-      )
+    if (!inst) return
+    const list = readsOf(inst)
+    const at = list.indexOf(current)
+    if (at >= 0) list.splice(at, 1)
   })
 }
