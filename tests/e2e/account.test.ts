@@ -106,8 +106,11 @@ test.describe('balance and withdrawals', () => {
       await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(n)
     }
     await expect(rows).toHaveCount(23)
-    // A further bottom reach sends nothing and says so.
-    await scroller.evaluate((el) => el.scrollTo(0, 0))
+    // A further bottom reach sends nothing and says so (the list is seen away from its bottom first, as a finger would take it).
+    await scroller.evaluate((el) => {
+      el.scrollTo(0, 0)
+      return new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))
+    })
     await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await expect(page.getByText('没有更多数据~')).toBeVisible()
     expect(sent.map((r) => r.postDataJSON())).toEqual([1, 2, 3].map((pageNumber) => ({ pageNumber, pageSize: 10 })))

@@ -38,8 +38,21 @@ test.describe('last-seen replies', () => {
     for (const p of PAGES) {
       await openPage(page, p.address)
       await expect(frame(page, p.path)).toBeVisible()
-      // Wait for the page's data: its texts stop being empty.
-      await expect.poll(async () => (await p.shows(page)).filter((t) => t.trim() && t !== '--' && t !== '0').length, { message: p.name }).toBeGreaterThan(0)
+      // Wait for the page's data: its texts are there and stay the same (lines below the first screen
+      // render after it).
+      let last = ''
+      await expect
+        .poll(
+          async () => {
+            const now = await p.shows(page)
+            const filled = now.filter((t) => t.trim() && t !== '--' && t !== '0').length > 0
+            const same = JSON.stringify(now) === last
+            last = JSON.stringify(now)
+            return filled && same
+          },
+          { message: p.name, intervals: [400] },
+        )
+        .toBe(true)
       seen.push(await p.shows(page))
       await expect(bar(page, p.path)).toHaveCount(0)
     }
