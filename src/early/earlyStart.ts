@@ -38,7 +38,6 @@ export function createEarlyStart(deps: { transport?: Transport; warm?: (url: str
       waiting = []
       ended = false
       const query = new URLSearchParams(ask.query)
-      const mine = key
       for (const r of startRequestsOf(ask.page, query)) {
         const method = r.get ? 'GET' : 'POST'
         const body = r.body(query)
@@ -52,9 +51,9 @@ export function createEarlyStart(deps: { transport?: Transport; warm?: (url: str
             r.pictures?.(content, query).forEach(warm)
             const next = r.next?.(content)
             // The page asks for it itself once it has this reply: it then finds it on its way.
-            if (next && asked === mine && (!ended || entry.taken)) {
-              const req = wireRequest('POST', ask.apiBase, next.path, next.body, { token: ask.token })
-              waiting.push({ req, reply: transport(req), at: now(), followUp: true })
+            if (next && asked === key && (!ended || entry.taken)) {
+              const follow = wireRequest('POST', ask.apiBase, next.path, next.body, { token: ask.token })
+              waiting.push({ req: follow, reply: transport(follow), at: now(), followUp: true })
             }
           })
           .catch(() => {})
