@@ -23,13 +23,16 @@ export default defineConfig({
   expect: { timeout: 7_000 },
   fullyParallel: false,
   workers: process.env.E2E_WORKERS ? Number(process.env.E2E_WORKERS) : 4,
-  retries: process.env.CI ? 1 : 0,
+  // A test that passes only on a second try is failing: no retries, in CI or not.
+  retries: 0,
   reporter: 'list',
   use: {
     viewport: { width: 375, height: 812 },
     locale: 'zh-CN',
+    // As the app is used: a phone's touch screen, its mobile viewport rules and a 2× screen.
     hasTouch: true,
-    isMobile: false,
+    isMobile: true,
+    deviceScaleFactor: 2,
     trace: 'retain-on-failure',
     launchOptions: {
       executablePath: chromiumPath(),

@@ -126,8 +126,10 @@ function pageFilesOf(bundle: Rollup.OutputBundle): Record<string, string[]> {
   const loaded = new Set<string>()
   const walk = (file: string, into: Set<string>, stop: Set<string>) => {
     if (into.has(file) || stop.has(file)) return
-    into.add(file)
     const c = byName.get(file)
+    // A chunk of styles only (a widget's style import) is dropped by the bundler after this pass;
+    // its style sheets stay.
+    if (!c || c.code.trim() || c.exports.length) into.add(file)
     for (const css of c?.viteMetadata?.importedCss ?? []) into.add(css)
     for (const i of c?.imports ?? []) walk(i, into, stop)
   }
@@ -143,6 +145,21 @@ function pageFilesOf(bundle: Rollup.OutputBundle): Record<string, string[]> {
     }
   }
   return map
+}
+
+/**
+ * A style sheet's text as a script expression that keeps its addresses right once it sits in a
+ * `<style>` of the page: a relative `url()` of a sheet in `assets/` names a file beside it, while
+ * in the page it would be read against the page's own address. Each one becomes the address of the
+ * file beside the chunk (`import.meta.url`), in the web build and the phone build alike.
+ */
+function styleTextExpression(css: string): string {
+  const parts = css.split(/url\((["']?)((?![a-z][a-z0-9+.-]*:|\/|#)[^"')]+)\1\)/i)
+  let out = JSON.stringify(parts[0])
+  for (let i = 1; i < parts.length; i += 3) {
+    out += `+"url("+JSON.stringify(new URL(${JSON.stringify(parts[i + 1])},import.meta.url).href)+")"+${JSON.stringify(parts[i + 2])}`
+  }
+  return out
 }
 
 /**
@@ -173,7 +190,7 @@ function startStylesInChunks(): Plugin {
         if (!own.length) continue
         const text = own.map((f) => String((bundle[f] as Rollup.OutputAsset).source)).join('\n')
         c.code +=
-          `\n;(()=>{const s=document.createElement("style");s.textContent=${JSON.stringify(text)};s.dataset.qvChunk="";` +
+          `\n;(()=>{const s=document.createElement("style");s.textContent=${styleTextExpression(text)};s.dataset.qvChunk="";` +
           `const h=document.head,p=h.querySelectorAll("style[data-qv-chunk]"),a=p[p.length-1]||h.querySelector('link[rel="stylesheet"]');` +
           `a?a.after(s):h.append(s)})();\n`
         for (const f of own) {
