@@ -1,6 +1,6 @@
 import { computed, reactive, ref, watch } from 'vue'
 import { storeToRefs } from 'pinia'
-import { onLoad, onPullDownRefresh, onShow, onUnload, usePage } from '@/app/lifecycle'
+import { onHide, onLoad, onPullDownRefresh, onShow, onUnload, usePage } from '@/app/lifecycle'
 import { navigateTo } from '@/app/shell'
 import { useAppStore } from '@/store/app'
 import { deviceStorage } from '@/store/deviceStorage'
@@ -48,6 +48,8 @@ export function useCart() {
   const working = computed(() => loading.value || selecting.value > 0 || inFlight.value > 0)
   // Counts the changes the server refused; a held settle that sees one stops (its toast says why).
   let refusals = 0
+  // Counts the times the page was left: a held tap is dropped when the agent has gone elsewhere.
+  let left = 0
   const allMark = ref(false)
   const manage = ref(false)
   const empty = ref(false)
@@ -246,22 +248,25 @@ export function useCart() {
     if (settling.value) return
     settling.value = true
     const refusedBefore = refusals
+    const leftBefore = left
     try {
       // A quantity still in its debounce goes now, so the bill is made with what the server holds after it.
       normalUpdates.flush()
       ladderUpdates.flush()
       await Promise.all([normalUpdates.idle(), ladderUpdates.idle()])
       await quiet()
+      if (left !== leftBefore) return
       // A refused change put the server's value back on screen with its toast: the agent looks again.
       if (refusals !== refusedBefore) return
       // After a failed load the lines may be out of date: settle only on a fresh load (its failure has its toast).
       if (stale.value) {
         await load()
-        if (stale.value) return
+        if (stale.value || left !== leftBefore) return
       }
       const items = settleItems(cart)
       if (!items.length) return toast('请选择商品!')
       await cartBill({ list: items, paymentMethod: 1 })
+      if (left !== leftBefore) return
       deviceStorage.set('order', items)
       await navigateTo('/pages/orderConfirm/orderConfirm')
     } catch (err) {
@@ -286,7 +291,9 @@ export function useCart() {
     refreshAll()
     page.stopPullDownRefresh()
   })
+  onHide(() => left++)
   onUnload(() => {
+    left++
     // Leaving the page does not drop a quantity that is still waiting.
     normalUpdates.flush()
     ladderUpdates.flush()

@@ -117,6 +117,31 @@ test.describe('taps are never lost to a reload', () => {
     expect(bills).toBe(2)
   })
 
+  test('a held tap is dropped when the agent leaves the cart before it is carried out', async ({ signedIn: { page, token }, server, fault }) => {
+    await server.call('kx/user/choose', { user_id: 1024 }, token)
+    await openPage(page, '/pages/goods/goods')
+    await page
+      .getByRole('button', { name: /^购物车/ })
+      .first()
+      .tap()
+    const settle = page.getByRole('button', { name: '下单结算' })
+    await expect(settle).toBeVisible()
+    let bills = 0
+    page.on('request', (r) => r.url().includes('kx/cart/bill') && bills++)
+    await fault({ path: 'kx/cart/updateGoodsCart', kind: 'delay', ms: 1500, token, times: 1 })
+    const updated = page.waitForResponse((r) => r.url().includes('kx/cart/updateGoodsCart'))
+    await page.getByRole('button', { name: '增加数量' }).first().tap()
+    await settle.tap()
+    await expect(settle).toHaveAttribute('aria-busy', 'true')
+    await page.locator('[data-page="pages/cart/cart"]').getByRole('button', { name: '返回' }).tap()
+    await expect(page.locator('[data-page="pages/goods/goods"]')).toBeVisible()
+    await updated
+    // The update's reload would have come and gone by now.
+    await page.waitForTimeout(500)
+    expect(bills).toBe(0)
+    await expect(page.locator(confirmPage)).toHaveCount(0)
+  })
+
   test.describe('one request per read when a page opens', () => {
     const cases = [
       {
