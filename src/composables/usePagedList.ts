@@ -29,6 +29,11 @@ export interface PagedList<T> {
   loadMore: () => Promise<void>
   /** Empties the list and loads page 1 (a late reply of the earlier run is dropped). */
   reload: () => Promise<void>
+  /**
+   * Loads page 1 again for the same order and filter, keeping the rows on screen until it comes
+   * (and when it fails): for a fresh reply in place of a last-seen one, not for a new order.
+   */
+  refresh: () => Promise<void>
 }
 
 /** The paged-list pattern: pageNumber from 1, append, stop at lastPage or at a reply with no `total`. */
@@ -41,7 +46,7 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
   const error = ref(false)
   let generation = 0
 
-  async function load(page: number): Promise<void> {
+  async function load(page: number, replace = false): Promise<void> {
     const gen = ++generation
     loading.value = true
     error.value = false
@@ -50,7 +55,10 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
       if (gen !== generation) return
       // A reply that counts nothing ends the list whatever rows it carries.
       const rows = content?.total ? (content.data ?? []) : []
-      if (rows.length) items.value = [...items.value, ...rows]
+      if (replace) {
+        items.value = rows
+        finished.value = false
+      } else if (rows.length) items.value = [...items.value, ...rows]
       empty.value = items.value.length === 0
       const last = Number(content?.lastPage ?? page)
       // A last-seen page ends the list: what was seen is shown, and nothing is promised beyond it.
@@ -92,6 +100,10 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
       finished.value = false
       empty.value = false
       await load(1)
+    },
+    async refresh() {
+      // The page count moves only with the rows it counts: a failed refresh keeps both.
+      await load(1, true)
     },
   }
 }
