@@ -2,7 +2,16 @@ import { getCurrentInstance, inject, onScopeDispose, ref } from 'vue'
 import { toast } from '@/platform'
 import { PAGE_KEY } from '@/app/lifecycle'
 import { failText } from '@/utils/request'
-import { PENDING_TEXT, STILL_PENDING_TEXT, keptNote, pauseBeforeRetry, settleMoneyAction, type MoneyActionName, type MoneyCall } from '@/utils/moneyAction'
+import {
+  PENDING_TEXT,
+  STILL_PENDING_TEXT,
+  keptMoneyActions,
+  keptNote,
+  pauseBeforeRetry,
+  settleMoneyAction,
+  type MoneyActionName,
+  type MoneyCall,
+} from '@/utils/moneyAction'
 
 export type { MoneyActionName, MoneyCall } from '@/utils/moneyAction'
 
@@ -44,6 +53,8 @@ export function useMoneyAction(name: MoneyActionName, options: MoneyActionOption
   const busy = ref(false)
   /** The last tap has no definite answer yet. */
   const pending = ref(false)
+  /** An action of this kind from before (another visit, another run of the app) still has no answer. */
+  const earlier = ref(keptMoneyActions(name).length > 0)
   let alive = true
   let shown = true
   let whenShown: (() => void) | undefined
@@ -70,11 +81,11 @@ export function useMoneyAction(name: MoneyActionName, options: MoneyActionOption
     })
   }
 
-  /** A tap while the answer is awaited: ask now rather than at the next pause. Answers whether it did. */
+  /** A tap while the answer is awaited: ask now rather than at the next pause (unless a try is out). */
   function askNow(): boolean {
-    if (!busy.value || !pending.value || !nudge) return false
+    if (!busy.value || !pending.value) return false
     toast(PENDING_TEXT)
-    nudge()
+    nudge?.()
     return true
   }
 
@@ -120,8 +131,9 @@ export function useMoneyAction(name: MoneyActionName, options: MoneyActionOption
       return { ok: false, error, text: failText(error) }
     } finally {
       busy.value = false
+      earlier.value = !pending.value && keptMoneyActions(name).length > 0
     }
   }
 
-  return { busy, pending, run, askNow, keptNote: (input: unknown) => keptNote(name, input) }
+  return { busy, pending, earlier, run, askNow, keptNote: (input: unknown) => keptNote(name, input) }
 }

@@ -13,7 +13,7 @@
 import { platform } from '@/platform'
 import { FAIL_NO_MESSAGE, FAIL_NO_REPLY, FAIL_OFFLINE_ACTION, newActionKey } from './request'
 import { shortDigest } from './stableText'
-import { bindingFor, MoneyKeyStore, type ActionBinding } from './moneyActionKeys'
+import { bindingFor, MoneyKeyStore, type ActionBinding, type KeptAction } from './moneyActionKeys'
 
 /** Every action that changes money or stock; each has its own keys. */
 export type MoneyActionName =
@@ -153,6 +153,11 @@ export interface SettleHooks {
   wait?(attempt: number): Promise<void>
   /** Kept with the key (see `keptNote`). */
   note?: string | number
+}
+
+/** The kept actions without an answer of whoever acts now (of one name, when given), oldest first. */
+export function keptMoneyActions(name?: MoneyActionName): KeptAction[] {
+  return keys.list().filter((e) => (!name || e.name === name) && sameBinding(e, currentBinding(e.name)))
 }
 
 /** The note an unanswered action of this input was sent with, while its key is kept. */

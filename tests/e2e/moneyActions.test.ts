@@ -118,6 +118,7 @@ test.describe('a money action without a definite answer', () => {
     await server.admin('faults', undefined, 'DELETE')
     const sent = page.waitForRequest((r) => r.url().endsWith('/api/kx/user/withdraw'))
     await w.open()
+    await expect(w.pending).toHaveText('上次提交的提现结果待确认，再次提交相同内容不会重复提现')
     await w.submit()
     expect((await sent).headers()['idempotency-key']).toBe(kept[0].key)
     await expect(toast(page, '提交成功，等待审核')).toBeVisible()
@@ -125,6 +126,7 @@ test.describe('a money action without a definite answer', () => {
     expect(await w.records()).toBe(w.before.records + 1)
     // Answered: the key is gone, and another withdrawal is another one.
     expect(await page.evaluate(() => localStorage.getItem('qv:moneyActions'))).toBeNull()
+    await expect(w.pending).toHaveCount(0)
   })
 
   test('a cancellation whose reply was lost ends as cancelled, on the list and on the detail', async ({ signedIn: { page, token }, server }) => {
