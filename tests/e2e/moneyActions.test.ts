@@ -116,6 +116,11 @@ test.describe('a money action without a definite answer', () => {
     // The app is closed and started again; the line is back.
     await page.goto('about:blank')
     await server.admin('faults', undefined, 'DELETE')
+    // The records say one is still to be confirmed, and show it, since the server took it.
+    await openPage(page, '/pagesMy/withdraw/withdraw')
+    const records = frame(page, 'pagesMy/withdraw/withdraw')
+    await expect(records.locator('.withdraw__pending')).toHaveText('有 1 笔提现结果待确认，已受理的会出现在下方记录中')
+    await expect(records.locator('li').filter({ hasText: '30.00' }).first()).toBeVisible()
     const sent = page.waitForRequest((r) => r.url().endsWith('/api/kx/user/withdraw'))
     await w.open()
     await expect(w.pending).toHaveText('上次提交的提现结果待确认，再次提交相同内容不会重复提现')
