@@ -11,6 +11,7 @@
  * routine, the payment simulator and the flash sale's grab call the functions here directly.
  */
 import { platform } from '@/platform'
+import type { PersistentMap } from '@/platform/types'
 import { FAIL_NO_MESSAGE, FAIL_NO_REPLY, FAIL_OFFLINE_ACTION, newActionKey } from './request'
 import { shortDigest } from './stableText'
 import { bindingFor, MoneyKeyStore, type ActionBinding, type KeptAction } from './moneyActionKeys'
@@ -76,7 +77,7 @@ export function setMoneyActionGate(check: (name: MoneyActionName) => string | un
 }
 
 /** Tells the rule who is acting now (the store does, when it starts); tests also swap the storage. */
-export function configureMoneyActions(o: { binding?: () => ActionBinding; storage?: () => import('@/platform/types').PersistentMap }): void {
+export function configureMoneyActions(o: { binding?: () => ActionBinding; storage?: () => PersistentMap }): void {
   if (o.binding) binding = o.binding
   if (o.storage) keys = new MoneyKeyStore(o.storage, () => clock())
 }
