@@ -2,7 +2,8 @@ import { computed, ref, watch, type Ref } from 'vue'
 import { onHide, onShow, onUnload } from '@/app/lifecycle'
 import { useLastSeen } from '@/composables/useLastSeen'
 import { toast } from '@/platform'
-import { connectivity } from '@/utils/lastSeen'
+import { connectivity, pageBar } from '@/utils/lastSeen'
+import { SLOW_TEXT } from '@/utils/lastSeen/rules'
 import { failText } from '@/utils/request'
 
 /** Where a page's first load stands: on its way, failed (the page offers "重新加载"), or done. */
@@ -62,6 +63,7 @@ export function usePageLoad(opts: LoadOptions & { load: (current: () => boolean)
   let generation = 0
   let running: Promise<void> | undefined
   let again = false
+  let settled = () => {}
 
   async function once(quiet: boolean): Promise<void> {
     const mine = generation
@@ -88,7 +90,10 @@ export function usePageLoad(opts: LoadOptions & { load: (current: () => boolean)
         again = false
         await once(quiet)
       } while (again)
-    })().finally(() => (running = undefined))
+    })().finally(() => {
+      running = undefined
+      settled()
+    })
     return running
   }
 
@@ -99,7 +104,25 @@ export function usePageLoad(opts: LoadOptions & { load: (current: () => boolean)
   }
 
   const active = opts.active ?? (() => true)
-  if (opts.reads) useLastSeen(opts.reads, () => void (active() && reload(true)))
+  if (opts.reads) {
+    // A fresh reply came for what the page shows from memory. The reload waits for the page's own
+    // load and for its other reads still crawling: then it takes each reply as it came, instead of
+    // asking again for one still on its way (which would come late in its turn, and ask again).
+    const reads = opts.reads
+    const crawling = () => pageBar(typeof reads === 'function' ? reads() : reads) === SLOW_TEXT
+    let asked = false
+    const refresh = () => {
+      if (!asked || running || crawling()) return
+      asked = false
+      if (active()) void reload(true)
+    }
+    useLastSeen(reads, () => {
+      asked = true
+      refresh()
+    })
+    watch(crawling, refresh)
+    settled = refresh
+  }
   useReloadWhenBack(
     () => state.value === 'failed' && active(),
     () => void reload(),

@@ -117,4 +117,40 @@ test.describe('mall pages with a weak signal', () => {
       await line(cdp, {})
     }
   })
+
+  test('on a line slower than the slow limit, a page with several kept reads shows them from memory, then fresh, asking each once', async ({
+    signedIn: { page },
+  }) => {
+    test.setTimeout(180_000)
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Network.enable')
+    let asked: string[] = []
+    page.on('request', (r) => {
+      const m = /\/api\/([^?]+)/.exec(r.url())
+      if (m) asked.push(m[1])
+    })
+    // A chain of reads, reads side by side, a page and its calendar, three at once.
+    const several = MALL.filter((p) => ['category listing', 'bundles', 'sign-in', 'points panel'].includes(p.name))
+    for (const p of several) {
+      await start(page, p.address)
+      await expect(frameOf(page, p.address).locator(p.data).first(), p.name).toBeVisible()
+      await page.waitForTimeout(300)
+    }
+    await page.waitForFunction(() => !!navigator.serviceWorker?.controller, null, { timeout: 20_000 })
+
+    for (const p of several) {
+      const frame = frameOf(page, p.address)
+      await line(cdp, { latency: SLOW_LIMIT_MS + 1000 })
+      asked = []
+      await start(page, p.address)
+      await expect(frame.locator('.last-seen-bar'), p.name).toHaveText('网络较慢…', { timeout: SLOW_LIMIT_MS + 1000 })
+      await expect(frame.locator(p.data).first(), p.name).toBeVisible()
+      await expect(frame.locator('.last-seen-bar'), p.name).toHaveCount(0, { timeout: 20_000 })
+      // Longer than one more round trip: a reload asking again would show here.
+      await page.waitForTimeout(SLOW_LIMIT_MS + 1500)
+      const twice = asked.filter((path, i) => asked.indexOf(path) !== i)
+      expect(twice, `${p.name}: ${asked.join(' ')}`).toEqual([])
+      await line(cdp, {})
+    }
+  })
 })

@@ -12,7 +12,8 @@ vi.mock('@/composables/useLastSeen', () => ({ useLastSeen: (_paths: unknown, rel
 
 import { nextTick } from 'vue'
 import { usePageLoad } from '@/composables/usePageLoad'
-import { connectivity } from '@/utils/lastSeen'
+import { configureLastSeen, connectivity, readHooks } from '@/utils/lastSeen'
+import { memoryKv } from '@/utils/lastSeen/store'
 
 /** A load whose replies the test settles by hand, in any order. */
 function replies() {
@@ -67,6 +68,23 @@ describe('usePageLoad', () => {
     expect(r.load).toHaveBeenCalledTimes(2)
     r.out[1].resolve()
     await flush()
+    expect(r.load).toHaveBeenCalledTimes(2)
+  })
+
+  it("a fresh reply's reload waits while another of the page's reads crawls, then takes them in one load", async () => {
+    configureLastSeen({ kv: memoryKv(), scope: () => 'sign-in' })
+    const r = replies()
+    const page = usePageLoad({ load: r.load, reads: ['coupon/couponHomePage', 'user/account/getCoupon'] })
+    void page.reload()
+    r.out[0].resolve()
+    await flush()
+    const crawling = readHooks.begin('GET', 'user/account/getCoupon', { status: 0, pageNumber: 1 })!
+    crawling.slow()
+    hooks.lastSeen[0]()
+    await nextTick()
+    expect(r.load).toHaveBeenCalledTimes(1)
+    crawling.over()
+    await nextTick()
     expect(r.load).toHaveBeenCalledTimes(2)
   })
 
