@@ -1,9 +1,8 @@
-import { failText } from '@/utils/request'
-import { toast } from '@/platform'
 import { computed, ref, shallowRef } from 'vue'
 import { categoryZuhegouId } from '@/app/settings'
 import type { Banner } from '@/utils/bannerLinks'
 import { useIdGoodsList } from '@/composables/useIdGoodsList'
+import { usePageLoad, type LoadState } from '@/composables/usePageLoad'
 import type { AdContent, Category, CombinationOffer } from '@/types/api'
 import { loadAds, loadCategories, mixSaleList } from '@/utils/promotions/api'
 import { categoryAdKeys, categoryLoad } from '@/utils/promotions/listing'
@@ -11,6 +10,9 @@ import { listingConditions } from '@/early/startBodies'
 
 /** Sort entries of the listing: 0 "人气" (sort type 1), 1 "销量" (sort type 2). */
 export const sortEntries = ['人气', '销量'] as const
+
+/** The kept reads of the listing: offline it shows what it saw, under the bar. */
+const LISTING_READS = ['goodsCate/cateLabel', 'goods/ad/byPage', 'search/onCondition', 'goods/goodsList', 'mixSale/list'] as const
 
 /** The category listing's state: category, sub-category, sort, and the goods or bundles they show. */
 export function useCategoryListing() {
@@ -34,6 +36,8 @@ export function useCategoryListing() {
   const showingBundles = computed(() => shows.value === 'bundles')
   let run = 0
   let starts = 0
+  /** The first load of the category selected last. */
+  let showing: Promise<void> = Promise.resolve()
 
   const goods = useIdGoodsList(() =>
     listingConditions({
@@ -75,6 +79,11 @@ export function useCategoryListing() {
   /** Selects a category; the one already selected changes nothing. */
   function select(id: number): void {
     if (id === categoryId.value) return
+    showing = open(id)
+  }
+
+  /** Shows category `id` from its first page (or its bundles); resolves once they are in. */
+  function open(id: number): Promise<void> {
     run++
     categoryId.value = id
     customizedLabel.value = null
@@ -89,13 +98,18 @@ export function useCategoryListing() {
       categories.value.map((c) => c.id),
       categoryZuhegouId,
     )
+    shows.value = what.kind
     if (what.kind === 'goods') {
       customizedLabel.value = what.customizedLabel
       columnType.value = what.columnType
-      void goods.reload()
-    } else if (what.kind === 'bundles') void loadBundles()
-    shows.value = what.kind
+      return goods.reload()
+    }
+    return what.kind === 'bundles' ? loadBundles() : Promise.resolve()
   }
+
+  /** The selection's own failure: its first goods page, or its bundles. */
+  const selectionFailed = () =>
+    (shows.value === 'goods' && goods.error.value && !goods.items.value.length && !goods.loading.value) || (shows.value === 'bundles' && bundlesFailed.value)
 
   function selectSub(id: number): void {
     if (subSelected.value && id === subCategoryId.value) return
@@ -116,34 +130,61 @@ export function useCategoryListing() {
   }
 
   /**
-   * Loads the categories, then selects the query's category, then the ads. Without the
-   * categories the page waits: nothing is selected and nothing loads.
+   * Loads the categories, then shows `cid` (again, when it is shown already), then the ads. A
+   * category whose kind does not depend on the server's list (all, clinic, featured, bundles) loads
+   * its first page while the list is on its way, and shows without it; any other waits for it.
+   * Rejects when what is to be shown did not come.
    */
   async function start(cid: number): Promise<void> {
     const mine = ++starts
-    // The three first requests go out together: a category whose kind does not depend on the
-    // server's list (all, clinic, featured, bundles) loads its first page while the list is on its way.
     const asked = loadCategories()
     loadAds()
       .then(({ content }) => mine === starts && (ads.value = content && typeof content === 'object' ? content : {}))
       .catch(() => {})
       .finally(() => mine === starts && (adsKnown.value = true))
-    if (Number.isFinite(cid) && categoryLoad(cid, [], categoryZuhegouId).kind !== 'none') select(cid)
+    const known = Number.isFinite(cid)
+    const early = known && categoryLoad(cid, [], categoryZuhegouId).kind !== 'none'
+    // Shown already (a reload): from its first page again.
+    const show = (id: number) => (id === categoryId.value ? (showing = open(id)) : select(id))
+    if (early) show(cid)
     try {
       const { content } = await asked
       if (mine !== starts) return
       categories.value = Array.isArray(content) ? content : []
+      categoriesReady.value = true
     } catch (err) {
-      toast(failText(err))
-      return
+      // Without the list only the sub-categories are missing from an early kind.
+      if (!early) throw err
     }
-    categoriesReady.value = true
-    if (Number.isFinite(cid)) select(cid)
+    if (mine !== starts || !known) return
+    if (!early) show(cid)
+    await showing
+    if (mine === starts && selectionFailed()) throw new Error('selection failed')
+  }
+
+  // The first load (and the reload when the network returns): the category shown, else the address's.
+  let asked = NaN
+  const first = usePageLoad({ load: () => start(categoryId.value || asked), reads: LISTING_READS })
+
+  /** What the part under the banners shows: the first load, then the selection's own failure. */
+  const view = computed<LoadState>(() => (first.state.value !== 'loaded' ? first.state.value : selectionFailed() ? 'failed' : 'loaded'))
+  const failText = computed(() => (shows.value === 'bundles' ? '拼团特惠加载失败，请检查网络后重试' : '商品加载失败，请检查网络后重试'))
+  function retry(): void {
+    if (first.state.value !== 'loaded') void first.reload()
+    else if (shows.value === 'bundles') retryBundles()
+    else void goods.reload()
+  }
+
+  /** Opens the listing at the address's category. */
+  function begin(cid: number): void {
+    asked = cid
+    void first.reload()
   }
 
   /** The page opened anew at a category: categories, ads and the first page again, default sort. */
   function restart(cid: number): void {
     run++
+    asked = cid
     categories.value = []
     categoriesReady.value = false
     ads.value = {}
@@ -156,7 +197,7 @@ export function useCategoryListing() {
     bundles.value = []
     bundlesEmpty.value = false
     bundlesFailed.value = false
-    void start(cid)
+    void first.restart()
   }
 
   return {
@@ -181,6 +222,9 @@ export function useCategoryListing() {
     selectSub,
     sort,
     reachBottom,
-    start,
+    begin,
+    view,
+    failText,
+    retry,
   }
 }

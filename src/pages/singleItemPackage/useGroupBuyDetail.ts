@@ -1,6 +1,7 @@
 import { onBeforeUnmount, ref } from 'vue'
 import type { GroupBuyer, GroupPackage } from '@/types/api'
-import { api, failText } from '@/utils/request'
+import { api } from '@/utils/request'
+import { usePageLoad } from '@/composables/usePageLoad'
 import { localSeconds } from '@/utils/promotions/countDown'
 import { groupCountText, packageButton } from '@/utils/promotions/groupBuy'
 import { toast } from '@/platform'
@@ -49,8 +50,9 @@ export function useGroupBuyDetail() {
     timer = setInterval(render, 1000)
   }
 
-  async function load(id: string | undefined) {
-    try {
+  let id: string | undefined
+  const page = usePageLoad({
+    async load() {
       const res = await api.post<GroupPackage[]>('singleFreeDelivery/detail', { id })
       const p = Array.isArray(res.content) ? res.content[0] : undefined
       if (!p) return
@@ -59,9 +61,13 @@ export function useGroupBuyDetail() {
       buyInfo.value = groups
       subBuyInfo.value = groups.slice(0, 2)
       startCount(p)
-    } catch (err) {
-      toast(failText(err))
-    }
+    },
+  })
+
+  /** Loads the package of `packageId`. */
+  function load(packageId: string | undefined) {
+    id = packageId
+    return page.reload()
   }
 
   /** Every join leads here: the more popup closes, then the status table applies to the package. */
@@ -74,5 +80,5 @@ export function useGroupBuyDetail() {
   }
 
   onBeforeUnmount(stop)
-  return { pkg, buyInfo, subBuyInfo, countText, showMore, showPopup, load, join, stop }
+  return { pkg, page, buyInfo, subBuyInfo, countText, showMore, showPopup, load, join, stop }
 }

@@ -1,7 +1,6 @@
-import { failText } from '@/utils/request'
-import { toast } from '@/platform'
 import { ref } from 'vue'
 import { usePagedList } from '@/composables/usePagedList'
+import { useListLoad, usePageLoad } from '@/composables/usePageLoad'
 import { memberPoints, pointMovements, redeemOrders } from '@/utils/points/api'
 import type { PointMonth, RedeemOrderRow } from '@/types/api/points'
 
@@ -14,21 +13,20 @@ export function usePointsRecords() {
   const type = ref<MovementType>(undefined)
   const months = ref<PointMonth[]>([])
   const orders = usePagedList<RedeemOrderRow>({ fetch: async (n) => (await redeemOrders(n)).content, endToast: true, failToast: false })
-  let generation = 0
 
-  async function loadMovements() {
-    const gen = ++generation
-    try {
-      const r = await pointMovements(type.value)
-      if (gen === generation) months.value = r.content?.dataNew ?? []
-    } catch (err) {
-      // A failed load leaves the empty view and says why.
-      if (gen === generation) toast(failText(err))
-    }
-  }
+  // The balance and the movements of the chosen kind; a failure shows as such, never as "no movements".
+  const movements = usePageLoad({
+    async load(current) {
+      const [n, r] = await Promise.all([memberPoints(), pointMovements(type.value)])
+      points.value = n
+      if (current()) months.value = r.content?.dataNew ?? []
+    },
+    active: () => tab.value === 0,
+  })
+  const ordersLoad = useListLoad(orders, { active: () => tab.value === 1 })
 
   function load() {
-    if (tab.value === 0) void loadMovements()
+    if (tab.value === 0) void movements.reload()
     else void orders.loadMore()
   }
 
@@ -36,22 +34,14 @@ export function usePointsRecords() {
     tab.value = t
     months.value = []
     orders.items.value = []
-    void (t === 0 ? loadMovements() : orders.reload())
+    void (t === 0 ? movements.restart() : orders.reload())
   }
 
   function chooseType(t: MovementType) {
     months.value = []
     type.value = t
-    void loadMovements()
+    void movements.restart()
   }
 
-  function start() {
-    memberPoints().then(
-      (n) => (points.value = n),
-      (err) => toast(failText(err)),
-    )
-    void loadMovements()
-  }
-
-  return { points, tab, type, months, orders, start, load, chooseTab, chooseType }
+  return { points, tab, type, months, orders, movements, ordersLoad, start: () => void movements.reload(), load, chooseTab, chooseType }
 }

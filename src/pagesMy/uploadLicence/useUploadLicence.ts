@@ -1,8 +1,8 @@
-import { failText } from '@/utils/request'
 import { computed, reactive, ref, toRaw, watchEffect } from 'vue'
 import type { UploaderFileListItem } from 'vant'
 import { toast } from '@/platform'
 import { usePictureUpload } from '@/composables/usePictureUpload'
+import { usePageLoad } from '@/composables/usePageLoad'
 import { confirmQualification, qualifyList } from '@/utils/licences/api'
 import { submitQualification } from '@/utils/licences/api'
 import { applicantKinds, certificates, type UploadedPicture } from '@/utils/licences/licences'
@@ -30,14 +30,8 @@ export function useUploadLicence() {
   const submitting = ref(false)
   const { upload } = usePictureUpload()
 
-  async function load() {
-    try {
-      requirements.value = (await qualifyList()).content
-    } catch (err) {
-      // No pickers; the user learns why.
-      toast(failText(err))
-    }
-  }
+  // Without the requirements there are no pickers: the page says the load failed and offers another.
+  const page = usePageLoad({ load: async () => (requirements.value = (await qualifyList()).content) })
 
   /**
    * Uploads every picture of a choice, one after another, each marked with its own state. The
@@ -106,5 +100,5 @@ export function useUploadLicence() {
     }
   }
 
-  return { requirements, userType, kinds, pickerOf, setPicker, records, submitting, load, afterRead, remove, submit }
+  return { requirements, page, userType, kinds, pickerOf, setPicker, records, submitting, load: () => page.reload(), afterRead, remove, submit }
 }

@@ -39,12 +39,31 @@ export const KEPT_READS: Readonly<Record<string, KeptRead>> = {
   'kx/order/detail': {},
   // Balance view.
   'kx/user/amountHistory': { pages: 1 },
+  // Mall pages an agent reads in a pharmacy: coupons and red envelopes (held and history), the coupon centre.
+  'coupon/couponHomePage': {},
+  'user/account/getCoupon': { pages: 1 },
+  'user/account/getHongbao': { pages: 1 },
+  // Flash sale, category listing, bundles and activity zones (the listing's ads are the points mall's too).
+  'flashsale/getGroupAndGoods': { perCustomer: true },
+  'goodsCate/cateLabel': {},
+  'goods/ad/byPage': {},
+  'search/onCondition': { pages: 2 },
+  'goods/goodsList': { perCustomer: true },
+  'mixSale/list': { perCustomer: true },
+  'goods/newPerson': { perCustomer: true },
+  // Points panel, its goods and their detail (one per good: the id is in the path), the sign-in.
+  'user/account/getMemberPoints': {},
+  'person/PointGoods/goodsSearch': {},
+  'person/PointGoods/corvexaGoodsItem/': {},
+  'person/PointSignIn/SignInItem': {},
+  'person/PointsHomePage/info': {},
 }
 
 /** The rule for `path`, or undefined when its replies are not kept. */
 export function keptRead(method: string, path: string, body: Record<string, unknown>): KeptRead | undefined {
   if (method !== 'GET' && method !== 'POST') return undefined
-  const rule = KEPT_READS[path]
+  // A row ending in "/" covers the paths under it (an id in the path).
+  const rule = KEPT_READS[path] ?? KEPT_READS[path.slice(0, path.lastIndexOf('/') + 1)]
   if (!rule) return undefined
   const page = Number(body.pageNumber ?? 1)
   if (rule.pages !== undefined && Number.isFinite(page) && page > rule.pages) return undefined

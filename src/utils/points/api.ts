@@ -25,7 +25,9 @@ export async function mallBanners(): Promise<Banner[]> {
   const items = r.content?.pointsMall?.items
   return Array.isArray(items) ? items : []
 }
-export const pointGoodsItem = (id: string) => api.get<PointGoodsItem>('person/PointGoods/corvexaGoodsItem/' + encodeURIComponent(id))
+/** The endpoint of one points good (its id is part of the path). */
+export const pointGoodsItemPath = (id: string) => 'person/PointGoods/corvexaGoodsItem/' + encodeURIComponent(id)
+export const pointGoodsItem = (id: string) => api.get<PointGoodsItem>(pointGoodsItemPath(id))
 export const redeemPreview = (goodsId: number) => api.post<RedeemPreview>('person/RedeemOurPoints/corvexaConfirmOrder', { goodsId, quantity: 1 })
 export const createRedeemOrder = (order: RedeemOrder, call: MoneyCall) => api.post<string | number>('person/RedeemOurPoints/createOrder', { ...order }, call)
 export const redeemItem = (orderId: string) => api.get<RedeemItem>('user/transaction/getRedeemItem', { orderId })
