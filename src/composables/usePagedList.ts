@@ -1,6 +1,6 @@
 import { ref, shallowRef, type Ref } from 'vue'
 import { failText } from '@/utils/request'
-import { connectivity, lastSeenAt } from '@/utils/lastSeen'
+import { connectivity, inBackgroundReload, lastSeenAt } from '@/utils/lastSeen'
 import { toast } from '@/platform'
 import type { PageContent } from '@/types/api'
 
@@ -27,7 +27,11 @@ export interface PagedList<T> {
   error: Ref<boolean>
   /** Loads the next page; ignored while a page request is outstanding (two bottom reaches append one page). */
   loadMore: () => Promise<void>
-  /** Empties the list and loads page 1 (a late reply of the earlier run is dropped). */
+  /**
+   * Empties the list and loads page 1 (a late reply of the earlier run is dropped). Started by the
+   * last-seen machinery (a slow read's reply came in, the network returned), the rows stay until
+   * page 1 is in, and a failure leaves the list as it was.
+   */
   reload: () => Promise<void>
 }
 
@@ -41,7 +45,13 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
   const error = ref(false)
   let generation = 0
 
-  async function load(page: number): Promise<void> {
+  /** Page 1's rows in place of what the list shows, the same objects where a row is unchanged (nothing is drawn again). */
+  function replaceRows(rows: T[]): void {
+    const before = items.value
+    items.value = rows.map((row, i) => (i < before.length && JSON.stringify(before[i]) === JSON.stringify(row) ? before[i] : row))
+  }
+
+  async function load(page: number, inPlace = false): Promise<void> {
     const gen = ++generation
     loading.value = true
     error.value = false
@@ -50,14 +60,19 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
       if (gen !== generation) return
       // A reply that counts nothing ends the list whatever rows it carries.
       const rows = content?.total ? (content.data ?? []) : []
-      if (rows.length) items.value = [...items.value, ...rows]
+      if (inPlace) replaceRows(rows)
+      else if (rows.length) items.value = [...items.value, ...rows]
       empty.value = items.value.length === 0
       const last = Number(content?.lastPage ?? page)
       // A last-seen page ends the list: what was seen is shown, and nothing is promised beyond it.
       if (rows.length === 0 || page >= last || lastSeenAt(content) !== undefined) finished.value = true
-      else pageNumber.value = page + 1
+      else {
+        finished.value = false
+        pageNumber.value = page + 1
+      }
     } catch (err) {
       if (gen !== generation) return
+      if (inPlace) return
       if (connectivity.offline && items.value.length) {
         // Offline beyond what was seen: the list ends there, and the bar says why.
         finished.value = true
@@ -86,6 +101,7 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
       await load(pageNumber.value)
     },
     async reload() {
+      if (inBackgroundReload() && items.value.length) return load(1, true)
       // Old rows never stand under a new sort or filter, not even when page 1 then fails.
       pageNumber.value = 1
       items.value = []
