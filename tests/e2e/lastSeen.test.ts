@@ -84,7 +84,11 @@ test.describe('last-seen replies', () => {
     await expect(orders.locator('.status-card').first()).toBeVisible()
   })
 
-  test('after a read without a reply the offline bar goes by itself, and the page on top reloads once', async ({ signedIn: { page, token }, server, fault }) => {
+  test('after a read without a reply the offline bar goes by itself, and the page on top reloads once', async ({
+    signedIn: { page, token },
+    server,
+    fault,
+  }) => {
     test.setTimeout(60_000)
     await server.call('kx/user/choose', { user_id: 1024 }, token)
     const path = 'pagesCoupon/searchPage/searchPage'
