@@ -7,7 +7,7 @@ export default withVueTs(
     name: 'qv/ignores',
     ignores: [
       'dist/**',
-      'dist-test/**',
+      'dist-*/**',
       'bench/out/**',
       '.data/**',
       'android/**',

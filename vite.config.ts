@@ -377,7 +377,12 @@ export default defineConfig(({ mode }) => ({
     ...(loadEnv(mode, process.cwd(), '').PHONE_BUILD === '1' ? [phoneBundle()] : [offlineShell(), pageFilesMap(), precompress()]),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  define: { __APP_VERSION__: JSON.stringify(APP_VERSION), __VUE_OPTIONS_API__: 'false' },
+  define: {
+    __APP_VERSION__: JSON.stringify(APP_VERSION),
+    __VUE_OPTIONS_API__: 'false',
+    // Only the web build has a service worker to register (a phone build leaves it out).
+    __OFFLINE_SHELL__: JSON.stringify(loadEnv(mode, process.cwd(), '').PHONE_BUILD !== '1'),
+  },
   server: {
     proxy: {
       '/api': toDemoServer,

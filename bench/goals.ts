@@ -19,6 +19,8 @@ const get = (o: unknown, path: string): unknown =>
 
 export const SCROLL_GOALS = { p95FrameMs: 33, longestTaskMs: 100, rows: 2000 }
 export const FIRST_LOAD_JS_GZIP = 80 * 1024
+/** What the phone keeps of last-seen replies after a day's walk. */
+export const LAST_SEEN_MB = 5
 
 /** Goal lines of the results of one run; a measure that was not run adds none. */
 export function goalLines(results: Record<string, unknown>): GoalLine[] {
@@ -50,6 +52,10 @@ export function goalLines(results: Record<string, unknown>): GoalLine[] {
     line('scroll rows reached', s?.rows, `= ${SCROLL_GOALS.rows}`, (v) => v >= SCROLL_GOALS.rows, fs?.rows)
     line('scroll p95 frame ms (4x CPU)', s?.frameMs.p95, `≤ ${SCROLL_GOALS.p95FrameMs}`, (v) => v <= SCROLL_GOALS.p95FrameMs, fs?.frameMs.p95)
     line('scroll longest task ms (4x CPU)', s?.longTasks.maxMs, `≤ ${SCROLL_GOALS.longestTaskMs}`, (v) => v <= SCROLL_GOALS.longestTaskMs, fs?.longTasks.maxMs)
+  }
+  if (get(results, 'lastSeen') !== undefined) {
+    const mb = get(results, 'lastSeen.afterDayWalk.keptMB') as number | undefined
+    line(`last-seen MB kept after a day's walk`, mb, `≤ ${LAST_SEEN_MB}`, (v) => v <= LAST_SEEN_MB)
   }
   const js = get(results, 'firstLoad.firstLoadJs.gzip') as number | undefined
   if (get(results, 'firstLoad') !== undefined) line('first-load JS gzip bytes', js, `≤ ${FIRST_LOAD_JS_GZIP}`, (v) => v <= FIRST_LOAD_JS_GZIP)

@@ -1,5 +1,7 @@
 /// <reference types="vite/client" />
 declare const __APP_VERSION__: string
+/** False in a phone build, which has no service worker. */
+declare const __OFFLINE_SHELL__: boolean
 
 interface ImportMetaEnv {
   readonly VITE_API_BASE?: string

@@ -6,6 +6,7 @@
  */
 import type { Page } from 'playwright'
 import type { BenchContext } from '../context'
+import { LAST_SEEN_MB } from '../goals'
 
 const WORKBENCH = '#/pages/index/index'
 
@@ -131,9 +132,12 @@ export default async function lastSeen(ctx: BenchContext) {
   await page.goto(url)
   await page.waitForFunction(() => !!navigator.serviceWorker?.controller, null, { timeout: 20_000 })
   const online = await startToFigures(page, url, false)
-  await page.context().setOffline(true)
+  // The browser's own offline state (the context's switch alone leaves the page believing it is online).
+  const cdp = await page.context().newCDPSession(page)
+  const line = (offline: boolean) => cdp.send('Network.emulateNetworkConditions', { offline, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
+  await line(true)
   const offline = await startToFigures(page, url, true)
-  await page.context().setOffline(false)
+  await line(false)
 
   const views = await dayWalk(page, ctx)
   const kept = await keptSize(page)
@@ -148,7 +152,7 @@ export default async function lastSeen(ctx: BenchContext) {
       keptBytes: kept.bytes,
       keptMB: +(kept.bytes / 1048576).toFixed(2),
       originUsageBytes: estimate,
-      goalMB: 5,
+      goalMB: LAST_SEEN_MB,
     },
   }
 }

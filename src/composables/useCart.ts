@@ -1,6 +1,6 @@
 import { computed, reactive, ref, watch } from 'vue'
 import { storeToRefs } from 'pinia'
-import { onLoad, onPullDownRefresh, onShow, onUnload, usePage } from '@/app/lifecycle'
+import { onHide, onLoad, onPullDownRefresh, onShow, onUnload, usePage } from '@/app/lifecycle'
 import { navigateTo } from '@/app/shell'
 import { useAppStore } from '@/store/app'
 import { deviceStorage } from '@/store/deviceStorage'
@@ -20,8 +20,12 @@ import { clearRefusal, keepChange, keepsForLater, pendingQuantity } from '@/comp
 
 /**
  * The cart page's state: the three sections and their selections, the money detail, quantity
- * updates (debounced per line), deletion and settling. The page reloads when `updateCar` turns
- * true (an add elsewhere) and when the agent signs in.
+ * updates (debounced per line), deletion and settling. The page loads once per showing, and again
+ * when `updateCar` turns true (an add elsewhere) and when the agent signs in.
+ *
+ * No reload turns the settle button off under the finger: a tap taken while a load, a selection or
+ * a quantity update is on its way is held (the button shows it is working) and carried out once
+ * they have ended, with the lines the server then holds.
  */
 export function useCart() {
   const { set: setCount } = useCartCount()
@@ -31,9 +35,21 @@ export function useCart() {
 
   const cart = reactive<CartSections>({ normal: [], ladder: [], combination: [], selectedNormal: [], selectedLadder: [], selectedCombination: [] })
   const money = ref<CartMoneyDetail>()
-  const busy = ref(true)
+  /** The latest load is on its way. */
+  const loading = ref(false)
+  /** Selection updates not answered yet. */
+  const selecting = ref(0)
+  /** Quantity updates on their way. */
   const inFlight = ref(0)
-  const settled = computed(() => inFlight.value === 0)
+  /** The last load failed: the lines shown may no longer be the server's. */
+  const stale = ref(false)
+  /** A tap on the settle button is being carried out (waiting for the work above, then the bill). */
+  const settling = ref(false)
+  const working = computed(() => loading.value || selecting.value > 0 || inFlight.value > 0)
+  // Counts the changes the server refused; a held settle that sees one stops (its toast says why).
+  let refusals = 0
+  // Counts the times the page was left: a held tap is dropped when the agent has gone elsewhere.
+  let left = 0
   const allMark = ref(false)
   const manage = ref(false)
   const empty = ref(false)
@@ -41,7 +57,6 @@ export function useCart() {
   const showDetail = ref(false)
   const loaded = ref(false)
   const loadError = ref('')
-  let settling = false
   let loadSeq = 0
 
   useBackClose(showDetail)
@@ -58,13 +73,12 @@ export function useCart() {
   async function load() {
     if (!store.isLogin) return
     const seq = ++loadSeq
-    busy.value = true
-    empty.value = false
+    // The view in place (the lines, or the empty cart with its button) stays until the reply replaces it.
+    loading.value = true
     try {
       const res = await earlyOr('kx/cart/getAllBasket', null, () => getAllBasket({ date: new Date() }), { anyBody: true })
       if (seq !== loadSeq) return
       store.UPDATE_CAR(false)
-      busy.value = false
       money.value = res.moneyDetail
       const s = cartSections(res.content)
       // A quantity still waiting for its debounce, or for the network, is what the person sees, not the server's.
@@ -83,12 +97,30 @@ export function useCart() {
       empty.value = isEmptyCart(s)
       loaded.value = true
       loadError.value = ''
+      stale.value = false
       recount()
     } catch (err) {
       if (seq !== loadSeq) return
+      stale.value = true
       if (loaded.value) toast(failText(err))
       else loadError.value = failText(err)
+    } finally {
+      if (seq === loadSeq) loading.value = false
     }
+  }
+
+  /** Resolves once no load, selection or quantity update is on its way. */
+  function quiet(): Promise<void> {
+    if (!working.value) return Promise.resolve()
+    return new Promise((resolve) => {
+      // Watchers run after the synchronous code that ends one piece of work and starts the next
+      // (an update's reload), so a short gap between them does not count as quiet.
+      const stop = watch(working, (w) => {
+        if (w) return
+        stop()
+        resolve()
+      })
+    })
   }
 
   function refreshAll() {
@@ -104,19 +136,21 @@ export function useCart() {
   }
 
   async function selectionUpdate(lines: CartLine[], selection: 0 | 1) {
-    busy.value = true
+    selecting.value++
     try {
       await api.post<boolean>('kx/cart/updateSelect', { goodsId: lines.map((l) => l.id), selection })
     } catch (err) {
       // The marks on screen are no longer the server's: say so and show the server's again.
+      refusals++
       toast(failText(err))
+      selecting.value--
       void load()
       return
     }
+    selecting.value--
     void load()
     try {
       const res = await cartMoney({ date: new Date() })
-      busy.value = false
       money.value = res.moneyDetail
       recount()
     } catch {
@@ -157,12 +191,12 @@ export function useCart() {
       // Offline the quantity stays on the line, marked for sending when the network returns.
       if (isOffline()) return keepChange('quantity', String(line.basketId), body)
       inFlight.value++
-      busy.value = true
       try {
         await updateGoodsCart(body)
       } catch (err) {
         if (keepsForLater(err)) keepChange('quantity', String(line.basketId), body)
         else {
+          refusals++
           line.initializeMinimum = line.successNumber
           toast(failText(err))
         }
@@ -209,39 +243,57 @@ export function useCart() {
     }
   }
 
+  /** A tap on "下单结算": one at a time; held while the cart's work is on its way, then carried out. */
   async function settle() {
-    if (busy.value || !settled.value || settling) return
-    const items = settleItems(cart)
-    if (!items.length) return toast('请选择商品!')
-    settling = true
+    if (settling.value) return
+    settling.value = true
+    const refusedBefore = refusals
+    const leftBefore = left
     try {
+      // A quantity still in its debounce goes now, so the bill is made with what the server holds after it.
+      normalUpdates.flush()
+      ladderUpdates.flush()
+      await Promise.all([normalUpdates.idle(), ladderUpdates.idle()])
+      await quiet()
+      if (left !== leftBefore) return
+      // A refused change put the server's value back on screen with its toast: the agent looks again.
+      if (refusals !== refusedBefore) return
+      // After a failed load the lines may be out of date: settle only on a fresh load (its failure has its toast).
+      if (stale.value) {
+        await load()
+        if (stale.value || left !== leftBefore) return
+      }
+      const items = settleItems(cart)
+      if (!items.length) return toast('请选择商品!')
       await cartBill({ list: items, paymentMethod: 1 })
+      if (left !== leftBefore) return
       deviceStorage.set('order', items)
       await navigateTo('/pages/orderConfirm/orderConfirm')
     } catch (err) {
       toast(failText(err))
     } finally {
-      settling = false
+      settling.value = false
     }
   }
 
   onLoad(() => {
     if (!store.isLogin) return
-    // Asked for once the lines of the load on show are on screen.
-    afterStartPaint(() =>
-      api
-        .get<{ count: number }>('coupon/notReceivedTips')
-        .then(refreshAll)
-        .catch(() => {}),
-    )
+    // Asked for once the lines of the load on show are on screen. Its reply starts no load of its
+    // own: a second load on the first opening only raced the agent's first tap.
+    afterStartPaint(() => void api.get<{ count: number }>('coupon/notReceivedTips').catch(() => {}))
   })
   onShow(refreshAll)
-  useLastSeen(['kx/cart/getAllBasket'], () => void load())
+  // A load on its way brings the fresh reply itself.
+  useLastSeen(['kx/cart/getAllBasket'], () => {
+    if (!loading.value) void load()
+  })
   onPullDownRefresh(() => {
     refreshAll()
     page.stopPullDownRefresh()
   })
+  onHide(() => left++)
   onUnload(() => {
+    left++
     // Leaving the page does not drop a quantity that is still waiting.
     normalUpdates.flush()
     ladderUpdates.flush()
@@ -253,7 +305,7 @@ export function useCart() {
     isLogin,
     cart,
     money,
-    busy,
+    settling,
     manage,
     empty,
     loaded,

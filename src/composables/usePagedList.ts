@@ -29,10 +29,14 @@ export interface PagedList<T> {
   loadMore: () => Promise<void>
   /**
    * Empties the list and loads page 1 (a late reply of the earlier run is dropped). Started by the
-   * last-seen machinery (a slow read's reply came in, the network returned), the rows stay until
-   * page 1 is in, and a failure leaves the list as it was.
+   * last-seen machinery (a slow read's reply came in, the network returned), it is a `refresh`.
    */
   reload: () => Promise<void>
+  /**
+   * Loads page 1 again for the same order and filter, keeping the rows on screen until it comes
+   * (and when it fails): for a fresh reply in place of a last-seen one, not for a new order.
+   */
+  refresh: () => Promise<void>
 }
 
 /** The paged-list pattern: pageNumber from 1, append, stop at lastPage or at a reply with no `total`. */
@@ -51,8 +55,9 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
     items.value = rows.map((row, i) => (i < before.length && JSON.stringify(before[i]) === JSON.stringify(row) ? before[i] : row))
   }
 
-  async function load(page: number, inPlace = false): Promise<void> {
+  async function load(page: number, replace = false): Promise<void> {
     const gen = ++generation
+    const hadError = error.value
     loading.value = true
     error.value = false
     try {
@@ -60,7 +65,7 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
       if (gen !== generation) return
       // A reply that counts nothing ends the list whatever rows it carries.
       const rows = content?.total ? (content.data ?? []) : []
-      if (inPlace) replaceRows(rows)
+      if (replace) replaceRows(rows)
       else if (rows.length) items.value = [...items.value, ...rows]
       empty.value = items.value.length === 0
       const last = Number(content?.lastPage ?? page)
@@ -72,7 +77,11 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
       }
     } catch (err) {
       if (gen !== generation) return
-      if (inPlace) return
+      // Page 1 in place of rows on screen: they stay, and so does what the list said before.
+      if (replace && items.value.length) {
+        error.value = hadError
+        return
+      }
       if (connectivity.offline && items.value.length) {
         // Offline beyond what was seen: the list ends there, and the bar says why.
         finished.value = true
@@ -108,6 +117,10 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
       finished.value = false
       empty.value = false
       await load(1)
+    },
+    async refresh() {
+      // The page count moves only with the rows it counts: a failed refresh keeps both.
+      await load(1, true)
     },
   }
 }

@@ -28,6 +28,8 @@ function preloadPageFiles(page: string): void {
     if (file.endsWith('.css')) {
       link.rel = 'preload'
       link.as = 'style'
+      // As the bundler's loader asks for its style sheets: a preload of another mode is not used.
+      link.crossOrigin = ''
     } else link.rel = 'modulepreload'
     link.href = file
     document.head.append(link)

@@ -23,8 +23,8 @@ interface Fixtures {
   fault: (f: { path: string; kind: string; ms?: number; code?: string; message?: string; token?: string; times?: number }) => Promise<void>
 }
 
-async function startServer(port: number, dataDir: string): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--serve', 'dist-test', '--port', String(port), '--data', dataDir, '--reset'], {
+async function startServer(port: number, dataDir: string, serveDir: string): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--serve', serveDir, '--port', String(port), '--data', dataDir, '--reset'], {
     stdio: ['ignore', 'pipe', 'pipe'],
     env: { ...process.env },
   })
@@ -45,6 +45,46 @@ async function startServer(port: number, dataDir: string): Promise<ChildProcess>
   return child
 }
 
+/** Starts a demo server with a fresh data folder, serving the build in `serveDir`. */
+export async function launchDemo(port: number, serveDir: string): Promise<{ server: DemoServer; stop: () => void }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'qv-e2e-'))
+  const child = await startServer(port, dataDir, serveDir)
+  const url = `http://127.0.0.1:${port}/`
+  // The server writes the secret of its test controls under its data folder at each start.
+  const adminSecret = readFileSync(join(dataDir, 'admin-secret'), 'utf8')
+  const server: DemoServer = {
+    url,
+    async admin(path, body, method = 'POST') {
+      const res = await fetch(url + '__admin/' + path, {
+        method,
+        headers: { 'content-type': 'application/json', 'x-admin-secret': adminSecret },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      })
+      return res.json()
+    },
+    async call(path, data = {}, token) {
+      const res = await fetch(url + 'api/' + path, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+        body: JSON.stringify(data),
+      })
+      return res.json()
+    },
+    async signIn(mobile = DEMO.mobile, password = DEMO.password) {
+      const r = await server.call('kx/login', { mobile, password, channel: 2, timeout: 28800000 })
+      expect(r.code).toBe('000000')
+      return { token: r.content as string, exp: r.exp as number }
+    },
+  }
+  return {
+    server,
+    stop() {
+      child.kill()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
 /** Puts a sign-in on the device before the app's first start (once per tab, so a sign-out holds). */
 export async function seedSignIn(page: Page, token: string, exp: number): Promise<void> {
   await page.addInitScript(
@@ -61,39 +101,9 @@ export async function seedSignIn(page: Page, token: string, exp: number): Promis
 export const test = base.extend<Fixtures, { server: DemoServer }>({
   server: [
     async ({}, use, workerInfo) => {
-      const port = BASE_PORT + workerInfo.workerIndex
-      const dataDir = mkdtempSync(join(tmpdir(), 'qv-e2e-'))
-      const child = await startServer(port, dataDir)
-      const url = `http://127.0.0.1:${port}/`
-      // The server writes the secret of its test controls under its data folder at each start.
-      const adminSecret = readFileSync(join(dataDir, 'admin-secret'), 'utf8')
-      const server: DemoServer = {
-        url,
-        async admin(path, body, method = 'POST') {
-          const res = await fetch(url + '__admin/' + path, {
-            method,
-            headers: { 'content-type': 'application/json', 'x-admin-secret': adminSecret },
-            body: body === undefined ? undefined : JSON.stringify(body),
-          })
-          return res.json()
-        },
-        async call(path, data = {}, token) {
-          const res = await fetch(url + 'api/' + path, {
-            method: 'POST',
-            headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
-            body: JSON.stringify(data),
-          })
-          return res.json()
-        },
-        async signIn(mobile = DEMO.mobile, password = DEMO.password) {
-          const r = await server.call('kx/login', { mobile, password, channel: 2, timeout: 28800000 })
-          expect(r.code).toBe('000000')
-          return { token: r.content as string, exp: r.exp as number }
-        },
-      }
-      await use(server)
-      child.kill()
-      rmSync(dataDir, { recursive: true, force: true })
+      const demo = await launchDemo(BASE_PORT + workerInfo.workerIndex, 'dist-test')
+      await use(demo.server)
+      demo.stop()
     },
     { scope: 'worker' },
   ],

@@ -40,12 +40,13 @@ describe('the goals of a bench run', () => {
     floor: { lighthouse: { performance: 100, fcpMs: 1265, lcpMs: 1337, tbtMs: 90, cls: 0 } },
     catalogue: { scroll2000: { rows: 2000, frameMs: { p95: 30 }, longTasks: { maxMs: 120 } } },
     firstLoad: { firstLoadJs: { gzip: 70_000 } },
+    lastSeen: { afterDayWalk: { keptMB: 5.2 } },
   }
 
   it('marks each figure over its goal and prints it beside the floor', () => {
     const lines = goalLines(results)
     const over = lines.filter((l) => !l.meets).map((l) => l.figure)
-    expect(over).toEqual(['cart score', 'cart LCP ms', 'cart TBT ms', 'cart CLS', 'scroll longest task ms (4x CPU)'])
+    expect(over).toEqual(['cart score', 'cart LCP ms', 'cart TBT ms', 'cart CLS', 'scroll longest task ms (4x CPU)', "last-seen MB kept after a day's walk"])
     expect(lines.find((l) => l.figure === 'cart LCP ms')).toMatchObject({ floor: 1337, ratio: 1.55 })
     expect(goalTable(lines)).toMatch(/cart LCP ms\s+2071\s+≤ 1800\s+1337\s+×1\.55\s+OVER GOAL/)
   })

@@ -149,4 +149,27 @@ describe('usePagedList', () => {
     expect(list.items.value.map((r) => r.n)).toEqual(['a', 'changed'])
     expect([list.error.value, toast.mock.calls.length]).toEqual([false, 0])
   })
+
+  it('a refresh keeps the rows until page 1 comes, then puts it in their place; a failed one keeps them', async () => {
+    const fetch = vi
+      .fn()
+      .mockResolvedValueOnce({ total: 1, data: ['old'], lastPage: 1 })
+      .mockResolvedValueOnce({ total: 4, data: ['1a', '1b'], lastPage: 2 })
+      .mockRejectedValueOnce('请求失败')
+      .mockResolvedValue({ total: 4, data: ['2a', '2b'], lastPage: 2 })
+    const list = usePagedList({ fetch, failToast: false })
+    await list.loadMore()
+    expect(list.finished.value).toBe(true)
+    const refreshing = list.refresh()
+    expect(list.items.value).toEqual(['old'])
+    await refreshing
+    expect(list.items.value).toEqual(['1a', '1b'])
+    expect(list.finished.value).toBe(false)
+    await list.refresh()
+    expect(list.items.value).toEqual(['1a', '1b'])
+    // The next bottom reach goes on after the page that is on screen.
+    await list.loadMore()
+    expect(fetch.mock.calls.map((c) => c[0])).toEqual([1, 1, 1, 2])
+    expect(list.items.value).toEqual(['1a', '1b', '2a', '2b'])
+  })
 })

@@ -15,7 +15,7 @@ function linkManifest(): void {
  * has loaded, so neither competes with the first paint.
  */
 export function registerServiceWorker(): void {
-  if (!import.meta.env.PROD || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
+  if (!import.meta.env.PROD || !__OFFLINE_SHELL__ || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
   if (!/^https?:$/.test(location.protocol)) return
   const go = () => {
     linkManifest()

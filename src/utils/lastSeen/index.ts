@@ -188,11 +188,6 @@ export function inBackgroundReload(): boolean {
   return quiet
 }
 
-/** True while a page reloads from the replies just in: what it would ask later (after a paint) it has already. */
-export function reloadingFromMemory(): boolean {
-  return replaying
-}
-
 function shownBarSlow(path: string): boolean {
   if (barSlow(paths.get(path))) return true
   for (const r of readers) if (r.shown && r.paths.includes(path) && r.paths.some((p) => barSlow(paths.get(p)))) return true
