@@ -132,7 +132,7 @@ describe('usePagedList', () => {
       .mockResolvedValueOnce(page('b'))
       .mockImplementationOnce(() => new Promise((r) => (answer = r)))
       .mockRejectedValueOnce('请求失败')
-    const list = usePagedList({ fetch })
+    const list = usePagedList<{ id: number; n: string }>({ fetch })
     await list.loadMore()
     const [a, b] = list.items.value
     let reloading: Promise<void> = Promise.resolve()
