@@ -34,7 +34,7 @@ async function watchShownPage(page: Page, rows: string): Promise<void> {
     ;(window as unknown as { __watch: typeof w }).__watch = w
     let had = 0
     setInterval(() => {
-      const frames = [...document.querySelectorAll<HTMLElement>('.qv-frame')].filter((f) => f.offsetParent !== null)
+      const frames = Array.from(document.querySelectorAll<HTMLElement>('.qv-frame')).filter((f) => f.offsetParent !== null)
       const top = frames.at(-1)
       if (!top) return
       const bar = top.querySelector('.last-seen-bar')?.textContent?.trim() ?? ''
