@@ -19,6 +19,7 @@ export interface PagedListOptions<T> {
 export interface PagedList<T> {
   items: Ref<T[]>
   pageNumber: Ref<number>
+  /** True while a page request is on its way, but for a refresh of rows on screen, which shows none. */
   loading: Ref<boolean>
   finished: Ref<boolean>
   /** True once a first page answered with nothing. */
@@ -48,6 +49,8 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
   const empty = ref(false)
   const error = ref(false)
   let generation = 0
+  // A page request is on its way (a quiet one shows no loading).
+  let busy = false
 
   /** Page 1's rows in place of what the list shows, the same objects where a row is unchanged (nothing is drawn again). */
   function replaceRows(rows: T[]): void {
@@ -57,12 +60,16 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
 
   async function load(page: number, replace = false): Promise<void> {
     const gen = ++generation
-    const hadError = error.value
-    loading.value = true
-    error.value = false
+    // Page 1 in place of rows on screen: the rows are what the list shows meanwhile (no loading
+    // line under them), and a failure leaves the list as it was.
+    const quiet = replace && items.value.length > 0
+    busy = true
+    loading.value = !quiet
+    if (!quiet) error.value = false
     try {
       const content = await opts.fetch(page)
       if (gen !== generation) return
+      error.value = false
       // A reply that counts nothing ends the list whatever rows it carries.
       const rows = content?.total ? (content.data ?? []) : []
       if (replace) replaceRows(rows)
@@ -76,12 +83,7 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
         pageNumber.value = page + 1
       }
     } catch (err) {
-      if (gen !== generation) return
-      // Page 1 in place of rows on screen: they stay, and so does what the list said before.
-      if (replace && items.value.length) {
-        error.value = hadError
-        return
-      }
+      if (gen !== generation || quiet) return
       if (connectivity.offline && items.value.length) {
         // Offline beyond what was seen: the list ends there, and the bar says why.
         finished.value = true
@@ -90,7 +92,7 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
       error.value = true
       if (opts.failToast !== false) toast(failText(err))
     } finally {
-      if (gen === generation) loading.value = false
+      if (gen === generation) loading.value = busy = false
     }
   }
 
@@ -102,7 +104,7 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
     empty,
     error,
     async loadMore() {
-      if (loading.value) return
+      if (busy) return
       if (finished.value) {
         if (opts.endToast) toast('没有更多数据~')
         return

@@ -102,9 +102,9 @@ test.describe('last-seen replies', () => {
     await search.getByRole('button', { name: '搜索' }).click()
     await expect(bar(page, path)).toHaveText('网络不可用')
     // Nothing is tapped: the app finds out itself that the network is back. (The demo server cuts the
-    // same request for 10 s after a drop, as it would a browser's resend: the reloads before that
-    // fail too, each a little later than the one before.)
-    await expect(bar(page, path)).toHaveCount(0, { timeout: 25_000 })
+    // same request for 10 s after a drop, as it would a browser's resend: a reload before that would
+    // fail too, and the next one comes later.)
+    await expect(bar(page, path)).toHaveCount(0, { timeout: 40_000 })
     await expect(search.locator('.ppc__row').first()).toContainText('阿莫西林')
     const gaps = asked.slice(1).map((t, i) => t - asked[i])
     expect(gaps.length).toBeLessThanOrEqual(3)

@@ -232,8 +232,8 @@ describe('offline for want of a reply', () => {
   })
 
   it.each([
-    ['the host answers the first probe', [true], [2000]],
-    ['the host is silent twice', [false, false, true], [2000, 6000, 14000]],
+    ['the host answers the first probe', [true], [10_000]],
+    ['the host is silent twice', [false, false, true], [10_000, 30_000, 60_000]],
   ])('ends by itself: %s', async (_name, given, at) => {
     answers = [...given]
     const start = Date.now()
@@ -245,7 +245,7 @@ describe('offline for want of a reply', () => {
     await vi.advanceTimersByTimeAsync(20)
     expect(connectivity.offline).toBe(false)
     expect(probes.map((t) => t - start)).toEqual(at)
-    await vi.advanceTimersByTimeAsync(60_000)
+    await vi.advanceTimersByTimeAsync(120_000)
     expect(probes).toHaveLength(at.length)
   })
 
@@ -253,10 +253,10 @@ describe('offline for want of a reply', () => {
     answers = []
     server.faults.add({ path: 'kx/order/overview', kind: 'drop', times: 2 } as never)
     await expect(api.post('kx/order/overview', {})).rejects.toBe('请求失败')
-    await vi.advanceTimersByTimeAsync(2000)
+    await vi.advanceTimersByTimeAsync(10_000)
     expect(connectivity.offline).toBe(false)
     await expect(api.post('kx/order/overview', {})).rejects.toBe('请求失败')
-    await vi.advanceTimersByTimeAsync(3990)
+    await vi.advanceTimersByTimeAsync(19_990)
     expect([connectivity.offline, probes.length]).toEqual([true, 1])
     followNetwork(false)
     await vi.advanceTimersByTimeAsync(60_000)

@@ -138,6 +138,10 @@ describe('usePagedList', () => {
     let reloading: Promise<void> = Promise.resolve()
     backgroundReload(() => void (reloading = list.reload()))
     expect(list.items.value).toEqual([a, b])
+    // No loading line under the rows, and a bottom reach meanwhile waits.
+    expect(list.loading.value).toBe(false)
+    await list.loadMore()
+    expect(fetch).toHaveBeenCalledTimes(2)
     answer(page('changed'))
     await reloading
     expect(list.items.value[0]).toBe(a)

@@ -307,7 +307,7 @@ export const readHooks: ReadHooks = {
 // Offline because a request got no reply while the system says online: nothing else would tell
 // the app that the network is back until the agent happens to send something, so it asks the
 // server's host itself, less and less often, while the app is in sight.
-const PROBE_FIRST_MS = 2000
+const PROBE_FIRST_MS = 10_000
 const PROBE_MAX_MS = 30_000
 let probeDelay = PROBE_FIRST_MS
 let probeTimer: ReturnType<typeof setTimeout> | undefined
