@@ -9,7 +9,7 @@ import { initPlatform } from './platform'
 import { settings } from './app/settings'
 import { setApiBase } from './utils/request'
 import { useAppStore, connectStore } from './store/app'
-import { startAddress, startShell, applyInsets, followSignIn } from './app/shell'
+import { startAddress, startShell, applyInsets, followSignIn, openLogin } from './app/shell'
 import { registerStartPages } from './app/routes'
 // In the entry chunk: their code is needed on every start, a separate request would delay the first paint.
 import Splash from './pages/index/splash.vue'
@@ -29,7 +29,7 @@ async function main() {
   const pinia = createPinia()
   app.use(pinia)
   const store = useAppStore(pinia)
-  connectStore(store)
+  connectStore(store, { openLogin })
   platform.network.onChange(followNetwork)
   void platform.network.online().then((on) => !on && followNetwork(false))
   startPendingSync()

@@ -17,7 +17,10 @@ export const KEPT_ADD = '网络不可用，已记下，联网后加入购物车�
  * The add-to-cart of the popup and the product detail: the sign-in and purchase-limit
  * checks, the request, then the cart count. `updateCar` tells an open cart to reload.
  */
-export async function addToCart(g: QuantityFields & { id?: unknown }, opts: { updateCar: boolean; checkSoldOut?: boolean }): Promise<AddOutcome> {
+export async function addToCart(
+  g: QuantityFields & { id?: unknown; name?: unknown },
+  opts: { updateCar: boolean; checkSoldOut?: boolean },
+): Promise<AddOutcome> {
   const store = useAppStore()
   if (!store.isLogin) {
     openLogin()
@@ -37,20 +40,17 @@ export async function addToCart(g: QuantityFields & { id?: unknown }, opts: { up
   const body = { goodsId: g.id, type, number: g.initializeMinimum }
   // The key makes a resend after a lost reply add once; each add is its own action.
   const key = newActionKey()
-  const kept = `${String(g.id)}:${type}:${key}`
-  if (isOffline()) {
-    keepChange('add', kept, body, key)
+  // Kept for the pharmacy it was picked for, and shown in the outbox with its name and quantity.
+  const keep = (): AddOutcome => {
+    keepChange({ kind: 'add', id: `${String(g.id)}:${type}:${key}`, body, key, name: String(g.name ?? ''), quantity: Number(g.initializeMinimum) })
     toast(KEPT_ADD)
     return 'kept'
   }
+  if (isOffline()) return keep()
   try {
     await addCart(body, { idempotencyKey: key })
   } catch (err) {
-    if (keepsForLater(err)) {
-      keepChange('add', kept, body, key)
-      toast(KEPT_ADD)
-      return 'kept'
-    }
+    if (keepsForLater(err)) return keep()
     toast(failText(err))
     return 'failed'
   }

@@ -11,12 +11,22 @@ import type { CartMoneyDetail } from '@/types/api'
 import { earlyOr } from '@/utils/startRequests'
 import { api, cartBill, cartMoney, delBasket, failText, getAllBasket, updateGoodsCart } from '@/utils/request'
 import { hideLoading, showLoading, toast } from '@/platform'
-import { allLines, cartCounts, cartSections, isEmptyCart, quantityUpdate, settleItems, type CartLine, type CartSections } from '@/utils/checkout/cartLines'
+import {
+  allLines,
+  cartCounts,
+  cartSections,
+  isEmptyCart,
+  quantityUpdate,
+  reselected,
+  settleItems,
+  type CartLine,
+  type CartSections,
+} from '@/utils/checkout/cartLines'
 import { cartAmountRows } from '@/utils/checkout/bill'
 import { keyedDebounce } from '@/utils/checkout/keyedDebounce'
 import { isOffline } from '@/utils/lastSeen'
 import { useLastSeen } from '@/composables/useLastSeen'
-import { clearRefusal, keepChange, keepsForLater, pendingQuantity } from '@/composables/usePendingCart'
+import { clearRefusal, keepChange, keepsForLater, pendingQuantity, pendingSelection } from '@/composables/usePendingCart'
 
 /**
  * The cart page's state: the three sections and their selections, the money detail, quantity
@@ -27,6 +37,9 @@ import { clearRefusal, keepChange, keepsForLater, pendingQuantity } from '@/comp
  * a quantity update is on its way is held (the button shows it is working) and carried out once
  * they have ended, with the lines the server then holds.
  */
+/** A line's name, as the outbox shows it. */
+const lineName = (l: CartLine) => String(l.name ?? '')
+
 export function useCart() {
   const { set: setCount } = useCartCount()
   const store = useAppStore()
@@ -81,10 +94,12 @@ export function useCart() {
       store.UPDATE_CAR(false)
       money.value = res.moneyDetail
       const s = cartSections(res.content)
-      // A quantity still waiting for its debounce, or for the network, is what the person sees, not the server's.
+      // A quantity or tick still waiting for its debounce, or for the network, is what the person sees, not the server's.
       for (const line of allLines(s)) {
         const kept = pendingQuantity(line.basketId)
         if (kept !== undefined) line.initializeMinimum = kept
+        const tick = pendingSelection(line.basketId)
+        if (tick !== undefined) line.selection = tick
         for (const d of [normalUpdates, ladderUpdates]) {
           const waiting = d.pendingOf(line.basketId)
           if (waiting) {
@@ -93,7 +108,7 @@ export function useCart() {
           }
         }
       }
-      Object.assign(cart, s)
+      Object.assign(cart, reselected(s))
       empty.value = isEmptyCart(s)
       loaded.value = true
       loadError.value = ''
@@ -135,11 +150,22 @@ export function useCart() {
     return cart.selectedCombination
   }
 
+  /** Offline a tick stays on its line, kept per line for sending when the network returns. */
+  function keepSelection(lines: CartLine[], selection: 0 | 1) {
+    for (const l of lines) keepChange({ kind: 'select', id: String(l.basketId), body: { goodsId: [l.id], selection }, name: lineName(l) })
+  }
+
   async function selectionUpdate(lines: CartLine[], selection: 0 | 1) {
+    if (isOffline()) return keepSelection(lines, selection)
     selecting.value++
     try {
       await api.post<boolean>('kx/cart/updateSelect', { goodsId: lines.map((l) => l.id), selection })
     } catch (err) {
+      if (keepsForLater(err)) {
+        keepSelection(lines, selection)
+        selecting.value--
+        return
+      }
       // The marks on screen are no longer the server's: say so and show the server's again.
       refusals++
       toast(failText(err))
@@ -189,12 +215,13 @@ export function useCart() {
       const body = quantityUpdate(line, ladder)
       clearRefusal(line.basketId)
       // Offline the quantity stays on the line, marked for sending when the network returns.
-      if (isOffline()) return keepChange('quantity', String(line.basketId), body)
+      const keep = () => keepChange({ kind: 'quantity', id: String(line.basketId), body, name: lineName(line), quantity: Number(line.initializeMinimum) })
+      if (isOffline()) return keep()
       inFlight.value++
       try {
         await updateGoodsCart(body)
       } catch (err) {
-        if (keepsForLater(err)) keepChange('quantity', String(line.basketId), body)
+        if (keepsForLater(err)) keep()
         else {
           refusals++
           line.initializeMinimum = line.successNumber
@@ -210,6 +237,9 @@ export function useCart() {
   const ladderUpdates = keyedDebounce<CartLine>(1500, quantitySender(true))
 
   async function remove(line: CartLine) {
+    // Offline the line stays, marked as a delete waiting for the network.
+    const keep = () => keepChange({ kind: 'delete', id: String(line.basketId), body: { goodsId: [line.id] }, name: lineName(line) })
+    if (isOffline()) return keep()
     showLoading('删除中...')
     const sent = delBasket({ goodsId: [line.id] })
     if (cart.normal.length + cart.ladder.length + cart.combination.length === 1) {
@@ -237,7 +267,8 @@ export function useCart() {
       }
     } catch (err) {
       hideLoading()
-      toast(failText(err))
+      if (keepsForLater(err)) keep()
+      else toast(failText(err))
       // An early-emptied screen gets its line back.
       void load()
     }

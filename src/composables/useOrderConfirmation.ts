@@ -34,8 +34,9 @@ export function useOrderConfirmation() {
   /** The order a submission created; a later tap pays it instead of ordering again. */
   const created = ref<PayableOrder>()
   let paid = false
-  // A retry of the same submission after no reply gets the order the server made the first time.
-  const { busy: submitting, run } = useMoneyAction('submit')
+  // Without an answer the submission is asked again with its key: the server answers with the order it
+  // made the first time, and the payment goes on from there.
+  const { busy: submitting, pending: submitPending, run, askNow, keptNote } = useMoneyAction('submit')
 
   const coupon = ref<{ show: boolean; type: 1 | 2; data: BillCoupon[]; total: string }>({ show: false, type: 1, data: [], total: '' })
   const showPay = ref(false)
@@ -105,7 +106,7 @@ export function useOrderConfirmation() {
 
   /** Submits the order; `code` is the chosen payment method, none when there is nothing to pay. */
   async function submit(code: 7 | 8 | 9 | undefined) {
-    if (submitting.value) return
+    if (submitting.value) return void askNow()
     if (created.value && code !== undefined) return payCreated(code, created.value)
     if (code !== undefined) payMethod.value = code
     deviceStorage.set('invoice', invoiceId.value)
@@ -113,29 +114,51 @@ export function useOrderConfirmation() {
     deviceStorage.set('remark', { remark: remark.value, code: referralCode })
     deviceStorage.set('payMethod', { paymentMethod: payMethod.value })
     const storedRemark = deviceStorage.get('remark')
-    const body = {
+    // The order is its lines, invoice and remark; the method only says how it will be paid. A
+    // submission without an answer, chosen again with another method, is the same order: it goes
+    // again as it went (method included), and is paid with the method chosen now.
+    const order = {
       channel: '1',
       type: '1',
       invoice: submitInvoice(deviceStorage.get('invoice')),
       remark: storedRemark?.remark ?? '',
       referralCode: storedRemark?.code ?? '',
       cartParams: storedOrder(),
-      paymentMethod: deviceStorage.get('payMethod')?.paymentMethod,
     }
-    const r = await run(body, (idempotencyKey) => api.post<PayableOrder>('kx/cart/submit', body, { idempotencyKey }))
+    const earlier = keptNote(order)
+    const paymentMethod = typeof earlier === 'number' ? earlier : deviceStorage.get('payMethod')?.paymentMethod
+    const body = { ...order, paymentMethod }
+    const r = await run(order, (call) => api.post<PayableOrder>('kx/cart/submit', body, call), paymentMethod)
     hideLoading()
     if (!r) return
     if (!r.ok) return toast(r.text)
-    const order = r.value?.content
+    const made = r.value?.content
     if (code === undefined) return void switchTab(ORDERS_TAB)
-    if (!order) return
-    created.value = order
-    await payCreated(code, order)
+    if (!made) return
+    created.value = made
+    await payCreated(code, made)
   }
 
   async function payCreated(code: 7 | 8 | 9, order: PayableOrder) {
     if (await payment.pay(code, order)) paid = true
   }
 
-  return { lines, shown, showAll, address, money, remark, rows, invoiceName, payable, coupon, showPay, payment, openCoupons, onSubmitTap, submit }
+  return {
+    lines,
+    shown,
+    showAll,
+    address,
+    money,
+    remark,
+    rows,
+    invoiceName,
+    payable,
+    coupon,
+    showPay,
+    payment,
+    openCoupons,
+    onSubmitTap,
+    submit,
+    submitPending,
+  }
 }

@@ -1,48 +1,43 @@
-import { reactive, watch } from 'vue'
+import { computed, reactive, watch } from 'vue'
 import { platform, toast } from '@/platform'
 import { useAppStore } from '@/store/app'
+import { deviceStorage } from '@/store/deviceStorage'
 import { refreshCartCount } from '@/composables/useCartCount'
 import { FAIL_NO_REPLY, FAIL_OFFLINE_ACTION, api, newActionKey } from '@/utils/request'
-import { connectivity } from '@/utils/lastSeen'
+import { connectivity, isOffline } from '@/utils/lastSeen'
 import { PENDING_SYNC_TEXT } from '@/utils/lastSeen/rules'
 import { stableText } from '@/utils/stableText'
+import { CHANGE_PATHS, actionText, madeHere, readChange, stateText, type ChangeKind, type ChangeOwner, type PendingChange } from '@/utils/checkout/outbox'
+
+export type { PendingChange } from '@/utils/checkout/outbox'
 
 /**
- * Cart changes made without a network: the last quantity of a cart line, or an add from the goods
- * tab. Each is kept until the network returns and then sent once with its action key, so a resend
- * after a lost reply takes effect once. Money actions are never kept here.
+ * The outbox: cart changes made without a network (a line's quantity, a tick, a delete, an add from
+ * the goods tab or a product), each kept with the account and pharmacy it was made for and its
+ * action key. A change is sent once the network is back and only while the app is on that account
+ * and pharmacy again; a resend after a lost reply takes effect once. Money actions are never kept here.
  */
-export interface PendingChange {
-  kind: 'quantity' | 'add'
-  /** The cart line's `basketId` for a quantity (its last value wins), "goodsId:type:key" for each add. */
-  id: string
-  body: Record<string, unknown>
-  key: string
-}
 
 const STORAGE_KEY = 'pendingCart'
-const PATHS = { quantity: 'kx/cart/updateGoodsCart', add: 'kx/cart/addCart' } as const
-
-function readStored(): PendingChange[] {
-  try {
-    const raw = JSON.parse(platform.storage.getItem(STORAGE_KEY) ?? '[]') as unknown
-    return Array.isArray(raw) ? raw.filter((c): c is PendingChange => !!c && typeof c.id === 'string' && typeof c.key === 'string') : []
-  } catch {
-    return []
-  }
-}
 
 const state = reactive({
   changes: new Map<string, PendingChange>(),
-  /** The server's refusal of a change that was sent when the network returned, per line. */
-  refused: new Map<string, string>(),
   loaded: false,
 })
 
 function load(): void {
   if (state.loaded) return
   state.loaded = true
-  for (const c of readStored()) state.changes.set(`${c.kind}|${c.id}`, c)
+  let raw: unknown
+  try {
+    raw = JSON.parse(platform.storage.getItem(STORAGE_KEY) ?? '[]')
+  } catch {
+    raw = []
+  }
+  for (const v of Array.isArray(raw) ? raw : []) {
+    const c = readChange(v)
+    if (c) state.changes.set(entryKey(c), c)
+  }
 }
 
 function save(): void {
@@ -51,35 +46,97 @@ function save(): void {
   else platform.storage.removeItem(STORAGE_KEY)
 }
 
-/** Keeps a change for later; only the last value of a line is kept. Same value, same key. */
-export function keepChange(kind: PendingChange['kind'], id: string, body: Record<string, unknown>, key?: string): void {
+const entryKey = (c: Pick<PendingChange, 'owner' | 'kind' | 'id'>) => `${c.owner.account || c.owner.scope}|${c.owner.customer}|${c.kind}|${c.id}`
+
+/** Where the app is now: the signed-in account and the chosen pharmacy; undefined while signed out. */
+export function currentOwner(): ChangeOwner | undefined {
+  const store = useAppStore()
+  if (!store.isLogin) return undefined
+  const customer = deviceStorage.watched('customer')
+  return {
+    account: store.uid === undefined || store.uid === null ? '' : String(store.uid),
+    scope: deviceStorage.watched('lastSeenScope') ?? '',
+    customer: customer ? String(customer.ID) : '',
+    customerName: customer?.NAME ?? '',
+  }
+}
+
+export interface KeptChange {
+  kind: ChangeKind
+  id: string
+  body: Record<string, unknown>
+  key?: string
+  /** The goods' name and quantity as the agent saw them, for the outbox. */
+  name: string
+  quantity?: number
+}
+
+/** Keeps a change for later, for the account and pharmacy the app is on; only the last value of a line is kept. Same value, same key. */
+export function keepChange(change: KeptChange): void {
   load()
-  const k = `${kind}|${id}`
+  const owner = currentOwner()
+  if (!owner) return
+  const k = entryKey({ owner, kind: change.kind, id: change.id })
   const before = state.changes.get(k)
-  const sameValue = before && stableText(before.body) === stableText(body)
-  state.changes.set(k, { kind, id, body, key: sameValue ? before.key : (key ?? newActionKey()) })
-  state.refused.delete(id)
+  const sameValue = before && before.state !== 'refused' && stableText(before.body) === stableText(change.body)
+  state.changes.set(k, {
+    kind: change.kind,
+    id: change.id,
+    body: change.body,
+    key: sameValue ? before.key : (change.key ?? newActionKey()),
+    owner,
+    name: change.name,
+    quantity: change.quantity,
+    at: Date.now(),
+    state: 'pending',
+  })
   save()
+}
+
+function hereChange(kind: ChangeKind, id: unknown): PendingChange | undefined {
+  load()
+  const owner = currentOwner()
+  return owner && state.changes.get(entryKey({ owner, kind, id: String(id) }))
 }
 
 /** The kept quantity of a cart line, or undefined. */
 export function pendingQuantity(basketId: unknown): number | undefined {
-  load()
-  const c = state.changes.get(`quantity|${String(basketId)}`)
-  return c ? Number(c.body.number) : undefined
+  const c = hereChange('quantity', basketId)
+  return c && c.state !== 'refused' ? Number(c.body.number) : undefined
 }
 
-/** What a cart line says of its sync: "待同步" while kept, the server's text after a refusal. */
+/** The kept tick of a cart line (1 or 0), or undefined. */
+export function pendingSelection(basketId: unknown): number | undefined {
+  const c = hereChange('select', basketId)
+  return c && c.state !== 'refused' ? Number(c.body.selection) : undefined
+}
+
+/** What a cart line says of its sync: "待同步" while a change of it is kept, the server's text after a refusal. */
 export function lineSync(basketId: unknown): string | undefined {
-  load()
-  const id = String(basketId)
-  if (state.changes.has(`quantity|${id}`)) return PENDING_SYNC_TEXT
-  return state.refused.get(id)
+  const changes = (['delete', 'quantity', 'select'] as const).map((k) => hereChange(k, basketId)).filter((c) => c !== undefined)
+  if (changes.some((c) => c.kind === 'delete' && c.state !== 'refused')) return `删除${PENDING_SYNC_TEXT}`
+  if (changes.some((c) => c.state !== 'refused')) return PENDING_SYNC_TEXT
+  return changes.find((c) => c.state === 'refused')?.reason
+}
+
+/** True while a delete of the line waits. */
+export function deletePending(basketId: unknown): boolean {
+  const c = hereChange('delete', basketId)
+  return !!c && c.state !== 'refused'
 }
 
 /** Forgets the refusal shown on a line (a new change of it). */
 export function clearRefusal(basketId: unknown): void {
-  state.refused.delete(String(basketId))
+  load()
+  let changed = false
+  for (const kind of ['quantity', 'select', 'delete'] as const) {
+    const c = hereChange(kind, basketId)
+    if (c?.state === 'refused') {
+      state.changes.delete(entryKey(c))
+      changed = true
+    }
+  }
+  if (changed) save()
 }
 
 /** True when a failure means the change may still be sent later: no answer came at all. */
@@ -88,6 +145,9 @@ export function keepsForLater(err: unknown): boolean {
 }
 
 let syncing: Promise<boolean> | undefined
+// While the app moves to another pharmacy or shop, nothing is sent: a change sent during the move
+// would land wherever the server stands when it arrives.
+let moving = 0
 let retry: ReturnType<typeof setTimeout> | undefined
 const RETRY_MS = 5000
 
@@ -99,28 +159,40 @@ function retryLater(): void {
   }, RETRY_MS)
 }
 
-/** Sends every kept change once; resolves true when something reached the server. */
+/**
+ * Sends every waiting change made where the app is now, once, in the order they were made;
+ * resolves true when something reached the server. Changes of another pharmacy or account wait.
+ */
 export function syncPending(): Promise<boolean> {
   load()
   if (syncing) return syncing
+  if (moving) return Promise.resolve(false)
   syncing = (async () => {
     let sent = false
-    for (const [k, c] of [...state.changes]) {
+    const here = currentOwner()
+    const due = [...state.changes.values()].filter((c) => c.state === 'pending' && madeHere(c, here)).sort((a, b) => a.at - b.at)
+    for (const c of due) {
+      // The agent may have moved on while an earlier change was on its way.
+      if (moving || !madeHere(c, currentOwner())) break
+      c.state = 'sending'
       try {
-        await api.post(PATHS[c.kind], c.body, { idempotencyKey: c.key })
+        await api.post(CHANGE_PATHS[c.kind], c.body, { idempotencyKey: c.key })
+        // A newer value typed meanwhile stays for the next round.
+        if (state.changes.get(entryKey(c)) === c) state.changes.delete(entryKey(c))
       } catch (err) {
         if (keepsForLater(err)) {
+          c.state = 'pending'
           // The network said it was back before it was: try again shortly, not only at the next change.
           retryLater()
           break
         }
-        // A definite refusal: the line shows the server's text, and the change is not sent again.
-        if (c.kind === 'quantity') state.refused.set(c.id, String(err))
-        else toast(String(err))
+        // A definite refusal: kept in sight with the server's text, and not sent again.
+        c.state = 'refused'
+        c.reason = String(err)
+        toast(`「${c.name || '商品'}」${actionText(c)}未成功：${c.reason}`)
       }
-      // A newer value typed meanwhile stays for the next round.
-      if (state.changes.get(k) === c) state.changes.delete(k)
       sent = true
+      save()
     }
     save()
     if (sent) {
@@ -133,6 +205,68 @@ export function syncPending(): Promise<boolean> {
   return syncing
 }
 
+/**
+ * Runs a move to another pharmacy or shop (`move` tells the server): what waits for the place the
+ * app is on goes there first, nothing is sent while the move runs, and what waits for the new place
+ * goes after it.
+ */
+export async function movingTo<T>(move: () => Promise<T>): Promise<T> {
+  if (!isOffline()) await syncPending()
+  moving++
+  try {
+    return await move()
+  } finally {
+    moving--
+    void syncPending()
+  }
+}
+
+/** One row of the outbox as the agent reads it. */
+export interface OutboxRow {
+  key: string
+  pharmacy: string
+  action: string
+  name: string
+  quantity?: number
+  state: PendingChange['state']
+  stateText: string
+  here: boolean
+}
+
+/** Every kept change, the ones of the pharmacy the app is on first, each in the order made. */
+export const outboxRows = computed<OutboxRow[]>(() => {
+  load()
+  const here = currentOwner()
+  return [...state.changes.values()]
+    .map((c) => ({ c, isHere: madeHere(c, here) }))
+    .sort((a, b) => Number(b.isHere) - Number(a.isHere) || a.c.at - b.c.at)
+    .map(({ c, isHere }) => ({
+      key: entryKey(c),
+      pharmacy: c.owner.customerName || (c.owner.customer ? `药店 ${c.owner.customer}` : '未知药店'),
+      action: actionText(c),
+      name: c.name,
+      quantity: c.quantity,
+      state: c.state,
+      stateText: stateText(c, isHere),
+      here: isHere,
+    }))
+})
+
+/** The number of kept changes, for the badge of the cart icon. */
+export const outboxCount = computed(() => {
+  load()
+  return state.changes.size
+})
+
+/** Drops one kept change (the agent's choice in the outbox); one on its way cannot be taken back. */
+export function dropChange(key: string): void {
+  const c = state.changes.get(key)
+  if (!c || c.state === 'sending') return
+  state.changes.delete(key)
+  save()
+  useAppStore().UPDATE_CAR(true)
+}
+
 /** Sends the kept changes whenever the network returns, and once at start. */
 export function startPendingSync(): void {
   load()
@@ -141,9 +275,10 @@ export function startPendingSync(): void {
     () => store.isLogin,
     (signedIn) => !signedIn && dropPending(),
   )
+  // Back on the account the changes were made for (its id came after a sign-in or a shop switch).
   watch(
-    () => connectivity.offline,
-    (offline) => {
+    () => [connectivity.offline, store.uid] as const,
+    ([offline]) => {
       if (!offline && state.changes.size) void syncPending()
     },
   )
@@ -153,5 +288,4 @@ export function startPendingSync(): void {
 /** Drops every kept change (sign-out clears device storage; the memory copy goes with it). */
 export function dropPending(): void {
   state.changes.clear()
-  state.refused.clear()
 }

@@ -1,3 +1,4 @@
+import { ref } from 'vue'
 import { platform } from '@/platform'
 import type { Customer } from '@/types/api'
 
@@ -63,6 +64,10 @@ function legacyText(v: unknown): unknown {
   }
 }
 
+// Bumped by every write: a computed value that reads a key through `watched` follows its changes
+// (the pharmacy chosen, which tells where kept cart changes belong).
+const writes = ref(0)
+
 /** Device key-value storage: each key holds one JSON value of its own shape, encoded once here. */
 export const deviceStorage = {
   get<K extends StorageKey>(key: K): StoredValues[K] | undefined {
@@ -74,14 +79,22 @@ export const deviceStorage = {
       return undefined
     }
   },
+  /** `get`, as a dependency of the computed value or watcher that calls it. */
+  watched<K extends StorageKey>(key: K): StoredValues[K] | undefined {
+    void writes.value
+    return deviceStorage.get(key)
+  },
   set<K extends StorageKey>(key: K, value: StoredValues[K]): void {
     platform.storage.setItem(key, JSON.stringify(value))
+    writes.value++
   },
   remove(key: StorageKey): void {
     platform.storage.removeItem(key)
+    writes.value++
   },
   /** Removes every key the app keeps in device storage. */
   clearAll(): void {
     for (const k of platform.storage.keys()) platform.storage.removeItem(k)
+    writes.value++
   },
 }

@@ -19,6 +19,18 @@ export class ExpiringCache {
     return typeof held === 'object' ? (held.v as T) : fallback
   }
 
+  /** The absolute expiry of a live entry (epoch ms); undefined when it has none or is gone. */
+  expiry(key: string): number | undefined {
+    const raw = this.map().getItem(key)
+    if (raw === null) return undefined
+    try {
+      const e = (JSON.parse(raw) as Entry).e
+      return typeof e === 'number' && e > this.now() ? e : undefined
+    } catch {
+      return undefined
+    }
+  }
+
   /** `expiry` is the absolute expiry in epoch ms (the server's `exp`); a numeric text counts too. */
   set(key: string, value: unknown, expiry?: unknown): void {
     const e = toEpochMs(expiry)

@@ -1,5 +1,6 @@
 /** The agent's account: endpoints and the small tables of the account pages. */
 import { api, userMine } from './request'
+import type { MoneyCall } from './moneyAction'
 import type { BalanceChange, ContactInfo, Members, PageContent as PageReply, WithdrawRecord } from '@/types/api'
 
 /** Shop kinds by code; the shop-switching page receives the text in its `type` key. */
@@ -53,17 +54,14 @@ export const HISTORY_PAGE_SIZE = 10
 
 export const contactInfo = () => api.get<ContactInfo>('user/info/contactInfo')
 export const multipleMembers = () => api.get<Members>('user/multiple/members')
+/** The new shop's token in `content`, its expiry in `exp`. */
 export const changeMember = (username: string) => api.post<string>('user/multiple/changeMember', { username, channel: 1 })
 export const amountHistory = (pageNumber: number) => api.post<PageReply<BalanceChange>>('kx/user/amountHistory', { pageNumber, pageSize: HISTORY_PAGE_SIZE })
 export const withdrawHistory = (pageNumber: number) =>
   api.post<PageReply<WithdrawRecord>>('kx/user/withdrawHistory', { pageNumber, pageSize: HISTORY_PAGE_SIZE })
-/** One withdrawal; `idempotencyKey` comes from the money-action rule (kept for a retry after no reply). */
-export const withdraw = (form: WithdrawForm, idempotencyKey: string) =>
-  api.post<null>(
-    'kx/user/withdraw',
-    { amount: form.amount, bankName: form.bankName, accountNumber: form.accountNumber, accountName: form.accountName },
-    { idempotencyKey },
-  )
+/** One withdrawal; `call` comes from the money-action rule (its key is kept for a retry after no reply). */
+export const withdraw = (form: WithdrawForm, call: MoneyCall) =>
+  api.post<null>('kx/user/withdraw', { amount: form.amount, bankName: form.bankName, accountNumber: form.accountNumber, accountName: form.accountName }, call)
 
 /** The first agent record of a "kx/user/mine" reply. */
 export async function mineAgent(): Promise<{ user_name?: string; name?: string; balance?: string | number } | undefined> {

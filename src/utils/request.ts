@@ -46,6 +46,8 @@ export interface RequestOptions {
    * until a definite answer, so a resent or retried money request takes effect once.
    */
   idempotencyKey?: string
+  /** This request's own time-out in ms (a money action waits less than a read). */
+  timeout?: number
 }
 
 export type { Method, Transport, TransportRequest } from './transport'
@@ -172,7 +174,7 @@ export function createApiClient(deps: ApiDeps): ApiClient {
     const req = wireRequest(method, deps.baseUrl(), path, fields, {
       token: deps.getToken(),
       idempotencyKey: options.idempotencyKey,
-      timeout: deps.timeout,
+      timeout: options.timeout ?? deps.timeout,
     })
     const { url } = req
 

@@ -210,8 +210,16 @@ test.describe('shop switching', () => {
     expect(next.headers()['token']).toBeTruthy()
     expect(next.headers()['token']).not.toBe(token)
     await expect(page.getByText('wangxm_zs')).toBeVisible()
-    // The device keeps the token of the last sign-in.
-    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('qvc:token')!).v)).toBe(token)
+    // The server ended the first shop's token: the device keeps the new one, and the next start is
+    // signed in to the clinic.
+    const kept = await page.evaluate(() => JSON.parse(localStorage.getItem('qvc:token')!).v as string)
+    expect(kept).toBe(next.headers()['token'])
+    await page.goto('/legal/privacy.html')
+    const again = page.waitForRequest((r) => r.url().endsWith('/api/kx/user/mine'))
+    await openPage(page, '/pages/my/my')
+    expect((await again).headers()['token']).toBe(kept)
+    await expect(page.locator(myTab).getByText('wangxm_zs')).toBeVisible()
+    await expect(page.locator(loginPage)).toHaveCount(0)
   })
 
   test('an account without other shops shows only the shop in use', async ({ page, server }) => {
@@ -238,5 +246,93 @@ test.describe('shop switching', () => {
     const next = page.waitForRequest((r) => r.url().endsWith('/api/kx/user/mine'))
     await openPage(page, '/pages/my/my')
     expect((await next).headers()['token']).toBe(token)
+  })
+})
+
+test.describe('sessions and storage', () => {
+  /** Rows of the service worker's picture cache: its entries, and the expiration plugin's rows for them. */
+  const pictureCache = (page: Page) =>
+    page.evaluate(async () => {
+      const entries = (await caches.has('qv-pictures')) ? (await (await caches.open('qv-pictures')).keys()).length : 0
+      const rows = await new Promise<number>((resolve) => {
+        const req = indexedDB.open('workbox-expiration')
+        req.onsuccess = () => {
+          const db = req.result
+          if (!db.objectStoreNames.contains('cache-entries')) return (db.close(), resolve(0))
+          const count = db.transaction('cache-entries').objectStore('cache-entries').index('cacheName').count('qv-pictures')
+          count.onsuccess = () => (db.close(), resolve(count.result))
+        }
+        req.onerror = () => resolve(-1)
+      })
+      return { entries, rows }
+    })
+
+  test('signing out offline also removes the pictures the service worker kept, rows and all', async ({ signedIn: { page, token }, server, context }) => {
+    test.setTimeout(60_000)
+    await server.call('kx/user/choose', { user_id: 1024 }, token)
+    await openPage(page, '/pages/goods/goods')
+    await page.waitForFunction(() => !!navigator.serviceWorker?.controller, null, { timeout: 20_000 })
+    // Started again under the worker: the goods pictures go through it and are kept.
+    await page.reload()
+    await expect(page.locator('[data-page="pages/goods/goods"] .ppc__row img').first()).toBeVisible()
+    await expect.poll(async () => (await pictureCache(page)).entries, { timeout: 15_000 }).toBeGreaterThan(0)
+    await expect.poll(async () => (await pictureCache(page)).rows, { timeout: 15_000 }).toBeGreaterThan(0)
+
+    // Offline on the phone's word (the browser's own switch alone leaves navigator.onLine true).
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', { offline: true, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
+    await context.setOffline(true)
+    await openPage(page, '/pagesMy/setting/setting')
+    await expect(page.getByRole('button', { name: '退出登录' })).toBeVisible()
+    expect(await page.evaluate(() => navigator.onLine)).toBe(false)
+    await page.getByRole('button', { name: '退出登录' }).click()
+    await page.getByRole('button', { name: '确定' }).click()
+    await expect(page.locator(loginPage)).toBeVisible()
+    await expect.poll(() => pictureCache(page)).toEqual({ entries: 0, rows: 0 })
+    expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('qv')))).toEqual([])
+    await context.setOffline(false)
+  })
+
+  test('a password reset lets go of the token, the user and the last-seen scope at once', async ({ signedIn: { page }, server }) => {
+    await page.addInitScript(() => {
+      if (!localStorage.getItem('qvc:uid')) localStorage.setItem('qvc:uid', JSON.stringify({ v: 1 }))
+    })
+    // A page read while signed in names this sign-in's kept replies.
+    await openPage(page, '/pages/my/my')
+    await expect(page.locator(myTab).getByText('wangxm', { exact: true })).toBeVisible()
+    const held = () => page.evaluate(() => ['qvc:token', 'qvc:uid', 'qv:lastSeenScope'].filter((k) => localStorage.getItem(k) !== null))
+    expect(await held()).toEqual(['qvc:token', 'qvc:uid', 'qv:lastSeenScope'])
+
+    const mobile = '13800000001'
+    await openPage(page, '/pagesAuth/forgetPassword/index')
+    const reset = page.locator('[data-page="pagesAuth/forgetPassword/index"]')
+    await reset.getByPlaceholder('请输入手机号码').fill(mobile)
+    await reset.getByRole('button', { name: '获取验证码' }).click()
+    await expect(page.getByText('验证码发送成功')).toBeVisible()
+    const { code } = (await server.admin(`sms?mobile=${mobile}&purpose=reset`, undefined, 'GET')) as { code: string }
+    await reset.getByPlaceholder('请输入短信验证码').fill(code)
+    await reset.getByPlaceholder('请输入密码').fill('newpass01')
+    await reset.getByPlaceholder('请再次输入密码').fill('newpass01')
+    await reset.getByRole('button', { name: '下一步' }).click()
+    await expect(page.getByText('密码重置成功，请重新登录')).toBeVisible()
+    // Before any request could learn it from a "900005".
+    expect(await held()).toEqual([])
+    await page.getByRole('button', { name: /确定|确认/ }).click()
+    await expect(page.locator(loginPage)).toBeVisible()
+  })
+
+  test('a token the server ended ("900005") on the orders tab lands on the login page', async ({ signedIn: { page, token }, server }) => {
+    await openPage(page, '/pages/order/order')
+    const orders = page.locator('[data-page="pages/order/order"]')
+    await expect(orders).toBeVisible()
+    await server.admin('faults', { path: 'kx/order/overview', kind: 'expire', token })
+    // The app started again on the orders tab: its first read is refused.
+    await page.goto('/legal/privacy.html')
+    await openPage(page, '/pages/order/order')
+    await expect(page.locator(loginPage)).toBeVisible()
+    await expect(orders).toBeHidden()
+    expect(await page.evaluate(() => localStorage.getItem('qvc:token'))).toBeNull()
+    await server.admin('faults', undefined, 'DELETE')
   })
 })

@@ -64,20 +64,27 @@ test.describe('coupons', () => {
     expect(claims).toHaveLength(1)
   })
 
-  test('a failed claim-all says "领取失败"; after an unreadable reply the next tap retries the same action', async ({ signedIn: { page, token }, fault }) => {
-    await fault({ path: 'coupon/getCoupon', kind: 'html', token, times: 1 })
+  test('a refused claim-all says "领取失败"; an unreadable reply reads "处理中" and the next tap asks with the same key', async ({
+    signedIn: { page, token },
+    fault,
+  }) => {
+    await fault({ path: 'coupon/getCoupon', kind: 'code', code: '200001', message: '活动太火爆', token, times: 1 })
     await openPage(page, '/pagesCoupon/couponCenter/couponCenter')
     const claims = watch(page, 'coupon/getCoupon')
     const all = page.locator(centrePage).getByRole('button', { name: '全部领取' })
     await all.click()
     await expect(toast(page, '领取失败')).toBeVisible()
-    await expect(page.locator(centrePage)).toBeVisible()
+
+    await fault({ path: 'coupon/getCoupon', kind: 'html', token, times: 1 })
+    await all.click()
+    await expect(toast(page, '处理中，结果待确认')).toBeVisible()
+    await expect(toast(page, '领取失败')).toHaveCount(0)
     await all.click()
     await expect(page.getByRole('heading', { name: '我的优惠券' })).toBeVisible()
     const keys = await Promise.all(claims.map((r) => r.headerValue('idempotency-key')))
-    expect(keys).toHaveLength(2)
-    expect(keys[0]).toBeTruthy()
-    expect(keys[1]).toBe(keys[0])
+    expect(keys).toHaveLength(3)
+    expect(keys[1]).not.toBe(keys[0])
+    expect(keys[2]).toBe(keys[1])
   })
 
   test('a typed redemption code becomes a coupon, and is refused the second time', async ({ signedIn: { page } }) => {

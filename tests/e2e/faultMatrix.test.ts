@@ -8,7 +8,7 @@
 import { readFileSync } from 'node:fs'
 import type { Page } from '@playwright/test'
 import { test, expect, type DemoServer } from './fixtures'
-import { writeMatrixRows, type MatrixRow } from './matrixRows'
+import { LOST_ROW, RESTART_ROW, writeMatrixRows, type MatrixRow } from './matrixRows'
 
 type FaultKind = 'drop' | 'timeout' | 'html' | 'nomessage' | 'expire'
 const FAULTS: FaultKind[] = ['drop', 'timeout', 'html', 'nomessage', 'expire']
@@ -29,6 +29,10 @@ const SILENT = new Set(['kx/cart/getBasketCount', 'appInfo/getAppInfo1', 'user/l
 
 /** Failure texts the app shows: the client's own two, or a page's state line. */
 const FAILURE_TEXT = /请求失败|系统错误|加载失败|点击重试|重新加载|网络|领取失败/
+/** What a money action without a definite answer says: no failure, an outcome still to learn. */
+const PENDING_SAID = /处理中，结果待确认|结果待确认/
+/** What a money action must never say when no answer came: the server may have acted. */
+const FAILURE_SAID = /请求失败|失败/
 
 interface Row extends MatrixRow {
   fault: FaultKind | typeof LOST_REPLY_KIND
@@ -93,7 +97,8 @@ async function settle(page: Page): Promise<string> {
   return [...seen].join(' ')
 }
 
-async function check(page: Page, endpoint: string, fault: FaultKind, errors: string[], toasts: string): Promise<string[]> {
+/** `told` is what the page must say when no answer came (a failure text unless the caller says otherwise). */
+async function check(page: Page, endpoint: string, fault: FaultKind, errors: string[], toasts: string, told = FAILURE_TEXT): Promise<string[]> {
   const why: string[] = []
   if (errors.length) why.push(`uncaught: ${errors[0]}`)
   const spinners = page.locator('.van-toast--loading:visible, .van-loading:visible')
@@ -108,7 +113,7 @@ async function check(page: Page, endpoint: string, fault: FaultKind, errors: str
     // The page on top: a page may have moved on (the confirmation opens the cart when it cannot price).
     const shown = (await page.locator('.qv-frame:visible').allInnerTexts()).join(' ')
     const text = `${toasts} ${shown}`
-    if (!FAILURE_TEXT.test(text)) why.push('no failure text')
+    if (!told.test(text)) why.push(told === FAILURE_TEXT ? 'no failure text' : `does not say ${told}`)
   }
   return why
 }
@@ -189,6 +194,11 @@ interface Action {
   act: (page: Page) => Promise<void>
   /** What was typed, still in place after the failure. */
   kept?: (page: Page) => Promise<boolean>
+  /**
+   * What the page says when no answer came or it could not be read (drop, time-out, HTML, no message):
+   * a money action reads "处理中" and never a failure, since the server may have acted.
+   */
+  told?: RegExp
 }
 
 const frame = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
@@ -203,6 +213,7 @@ const ACTIONS: Record<string, Action> = {
     },
   },
   withdraw: {
+    told: PENDING_SAID,
     endpoint: 'kx/user/withdraw',
     address: '/pagesMy/balanceWithdrawal/balanceWithdrawal?balance=100.00',
     prepare: async (page) => {
@@ -216,11 +227,13 @@ const ACTIONS: Record<string, Action> = {
     kept: async (page) => (await frame(page, 'pagesMy/balanceWithdrawal/balanceWithdrawal').getByPlaceholder('请输入卡号').inputValue()) === '6222020000000001',
   },
   'claim a coupon': {
+    told: PENDING_SAID,
     endpoint: 'coupon/getCoupon',
     address: '/pagesCoupon/couponCenter/couponCenter',
     act: (page) => frame(page, 'pagesCoupon/couponCenter/couponCenter').getByRole('button', { name: '立即领取' }).first().click(),
   },
   'redeem a code': {
+    told: PENDING_SAID,
     endpoint: 'coupon/getCouponByQrCode',
     address: '/pagesCoupon/redeemCode/redeemCode',
     prepare: (page) => frame(page, 'pagesCoupon/redeemCode/redeemCode').getByRole('textbox', { name: '兑换码' }).fill('QV2026NEW'),
@@ -228,11 +241,13 @@ const ACTIONS: Record<string, Action> = {
     kept: async (page) => (await frame(page, 'pagesCoupon/redeemCode/redeemCode').getByRole('textbox', { name: '兑换码' }).inputValue()) === 'QV2026NEW',
   },
   'daily sign-in': {
+    told: PENDING_SAID,
     endpoint: 'person/PointSignIn/SignIn',
     address: '/pagesMy/signIn/signIn',
     act: (page) => frame(page, 'pagesMy/signIn/signIn').getByRole('button', { name: /^今天/ }).click(),
   },
   submit: {
+    told: PENDING_SAID,
     endpoint: 'kx/cart/submit',
     address: '/pages/cart/cart',
     prepare: async (page) => {
@@ -247,6 +262,8 @@ const ACTIONS: Record<string, Action> = {
     kept: async (page) => (await page.getByPlaceholder('无备注').inputValue()) === '放门卫',
   },
   pay: {
+    // A ticket without an answer: nothing was paid, and the order can be paid later.
+    told: /支付未发起/,
     endpoint: 'pay/fuiouAppWeChatPay',
     address: '/pagesMy/allOrders/allOrders?id=1',
     act: async (page) => {
@@ -259,6 +276,7 @@ const ACTIONS: Record<string, Action> = {
     endpoint: 'flashsale/addFlashSaleBasket',
     address: '/pages/flashSale/flashSale',
     act: (page) => frame(page, 'pages/flashSale/flashSale').locator('.flash-goods__row').first().getByRole('button', { name: /^抢/ }).click(),
+    told: PENDING_SAID,
   },
 }
 
@@ -289,7 +307,9 @@ test.describe('fault matrix of actions', () => {
           await p.clock.fastForward(CLIENT_TIMEOUT_MS + 1_000)
         }
         const toasts = await settle(p)
-        const why = await check(p, action.endpoint, fault, errors, toasts)
+        const noAnswer = fault !== 'expire'
+        const why = await check(p, action.endpoint, fault, errors, toasts, noAnswer ? action.told : undefined)
+        if (noAnswer && action.told && FAILURE_SAID.test(toasts)) why.push(`a failure said where no answer came: ${toasts}`)
         if (!(await sent)) why.push('the action sent no request')
         if (fault !== 'expire' && action.kept && !(await action.kept(p))) why.push('what was typed is lost')
         p.off('pageerror', onError)
@@ -326,9 +346,10 @@ test.describe('fault matrix of actions', () => {
 
 /**
  * The lost-reply column: every money action the pages send, tapped while the server acts and its
- * reply is lost ("lose"), then tapped again with the line back. What must hold: one effect on the
- * server, a failure said for the lost reply and the truth after the retry, and the page showing
- * what the server holds.
+ * reply is lost ("lose"), then, with the line back, tapped again or left to the app; and the same
+ * with the app closed and started again in between (the "restart between" rows). What must hold:
+ * one effect on the server, "处理中" and never a failure for the lost reply, and in the end the
+ * truth on the page: the retry's true message, or the page showing what the server holds.
  */
 interface LostAction {
   endpoint: string
@@ -336,13 +357,22 @@ interface LostAction {
   address: (server: DemoServer, token: string) => Promise<string>
   prepare?: (page: Page) => Promise<void>
   act: (page: Page) => Promise<void>
-  /** The second tap; absent when the page, showing the server's state, no longer offers the action. */
+  /** The second tap; absent when the app finds the truth by itself. */
   again?: (page: Page) => Promise<void>
   /** A figure of the server that the action changes (none the pages can read for a payment ticket). */
   effect?: (server: DemoServer, token: string) => Promise<number>
-  /** What the page shows at the end: the retry's true message, or whether the page shows the server's state. */
-  truth: RegExp | ((page: Page) => Promise<boolean>)
+  /** What the page shows at the end: the true message, or whether the page shows the server's state. */
+  truth: Truth
+  /** What the lost reply reads (by default "处理中，结果待确认"). */
+  said?: RegExp
+  /**
+   * The app closed after the lost reply and started again on the same address (or `address`): the
+   * page prepared again (or `prepare`) and the action tapped again (`act`, or `again`; none when the
+   * action had no second tap). `false` where nothing survives a restart to tap again.
+   */
+  restart?: false | { address?: string; prepare?: ((page: Page) => Promise<void>) | null; again?: ((page: Page) => Promise<void>) | null; truth?: Truth }
 }
+type Truth = RegExp | ((page: Page, server: DemoServer, token: string) => Promise<boolean>)
 
 const unpaidCount = async (server: DemoServer, token: string) => (await server.call('kx/order/overview', {}, token)).content.dzf.num as number
 const points = async (server: DemoServer, token: string) => Number((await server.call('user/account/getMemberPoints', {}, token)).content)
@@ -355,6 +385,14 @@ const shows = (locator: (page: Page) => ReturnType<Page['locator']>) => async (p
 // What a round saw before its tap, for the pages whose truth is a change on screen.
 let seen = ''
 const centre = (page: Page) => frame(page, 'pagesCoupon/couponCenter/couponCenter')
+const allOrders = (page: Page) => frame(page, 'pagesMy/allOrders/allOrders')
+/** The unpaid list shows the order the lost reply made (the newest unpaid one). */
+const listsNewestUnpaid = async (page: Page, server: DemoServer, token: string) =>
+  (await allOrders(page)
+    .locator('article')
+    .filter({ hasText: (await firstUnpaid(server, token)).orderNumber })
+    .count()) > 0
+const UNPAID_LIST = '/pagesMy/allOrders/allOrders?id=1'
 
 const LOST: Record<string, LostAction> = {
   withdraw: {
@@ -377,10 +415,12 @@ const LOST: Record<string, LostAction> = {
       await page.getByRole('button', { name: '提交订单' }).click()
       await page.getByRole('button', { name: '微信支付' }).click()
     },
-    // The methods stay open: the same choice again is the same submission.
+    // The methods stay open: a choice now asks for the same submission.
     again: (page) => page.getByRole('button', { name: '微信支付' }).click(),
     effect: unpaidCount,
     truth: shows(simulator),
+    // The server emptied the ordered lines from the cart: after a restart the order is where the agent finds it.
+    restart: { address: UNPAID_LIST, prepare: null, again: null, truth: listsNewestUnpaid },
   },
   'pay ticket': {
     endpoint: 'pay/fuiouAppWeChatPay',
@@ -395,6 +435,13 @@ const LOST: Record<string, LostAction> = {
       await page.getByRole('dialog', { name: '选择支付方式' }).getByRole('button', { name: '微信支付' }).click()
     },
     truth: shows(simulator),
+    said: /支付未发起/,
+    restart: {
+      again: async (page) => {
+        await page.getByRole('button', { name: '继续付款' }).click()
+        await page.getByRole('dialog', { name: '选择支付方式' }).getByRole('button', { name: '微信支付' }).click()
+      },
+    },
   },
   'pay result': {
     endpoint: 'pay/demoPayResult',
@@ -405,24 +452,27 @@ const LOST: Record<string, LostAction> = {
     },
     act: (page) => simulator(page).getByRole('button', { name: '支付成功' }).click(),
     effect: unpaidCount,
+    // The simulator asks the order when its reply is lost: the truth comes at once.
+    said: /支付成功/,
     truth: /支付成功/,
+    // The simulator's sheet does not outlive the app.
+    restart: false,
   },
   cancel: {
     endpoint: 'kx/order/cancel',
     address: async (server, token) => {
       seen = (await firstUnpaid(server, token)).orderNumber
-      return '/pagesMy/allOrders/allOrders?id=1'
+      return UNPAID_LIST
     },
     act: async (page) => {
-      const all = frame(page, 'pagesMy/allOrders/allOrders')
+      const all = allOrders(page)
       await all.locator('article').filter({ hasText: seen }).getByRole('button', { name: '取消订单' }).click()
       await all.getByRole('dialog', { name: '取消订单' }).getByRole('button', { name: '确认取消' }).click()
     },
     effect: unpaidCount,
     // The unpaid list, asked again, no longer holds it.
     truth: async (page) =>
-      (await frame(page, 'pagesMy/allOrders/allOrders').locator('article').count()) > 0 &&
-      (await frame(page, 'pagesMy/allOrders/allOrders').locator('article').filter({ hasText: seen }).count()) === 0,
+      (await allOrders(page).locator('article').count()) > 0 && (await allOrders(page).locator('article').filter({ hasText: seen }).count()) === 0,
   },
   claim: {
     endpoint: 'coupon/getCoupon',
@@ -434,13 +484,16 @@ const LOST: Record<string, LostAction> = {
     effect: heldCoupons,
     // The list, asked again, shows the coupon as held.
     truth: async (page) => (await centre(page).getByRole('button', { name: '立即领取' }).count()) === Number(seen) - 1,
+    restart: { prepare: null },
   },
   'claim all': {
     endpoint: 'coupon/getCoupon',
     address: async () => '/pagesCoupon/couponCenter/couponCenter',
-    act: (page) => frame(page, 'pagesCoupon/couponCenter/couponCenter').getByRole('button', { name: '全部领取' }).click(),
+    act: (page) => centre(page).getByRole('button', { name: '全部领取' }).click(),
     effect: heldCoupons,
-    truth: shows((page) => centre(page).locator('.coupon-center__all.is-grey')),
+    truth: /领取成功/,
+    // Started again, the centre shows every coupon held.
+    restart: { truth: shows((page) => centre(page).locator('.coupon-center__all.is-grey')) },
   },
   'redeem a code': {
     endpoint: 'coupon/getCouponByQrCode',
@@ -477,6 +530,8 @@ const LOST: Record<string, LostAction> = {
     again: (page) => frame(page, 'pages/flashSale/flashSale').locator('.flash-goods__row').first().getByRole('button', { name: /^抢/ }).click(),
     effect: async (server, token) => Number((await server.call('kx/cart/getBasketCount', {}, token)).content),
     truth: /抢购成功/,
+    // Started again, the sale shows the goods grabbed already.
+    restart: { truth: /已抢购|抢购成功/ },
   },
   bundle: {
     endpoint: 'settlement/submitOrderMix',
@@ -496,60 +551,91 @@ const LOST: Record<string, LostAction> = {
       await detail.getByRole('button', { name: '确定' }).click()
     },
     act: (page) => frame(page, 'pages/ptOrderConfirm/orderConfirm').getByRole('button', { name: '提交订单' }).click(),
-    // The failure dialog leads back to the package; the same package again is the same submission.
-    again: async (page) => {
-      await page.getByRole('dialog').filter({ hasText: '抢购失败' }).getByRole('button', { name: '确定' }).click()
-      // The package's popup is still open below.
-      await frame(page, 'pages/singleItemPackage/detail').getByRole('dialog', { name: '选择拼团数量' }).getByRole('button', { name: '确定' }).click()
-      await frame(page, 'pages/ptOrderConfirm/orderConfirm').getByRole('button', { name: '提交订单' }).click()
-    },
+    again: (page) => frame(page, 'pages/ptOrderConfirm/orderConfirm').getByRole('button', { name: '提交订单' }).click(),
     effect: unpaidCount,
     truth: shows((page) => frame(page, 'pages/ptOrderConfirm/orderConfirm').getByRole('dialog', { name: '选择支付方式' })),
+    // Started again, the package says the agent has joined it.
+    restart: { prepare: null, again: null, truth: shows((page) => frame(page, 'pages/singleItemPackage/detail').getByRole('button', { name: '已参加' })) },
   },
+}
+
+/** Waits (at most `ms`) until the page tells the truth, gathering the toasts shown meanwhile. */
+async function settleUntil(page: Page, told: (said: string) => Promise<boolean>, ms = 20_000): Promise<string> {
+  const said: string[] = []
+  const end = Date.now() + ms
+  for (;;) {
+    for (const t of await page.locator('.van-toast:visible').allInnerTexts()) if (said.at(-1) !== t) said.push(t)
+    if (await told(said.join(' '))) break
+    if (Date.now() > end) break
+    await page.waitForTimeout(150)
+  }
+  await page.waitForLoadState('networkidle', { timeout: 3_000 }).catch(() => {})
+  // A loading toast closed just now fades out.
+  await page.waitForTimeout(500)
+  return said.join(' ')
 }
 
 test.describe('fault matrix of lost replies', () => {
   test.describe.configure({ mode: 'parallel' })
   for (const [name, action] of Object.entries(LOST)) {
-    test(name, async ({ signedIn: { page, token }, server }) => {
-      test.setTimeout(60_000)
-      await server.call('kx/user/choose', { user_id: 1024 }, token)
-      const why: string[] = []
-      const errors: string[] = []
-      page.on('pageerror', (e) => errors.push(e.message))
-      await page.goto('/#' + (await action.address(server, token)))
-      await page.waitForLoadState('networkidle', { timeout: 8_000 }).catch(() => {})
-      await action.prepare?.(page)
-      const effect = action.effect ?? (async () => 0)
-      const before = await effect(server, token)
-      await server.admin('faults', { path: action.endpoint, kind: 'lose', token })
-      const sent = page.waitForRequest((r) => r.url().includes('/api/' + action.endpoint), { timeout: 8_000 }).catch(() => null)
-      await action.act(page)
-      if (!(await sent)) why.push('the action sent no request')
-      const said = await settle(page)
-      const shown = (await page.locator('.qv-frame:visible').allInnerTexts()).join(' ')
-      // The pay result's lost reply is answered by asking the order: the truth comes at once.
-      if (!action.again && name !== 'pay result' && !FAILURE_TEXT.test(`${said} ${shown}`)) why.push('no failure text for the lost reply')
-      if (/成功/.test(said) && name !== 'pay result') why.push(`success shown for the lost reply: ${said}`)
-      const acted = await effect(server, token)
-      if (action.effect && acted === before) why.push('the server did not act (the fault did not lose a reply)')
+    for (const restart of [false, true]) {
+      if (restart && action.restart === false) continue
+      const title = restart ? `${name}, restart between` : name
+      test(title, async ({ signedIn: { page, token }, server }) => {
+        test.setTimeout(90_000)
+        await server.call('kx/user/choose', { user_id: 1024 }, token)
+        const why: string[] = []
+        const errors: string[] = []
+        page.on('pageerror', (e) => errors.push(e.message))
+        const address = await action.address(server, token)
+        await page.goto('/#' + address)
+        await page.waitForLoadState('networkidle', { timeout: 8_000 }).catch(() => {})
+        await action.prepare?.(page)
+        const effect = action.effect ?? (async () => 0)
+        const before = await effect(server, token)
+        await server.admin('faults', { path: action.endpoint, kind: 'lose', token })
+        const sent = page.waitForRequest((r) => r.url().includes('/api/' + action.endpoint), { timeout: 8_000 }).catch(() => null)
+        await action.act(page)
+        if (!(await sent)) why.push('the action sent no request')
+        const said = await settle(page)
+        const shown = (await page.locator('.qv-frame:visible').allInnerTexts()).join(' ')
+        const expected = action.said ?? PENDING_SAID
+        if (!expected.test(`${said} ${shown}`)) why.push(`the lost reply does not read ${expected}: ${said || 'nothing said'}`)
+        if (FAILURE_SAID.test(said)) why.push(`a failure said for the lost reply: ${said}`)
+        if (/成功/.test(said) && name !== 'pay result') why.push(`success shown for the lost reply: ${said}`)
+        const acted = await effect(server, token)
+        if (action.effect && acted === before) why.push('the server did not act (the fault did not lose a reply)')
 
-      await server.admin('faults', undefined, 'DELETE')
-      let last = said
-      if (action.again) {
-        await action.again(page)
-        last = await settle(page)
-      }
-      const truth = action.truth
-      const told = truth instanceof RegExp ? truth.test(last) : await truth(page)
-      if (!told) why.push(`the page does not show the truth (last said: ${last || 'nothing'})`)
-      if ((await effect(server, token)) !== acted) why.push('the retry acted again')
-      if (errors.length) why.push(`uncaught: ${errors[0]}`)
-      if (await page.locator('.van-toast--loading:visible').count()) why.push('a loading indicator stays on')
+        let retry = action.again
+        let truth = action.truth
+        if (restart) {
+          const r = action.restart || {}
+          // The app is closed; it starts again with the line back.
+          await page.goto('/legal/privacy.html')
+          await server.admin('faults', undefined, 'DELETE')
+          await page.goto('/#' + (r.address ?? address))
+          await page.waitForLoadState('networkidle', { timeout: 8_000 }).catch(() => {})
+          const prepare = r.prepare === undefined ? action.prepare : r.prepare
+          await prepare?.(page)
+          retry = r.again === undefined ? (action.again ? action.act : undefined) : (r.again ?? undefined)
+          truth = r.truth ?? truth
+        } else {
+          await server.admin('faults', undefined, 'DELETE')
+        }
+        await retry?.(page)
+        const holds = (text: string) => (truth instanceof RegExp ? Promise.resolve(truth.test(text)) : truth(page, server, token))
+        // Without a second tap the app finds the truth itself (it asks again with the same key).
+        const last = (retry ? '' : `${said} `) + (await settleUntil(page, (text) => holds(retry ? text : `${said} ${text}`)))
+        if (!(await holds(last))) why.push(`the page does not show the truth (last said: ${last.trim() || 'nothing'})`)
+        if (FAILURE_SAID.test(last)) why.push(`a failure said in the end: ${last}`)
+        if ((await effect(server, token)) !== acted) why.push('the retry acted again')
+        if (errors.length) why.push(`uncaught: ${errors[0]}`)
+        if (await page.locator('.van-toast--loading:visible').count()) why.push('a loading indicator stays on')
 
-      const row: Row = { page: `lost reply: ${name}`, endpoint: action.endpoint, fault: LOST_REPLY_KIND, held: why.length === 0, why }
-      writeMatrixRows('fault-matrix', 'lost_' + name.replace(/\W+/g, '_'), [row])
-      expect(why, why.join('; ')).toEqual([])
-    })
+        const row: Row = { page: `${restart ? RESTART_ROW : LOST_ROW}${name}`, endpoint: action.endpoint, fault: LOST_REPLY_KIND, held: why.length === 0, why }
+        writeMatrixRows('fault-matrix', `lost_${restart ? 'restart_' : ''}${name.replace(/\W+/g, '_')}`, [row])
+        expect(why, why.join('; ')).toEqual([])
+      })
+    }
   }
 })

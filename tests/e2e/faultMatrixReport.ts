@@ -1,5 +1,5 @@
 /** Prints the fault matrix the browser suite wrote: each endpoint × each fault, held or broken. */
-import { readMatrixRows } from './matrixRows'
+import { LOST_ROW, RESTART_ROW, readMatrixRows } from './matrixRows'
 
 const rows = readMatrixRows('fault-matrix')
 if (!rows.length) process.exit(0)
@@ -24,6 +24,21 @@ const broken = rows.filter((r) => !r.held)
 lines.push(`fault matrix: ${rows.length} rounds on ${endpoints.length} endpoints of ${new Set(rows.map((r) => r.page)).size} pages, ${broken.length} broken`)
 for (const r of broken) lines.push(`  broken: ${r.page} ${r.endpoint} × ${r.fault}: ${r.why.join('; ')}`)
 console.log(lines.join('\n'))
+
+// The lost-reply column by action: the same run, and "restart between" (the app started again
+// between the lost reply and the retry).
+const lost = rows.filter((r) => r.fault === 'lost')
+if (lost.length) {
+  const actions = [...new Set(lost.map((r) => r.page.replace(RESTART_ROW, '').replace(LOST_ROW, '')))]
+  const w = Math.max(...actions.map((a) => a.length), 6)
+  const cell = (prefix: string, a: string) => {
+    const r = lost.find((x) => x.page === prefix + a)
+    return (r ? (r.held ? 'held' : 'broken') : '-').padEnd(16)
+  }
+  const out = [`${'lost reply'.padEnd(w)}  ${'same run'.padEnd(16)} restart between`]
+  for (const a of actions) out.push(`${a.padEnd(w)}  ${cell(LOST_ROW, a)} ${cell(RESTART_ROW, a).trim()}`)
+  console.log(out.join('\n'))
+}
 
 // The "last seen" column: a failed read of a kept endpoint shows its last-seen reply under the bar.
 const seen = readMatrixRows('fault-matrix-last-seen')

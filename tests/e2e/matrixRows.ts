@@ -11,6 +11,10 @@ export interface MatrixRow {
   why: string[]
 }
 
+/** The rows of the lost-reply column: the same run, and with the app started again in between. */
+export const LOST_ROW = 'lost reply: '
+export const RESTART_ROW = 'lost reply, restart between: '
+
 /** The folders of the two matrices: faults per endpoint and action, and last-seen reads. */
 export type MatrixFolder = 'fault-matrix' | 'fault-matrix-last-seen'
 

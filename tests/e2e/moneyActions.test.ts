@@ -1,6 +1,7 @@
 /**
- * Money actions whose reply is lost after the server acted ("lose" fault): the retry takes effect
- * once and says the truth, and the page shows the server's state.
+ * Money actions without a definite answer: a reply lost after the server acted ("lose"), a reply
+ * that does not come in time, a restart in between. The page reads "处理中", never a failure; the
+ * app asks again with the same key, the action takes effect once, and the page tells the truth.
  */
 import type { Page } from '@playwright/test'
 import { test, expect, openPage, seedSignIn, type DemoServer } from './fixtures'
@@ -15,35 +16,126 @@ async function signInAs(page: Page, server: DemoServer, mobile: string): Promise
   return token
 }
 
-test.describe('a lost reply', () => {
-  test('a withdrawal tapped again after its reply was lost withdraws once and says so', async ({ page, server }) => {
-    const token = await signInAs(page, server, '13800000002')
-    const mine = async () => (await server.call('kx/user/mine', {}, token)).content.agent_info[0].balance as string
-    const history = async () => (await server.call('kx/user/withdrawHistory', { pageNumber: 1, pageSize: 50 }, token)).content
-    const before = { balance: Number(await mine()), total: (await history()).total ?? (await history()).data?.length }
+/** Every toast text the page shows from now on, in order (a toast may come and go between two looks). */
+async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = []
+    ;(window as unknown as { __toasts: string[] }).__toasts = seen
+    new MutationObserver(() => {
+      for (const t of Array.from(document.querySelectorAll<HTMLElement>('.van-toast'))) {
+        const text = t.innerText.trim()
+        if (text && seen.at(-1) !== text) seen.push(text)
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true })
+  })
+  return () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)
+}
 
-    await openPage(page, '/pagesMy/balanceWithdrawal/balanceWithdrawal')
-    const f = frame(page, 'pagesMy/balanceWithdrawal/balanceWithdrawal')
+/** The withdrawal page of agent 13800000002 filled in, with the figures the server holds for the agent. */
+async function withdrawal(page: Page, server: DemoServer) {
+  const token = await signInAs(page, server, '13800000002')
+  const balance = async () => Number((await server.call('kx/user/mine', {}, token)).content.agent_info[0].balance)
+  const records = async () => {
+    const h = (await server.call('kx/user/withdrawHistory', { pageNumber: 1, pageSize: 50 }, token)).content
+    return (h.total ?? h.data?.length ?? 0) as number
+  }
+  const f = frame(page, 'pagesMy/balanceWithdrawal/balanceWithdrawal')
+  const fill = async () => {
     await f.getByPlaceholder('请输入持卡人名称').fill('李娜')
     await f.getByPlaceholder('请输入卡号').fill('6222000011112222')
     await f.getByPlaceholder('请输入开户行').fill('工商银行')
-    await f.getByPlaceholder('¥0.00').fill('100.00')
+    await f.getByPlaceholder('¥0.00').fill('30.00')
+  }
+  const open = async () => {
+    await openPage(page, '/pagesMy/balanceWithdrawal/balanceWithdrawal')
+    await fill()
+  }
+  const pending = f.locator('.withdrawal__pending')
+  return {
+    token,
+    f,
+    pending,
+    open,
+    fill,
+    submit: () => f.getByRole('button', { name: '提交申请' }).click(),
+    before: { balance: await balance(), records: await records() },
+    balance,
+    records,
+  }
+}
 
-    await server.admin('faults', { path: 'kx/user/withdraw', kind: 'lose', token })
-    await f.getByRole('button', { name: '提交申请' }).click()
-    await expect(toast(page, '请求失败')).toBeVisible()
-    // The page asked for the balance again: the server took the 100.00.
-    await expect(f.getByText(`当前余额¥ ${(before.balance - 100).toFixed(2)} 元`)).toBeVisible()
-
+test.describe('a money action without a definite answer', () => {
+  test('a withdrawal whose reply was lost reads "处理中", never "请求失败", and the app finds it went through', async ({ page, server }) => {
+    const toasts = await recordToasts(page)
+    const w = await withdrawal(page, server)
+    await w.open()
+    await server.admin('faults', { path: 'kx/user/withdraw', kind: 'lose', token: w.token })
+    await w.submit()
+    await expect(w.pending).toHaveText('处理中，结果待确认')
+    // The line comes back; the app asks again with the same key by itself, and the server answers
+    // with its first reply.
     await server.admin('faults', undefined, 'DELETE')
-    await f.getByRole('button', { name: '提交申请' }).click()
-    await expect(toast(page, '提交成功，等待审核')).toBeVisible()
-    expect(Number(await mine())).toBeCloseTo(before.balance - 100, 2)
-    const after = await history()
-    expect(after.total ?? after.data.length).toBe(before.total + 1)
+    await expect(toast(page, '提交成功，等待审核')).toBeVisible({ timeout: 10_000 })
+    await expect(w.pending).toHaveCount(0)
+    expect(await toasts()).toEqual(['处理中，结果待确认', '提交成功，等待审核'])
+    expect(await w.balance()).toBeCloseTo(w.before.balance - 30, 2)
+    expect(await w.records()).toBe(w.before.records + 1)
+    await expect(w.f.getByText(`当前余额¥ ${(w.before.balance - 30).toFixed(2)} 元`)).toBeVisible()
   })
 
-  test('a cancellation whose reply was lost shows the order cancelled, on the list and on the detail', async ({ signedIn: { page, token }, server }) => {
+  test('a withdrawal without an answer turns to "处理中" after about 15 s, not 60, and ends with the server’s answer', async ({ page, server }) => {
+    test.setTimeout(60_000)
+    const toasts = await recordToasts(page)
+    const w = await withdrawal(page, server)
+    await w.open()
+    await server.admin('faults', { path: 'kx/user/withdraw', kind: 'delay', ms: 25_000, token: w.token, times: 1 })
+    const tapped = Date.now()
+    await w.submit()
+    await expect(w.pending).toHaveText('处理中，结果待确认', { timeout: 20_000 })
+    const waited = Date.now() - tapped
+    expect(waited).toBeGreaterThan(14_000)
+    expect(waited).toBeLessThan(18_000)
+    await expect(toast(page, '提交成功，等待审核')).toBeVisible({ timeout: 15_000 })
+    expect(await toasts()).not.toContain('请求失败')
+    // The held first request finds its key answered when it wakes: one withdrawal.
+    await page.waitForTimeout(Math.max(0, 26_000 - (Date.now() - tapped)))
+    expect(await w.balance()).toBeCloseTo(w.before.balance - 30, 2)
+    expect(await w.records()).toBe(w.before.records + 1)
+  })
+
+  test('after a restart the same withdrawal, tapped again, goes out with its first key and withdraws once', async ({ page, server }) => {
+    const w = await withdrawal(page, server)
+    await w.open()
+    await server.admin('faults', { path: 'kx/user/withdraw', kind: 'lose', token: w.token })
+    await w.submit()
+    await expect(w.pending).toHaveText('处理中，结果待确认')
+    expect(await w.balance()).toBeCloseTo(w.before.balance - 30, 2)
+    const kept = await page.evaluate(() => JSON.parse(localStorage.getItem('qv:moneyActions') ?? '[]') as { name: string; key: string }[])
+    expect(kept.map((k) => k.name)).toEqual(['withdraw'])
+
+    // The app is closed and started again; the line is back.
+    await page.goto('about:blank')
+    await server.admin('faults', undefined, 'DELETE')
+    // The records say one is still to be confirmed, and show it, since the server took it.
+    await openPage(page, '/pagesMy/withdraw/withdraw')
+    const records = frame(page, 'pagesMy/withdraw/withdraw')
+    await expect(records.locator('.withdraw__pending')).toHaveText('有 1 笔提现结果待确认，已受理的会出现在下方记录中')
+    await expect(records.locator('li').filter({ hasText: '30.00' }).first()).toBeVisible()
+    const sent = page.waitForRequest((r) => r.url().endsWith('/api/kx/user/withdraw'))
+    await w.open()
+    await expect(w.pending).toHaveText('上次提交的提现结果待确认，再次提交相同内容不会重复提现')
+    await w.submit()
+    expect((await sent).headers()['idempotency-key']).toBe(kept[0].key)
+    await expect(toast(page, '提交成功，等待审核')).toBeVisible()
+    expect(await w.balance()).toBeCloseTo(w.before.balance - 30, 2)
+    expect(await w.records()).toBe(w.before.records + 1)
+    // Answered: the key is gone, and another withdrawal is another one.
+    expect(await page.evaluate(() => localStorage.getItem('qv:moneyActions'))).toBeNull()
+    await expect(w.pending).toHaveCount(0)
+  })
+
+  test('a cancellation whose reply was lost ends as cancelled, on the list and on the detail', async ({ signedIn: { page, token }, server }) => {
+    const toasts = await recordToasts(page)
     const order = (await server.call('kx/order/list', { type: 1, pageNumber: 1, orderNumber: '' }, token)).content.data[0]
     await openPage(page, '/pagesMy/allOrders/allOrders?id=1')
     const all = frame(page, 'pagesMy/allOrders/allOrders')
@@ -53,13 +145,13 @@ test.describe('a lost reply', () => {
     await server.admin('faults', { path: 'kx/order/cancel', kind: 'lose', token })
     await card.getByRole('button', { name: '取消订单' }).click()
     await all.getByRole('dialog', { name: '取消订单' }).getByRole('button', { name: '确认取消' }).click()
-    await expect(toast(page, '请求失败')).toBeVisible()
+    await expect(toast(page, '处理中，结果待确认')).toBeVisible()
+    await server.admin('faults', undefined, 'DELETE')
+    await expect(toast(page, '订单已取消')).toBeVisible({ timeout: 10_000 })
     // The unpaid list, asked again, no longer holds it.
     await expect(card).toHaveCount(0)
     expect((await server.call('kx/order/detail', { orderNumber: order.orderNumber }, token)).content.info.status).toBe(-1)
 
-    // The detail of the same order, whose cancel reply is lost too, shows it cancelled after the failure.
-    await server.admin('faults', undefined, 'DELETE')
     const other = (await server.call('kx/order/list', { type: 1, pageNumber: 1, orderNumber: '' }, token)).content.data[0]
     await openPage(page, `/pagesMy/orderDetail/orderDetail?id=${other.orderNumber}`)
     const detail = frame(page, 'pagesMy/orderDetail/orderDetail')
@@ -67,9 +159,11 @@ test.describe('a lost reply', () => {
     await server.admin('faults', { path: 'kx/order/cancel', kind: 'lose', token })
     await detail.getByRole('button', { name: '取消订单' }).click()
     await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
-    await expect(toast(page, '请求失败')).toBeVisible()
-    await expect(detail.getByRole('heading', { name: '已取消' })).toBeVisible()
+    await expect(toast(page, '处理中，结果待确认')).toBeVisible()
+    await server.admin('faults', undefined, 'DELETE')
+    await expect(detail.getByRole('heading', { name: '已取消' })).toBeVisible({ timeout: 10_000 })
     await expect(detail.getByRole('button', { name: '继续付款' })).toHaveCount(0)
+    expect(await toasts()).not.toContain('请求失败')
   })
 
   test('the payment simulator whose result reply was lost asks the order and says "支付成功"', async ({ signedIn: { page, token }, server }) => {

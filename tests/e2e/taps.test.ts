@@ -45,8 +45,9 @@ test.describe('taps are never lost to a reload', () => {
       await page.goto(`/?round=${i}#/pages/cart/cart`)
       await page.getByRole('button', { name: '下单结算' }).tap()
       await expect(page.locator(confirmPage)).toBeVisible()
-      await expect(page.getByRole('button', { name: '提交订单' })).toBeVisible()
-      await sent.quiet()
+      await expect(page.locator(confirmPage).getByRole('button', { name: '提交订单' })).toBeVisible()
+      // The cart's count goes out 400 ms after its lines are on screen, which may be after the tap.
+      await sent.quiet(1000)
       perOpening.push(sent.take(CART_READS))
     }
     // One bill is the cart's settle, the other the confirmation's own pricing of the stored lines.

@@ -1,10 +1,14 @@
-import { describe, it, expect, vi } from 'vitest'
+import { describe, it, expect, vi, beforeEach } from 'vitest'
 import { mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
 
 vi.mock('@/app/shell', () => ({ navigateTo: vi.fn() }))
 
 import CartLineItem from '@/pages/cart/components/cartLineItem.vue'
 import type { CartLine } from '@/utils/checkout/cartLines'
+
+// A line asks the outbox for its sync state, which knows where the app is from the store.
+beforeEach(() => setActivePinia(createPinia()))
 
 function card(fields: Partial<CartLine>, estimate = false) {
   const line = { id: 1, basketId: 1, basketType: 1, basketStatus: 0, selection: 1, cartNumber: 1, name: '药', ...fields } as CartLine

@@ -184,7 +184,7 @@ describe('a money action whose reply is lost, tapped again', () => {
     const asked = await body(token)
     const before = effects(token)
     const api = client(token)
-    const tap = () => runMoneyAction(action, asked, (idempotencyKey) => (method === 'get' ? api.get : api.post)(path, asked, { idempotencyKey }))
+    const tap = () => runMoneyAction(action, asked, (call) => (method === 'get' ? api.get : api.post)(path, asked, call))
 
     server.faults.add({ path, kind: 'lose', token })
     await expect(tap()).rejects.toBe(FAIL_NO_REPLY)

@@ -1,5 +1,5 @@
 import { describe, it, expect, vi } from 'vitest'
-import { payCallers, payOrder, type PayDeps, type QrState } from '@/utils/payment/payment'
+import { payCallers, payOrder, TICKET_UNANSWERED, type PayDeps, type QrState } from '@/utils/payment/payment'
 import { buildAndroidPayRecord, buildIosPayRecord } from '@/utils/payment/records'
 import { drawQrImage } from '@/utils/payment/qr'
 import type { PaySdk } from '@/platform/paySdk'
@@ -143,6 +143,9 @@ describe('payOrder', () => {
     const data = { orderNumber: 'NO5', payableAmount: '15.00', channel: 2, type: 2, orderId: 5 }
     expect(h.posts.map((p) => ({ ...p, key: undefined }))).toEqual(Array(3).fill({ path: 'pay/fuiouAppWeChatPay', data, key: undefined }))
     const [lost, retried, next] = h.posts.map((p) => p.key)
+    // No answer is no failure: nothing was paid, the order waits.
+    expect(h.events).toContain(`toast:${TICKET_UNANSWERED}`)
+    expect(h.events.join()).not.toContain('请求失败')
     expect(lost).toBeTruthy()
     expect(retried).toBe(lost)
     expect(next).not.toBe(retried)

@@ -55,14 +55,31 @@ describe('AppStore', () => {
     expect(freshStore().isLogin).toBe(false)
   })
 
-  it('LOGIN drops "auth_token"; LOGIN without time never expires; UPDATE_LOGIN lasts one run', () => {
+  it('LOGIN drops "auth_token"; LOGIN without time never expires', () => {
     deviceStorage.set('auth_token', 'old')
     const s = freshStore()
     s.LOGIN({ token: 'first' })
     expect(deviceStorage.get('auth_token')).toBeUndefined()
-    s.UPDATE_LOGIN('other-shop')
-    expect(s.token).toBe('other-shop')
     expect(freshStore().token).toBe('first')
+  })
+
+  it('UPDATE_LOGIN keeps the new shop’s token for the next start, with its expiry or the last one’s, and asks who is signed in', async () => {
+    vi.useFakeTimers({ now: 1_000_000 })
+    findUser.mockResolvedValue({ code: '000000', content: { id: 12, user_name: 'wangxm_zs' } })
+    const s = freshStore()
+    s.LOGIN({ token: 'first', time: 1_000_000 + 60_000 })
+    s.uid = 9
+    s.UPDATE_LOGIN('clinic', { shop: 'wangxm_zs' })
+    expect(s.uid).toBeUndefined()
+    await vi.waitFor(() => expect(s.uid).toBe(12))
+    expect(freshStore().token).toBe('clinic')
+    vi.setSystemTime(1_000_000 + 60_000)
+    // The switched shop's token ends when the first one would have.
+    expect(freshStore().token).toBeUndefined()
+    s.LOGIN({ token: 'first' })
+    s.UPDATE_LOGIN('chain', { time: 1_000_000 + 120_000 })
+    vi.setSystemTime(1_000_000 + 110_000)
+    expect(freshStore().token).toBe('chain')
   })
 
   it('LOGOUT clears every device key and both cache entries', () => {

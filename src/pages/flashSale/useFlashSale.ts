@@ -1,7 +1,7 @@
 import { computed, ref } from 'vue'
 import type { FlashGoods, FlashSaleGroup } from '@/types/api'
 import { api, failText, getBasketCount, getFlashSaleGoodQuantity } from '@/utils/request'
-import { runMoneyAction } from '@/utils/moneyAction'
+import { PENDING_TEXT, STILL_PENDING_TEXT, pauseBeforeRetry, settleMoneyAction } from '@/utils/moneyAction'
 import { FLASH_SALE_GROUPS, earlyOr } from '@/utils/startRequests'
 import { applyStock, grabButton, grabOutcome, nextStatus } from '@/utils/promotions/flashSale'
 import { modal, toast } from '@/platform'
@@ -10,6 +10,26 @@ import { useAppStore } from '@/store/app'
 import { afterStartPaint } from '@/utils/frames'
 
 export const STOCK_EVERY_MS = 10_000
+
+const grabScope = (g: FlashGoods) => `${g.goodsId}:${g.flashSaleInfoId}`
+
+/** The grabs waiting for their next try, by goods: a tap on one asks at once instead of at the pause. */
+function awaitedGrabs() {
+  const waiting = new Map<string, () => void>()
+  return {
+    wait(scope: string, attempt: number): Promise<void> {
+      return new Promise<void>((resolve) => {
+        waiting.set(scope, resolve)
+        void pauseBeforeRetry(attempt).then(resolve)
+      }).finally(() => waiting.delete(scope))
+    },
+    nudge(scope: string): boolean {
+      const go = waiting.get(scope)
+      go?.()
+      return !!go
+    },
+  }
+}
 
 /** The flash-sale page: its one group, the status moves of the count-down, the stock refresh and the grab. */
 export function useFlashSale() {
@@ -88,37 +108,46 @@ export function useFlashSale() {
     if (group.value.status === 0) stopStock()
   }
 
+  const awaited = awaitedGrabs()
+
   async function tap(g: FlashGoods) {
     const status = group.value?.status ?? 0
     const button = grabButton(status, g)
     if (button.look !== 'active') {
-      if (button.toast) toast(button.toast, { icon: 'error' })
+      // A grab whose answer is awaited ("抢购中"): the tap asks for it now.
+      if (awaited.nudge(grabScope(g))) toast(PENDING_TEXT)
+      else if (button.toast) toast(button.toast, { icon: 'error' })
       return
     }
-    // "抢购中" from the first tap on: later taps only get its toast.
+    // "抢购中" from the first tap on: later taps only get its toast (and, while the answer is
+    // awaited, ask for it at once).
     g.cartBasketStatus = 2
     const body = { goods_id: g.goodsId, quantity: g.maximum, flash_sale_info_id: g.flashSaleInfoId }
-    try {
-      // A grab tried again after no reply keeps its key: the server puts the goods in the cart once.
-      const res = await runMoneyAction('grab', body, (idempotencyKey) => api.post<number>('flashsale/addFlashSaleBasket', body, { idempotencyKey }))
-      const out = grabOutcome(res.content, g)
+    const scope = grabScope(g)
+    // A grab without an answer is asked again with its key, so the server puts the goods in the cart once.
+    const r = await settleMoneyAction('grab', body, (call) => api.post<number>('flashsale/addFlashSaleBasket', body, call), {
+      alive: () => !closed,
+      onPending: () => toast(PENDING_TEXT, { duration: 3000 }),
+      wait: (attempt) => awaited.wait(scope, attempt),
+    })
+    if (closed) return
+    const countCart = () =>
+      getBasketCount()
+        .then((c) => store.UPDATE_SHOPCAR_NUM(Number(c.content) || 0))
+        .catch(() => {})
+    if (r.state === 'done') {
+      const out = grabOutcome(r.value.content, g)
       g.cartBasketStatus = out.cartBasketStatus
       if (out.quantity !== undefined) g.quantity = out.quantity
       if (out.toast) toast(out.toast)
-      if (out.refreshCart) {
-        getBasketCount()
-          .then((r) => store.UPDATE_SHOPCAR_NUM(Number(r.content) || 0))
-          .catch(() => {})
-      }
-    } catch (err) {
-      g.cartBasketStatus = 0
-      toast(failText(err))
-      // The server may have taken the grab before its reply was lost: show its stock and cart.
-      void refreshStock()
-      getBasketCount()
-        .then((r) => store.UPDATE_SHOPCAR_NUM(Number(r.content) || 0))
-        .catch(() => {})
+      if (out.refreshCart) void countCart()
+      return
     }
+    // Still no answer: the key stays kept and the next tap asks with it.
+    g.cartBasketStatus = 0
+    toast(r.state === 'refused' ? failText(r.error) : STILL_PENDING_TEXT)
+    void refreshStock()
+    void countCart()
   }
 
   return {

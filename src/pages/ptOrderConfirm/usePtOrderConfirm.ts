@@ -59,7 +59,8 @@ export function usePtOrderConfirm() {
   }
 
   async function submit() {
-    if (submission.busy.value || !pkg.value) return
+    if (submission.busy.value) return void submission.askNow()
+    if (!pkg.value) return
     if (paid) {
       toast('订单已支付')
       return goTo(payment.caller.target)
@@ -68,7 +69,7 @@ export function usePtOrderConfirm() {
     if (created.value) return void (showPay.value = true)
     const body = { channel: 0, num: pkg.value.buyNumber, id: pkg.value.id, incidentally: addOns.value.map((a) => ({ id: a.id, num: a.min_limit })) }
     showLoading('抢购中...')
-    const r = await submission.run(body, (idempotencyKey) => api.post<CreatedOrder>('settlement/submitOrderSingle', body, { idempotencyKey }))
+    const r = await submission.run(body, (call) => api.post<CreatedOrder>('settlement/submitOrderSingle', body, call))
     hideLoading()
     if (!r) return
     if (r.ok) {
@@ -76,6 +77,8 @@ export function usePtOrderConfirm() {
       showPay.value = true
       return
     }
+    // No answer yet is no failure: the app goes on asking, and a tap asks with the same key.
+    if (r.pending) return toast(r.text)
     await modal({ title: '温馨提示', content: `抢购失败:${r.text}` })
     // A sign-out wins: with the login page on top this page no longer moves.
     if (navigator.isTop('pages/ptOrderConfirm/orderConfirm')) void navigateBack()

@@ -40,7 +40,7 @@ export function simulatorPaySdk(): PaySdk {
         }
         const body = { order_id: record.orderId, result: paid ? 1 : 0 }
         try {
-          await runMoneyAction('payResult', body, (idempotencyKey) => api.post<{ paid: boolean }>('pay/demoPayResult', body, { idempotencyKey }))
+          await runMoneyAction('payResult', body, (call) => api.post<{ paid: boolean }>('pay/demoPayResult', body, call))
         } catch {
           // The reply may be lost after the server recorded the payment: its state is the answer.
           return { result: await paidOnServer(record.orderId) }

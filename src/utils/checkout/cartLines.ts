@@ -96,6 +96,16 @@ export function cartSections(content: unknown): CartSections {
   return s
 }
 
+/** The selected lists made again from the lines' own marks (after marks kept on the phone were put on them). */
+export function reselected(s: CartSections): CartSections {
+  return {
+    ...s,
+    selectedNormal: s.normal.filter(selected),
+    selectedLadder: s.ladder.filter(selected),
+    selectedCombination: s.combination.flatMap((g) => g.list).filter(selected),
+  }
+}
+
 /** No normal or ladder line and no combination group (one without valid lines still counts). */
 export function isEmptyCart(s: CartSections): boolean {
   return !s.normal.length && !s.ladder.length && !s.combination.length

@@ -1,6 +1,11 @@
 import type { PaySdk } from '@/platform/paySdk'
 import type { AppPayTicket, PayableOrder, PayQrCode } from '@/types/api'
 import { buildAndroidPayRecord, buildIosPayRecord } from './records'
+import type { MoneyCall } from '../moneyAction'
+import { FAIL_NO_MESSAGE, FAIL_NO_REPLY } from '../request'
+
+/** A payment ticket that got no answer: nothing was paid, and the order can be paid later. */
+export const TICKET_UNANSWERED = '支付未发起，可在订单中继续付款'
 
 /** Payment-method codes: 7 WeChat Pay, 8 Alipay (both in the app), 9 someone else pays by QR code. */
 export type PayCode = 7 | 8 | 9
@@ -44,12 +49,12 @@ export interface QrState {
 
 export interface PayDeps {
   sdk(): Promise<PaySdk>
-  post(path: string, data: Record<string, unknown>, opts?: { idempotencyKey?: string }): Promise<{ content: unknown }>
+  post(path: string, data: Record<string, unknown>, opts?: Partial<MoneyCall>): Promise<{ content: unknown }>
   /**
-   * Sends a money action with its idempotency key (`runMoneyAction`): a ticket or code asked again
-   * after no reply reuses the first key; without it the requests go out without a key.
+   * Sends a money action with its idempotency key and short wait (`runMoneyAction`): a ticket or code
+   * asked again after no reply reuses the first key; without it the requests go out without a key.
    */
-  keyed?<T>(name: 'payTicket' | 'payCode', input: unknown, send: (key: string) => Promise<T>): Promise<T>
+  keyed?<T>(name: 'payTicket' | 'payCode', input: unknown, send: (call: MoneyCall) => Promise<T>): Promise<T>
   toast(title: string, icon?: 'success' | 'none'): void
   showLoading(title: string): void
   hideLoading(): void
@@ -73,7 +78,7 @@ export async function payOrder(code: number, order: PayableOrder, caller: PayCal
     deps.go(caller.target)
     return icon === 'success'
   }
-  const keyed = <T>(name: 'payTicket' | 'payCode', input: unknown, send: (key?: string) => Promise<T>) =>
+  const keyed = <T>(name: 'payTicket' | 'payCode', input: unknown, send: (call?: MoneyCall) => Promise<T>) =>
     deps.keyed ? deps.keyed(name, input, send) : send(undefined)
   deps.showLoading('订单支付中')
   if (code === 9) {
@@ -81,7 +86,7 @@ export async function payOrder(code: number, order: PayableOrder, caller: PayCal
     const qrReq = { orderId: order.id, payableAmount: order.payableAmount, orderNumber: order.orderNumber, channel: 2 }
     qr.show = true
     const fill = (path: string, key: 'wx' | 'ali', size: number) =>
-      keyed('payCode', { path, qrReq }, (idempotencyKey) => deps.post(path, qrReq, { idempotencyKey }))
+      keyed('payCode', { path, qrReq }, (call) => deps.post(path, qrReq, call))
         .then((r) => deps.drawQr(String((r.content as PayQrCode | null)?.code_url ?? ''), size))
         .then((img) => {
           if (img) qr[key] = img
@@ -98,11 +103,12 @@ export async function payOrder(code: number, order: PayableOrder, caller: PayCal
   let ticket: AppPayTicket
   try {
     const asked = { orderNumber: order.orderNumber, payableAmount: order[caller.amountField], channel: 2, type: method.serverType, orderId: order.id }
-    const r = await keyed('payTicket', asked, (idempotencyKey) => deps.post('pay/fuiouAppWeChatPay', asked, { idempotencyKey }))
+    const r = await keyed('payTicket', asked, (call) => deps.post('pay/fuiouAppWeChatPay', asked, call))
     ticket = (r.content ?? {}) as AppPayTicket
   } catch (err) {
     deps.hideLoading()
-    return end(deps.failText(err))
+    // No answer: nothing was paid, whatever the server did with the ticket; the order waits for payment.
+    return end(err === FAIL_NO_REPLY || err === FAIL_NO_MESSAGE ? TICKET_UNANSWERED : deps.failText(err))
   }
   deps.hideLoading()
   if (!ticket.order_token) return end('token缺失')

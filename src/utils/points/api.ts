@@ -1,6 +1,7 @@
 /** Endpoints of the points mall, the points records and the sign-in. */
 import { adByPage, api, getMemberPoints } from '@/utils/request'
 import type { Banner } from '@/utils/bannerLinks'
+import type { MoneyCall } from '@/utils/moneyAction'
 import type {
   PointGoodsItem,
   PointGoodsSearch,
@@ -26,15 +27,14 @@ export async function mallBanners(): Promise<Banner[]> {
 }
 export const pointGoodsItem = (id: string) => api.get<PointGoodsItem>('person/PointGoods/corvexaGoodsItem/' + encodeURIComponent(id))
 export const redeemPreview = (goodsId: number) => api.post<RedeemPreview>('person/RedeemOurPoints/corvexaConfirmOrder', { goodsId, quantity: 1 })
-export const createRedeemOrder = (order: RedeemOrder, idempotencyKey: string) =>
-  api.post<string | number>('person/RedeemOurPoints/createOrder', { ...order }, { idempotencyKey })
+export const createRedeemOrder = (order: RedeemOrder, call: MoneyCall) => api.post<string | number>('person/RedeemOurPoints/createOrder', { ...order }, call)
 export const redeemItem = (orderId: string) => api.get<RedeemItem>('user/transaction/getRedeemItem', { orderId })
 export const serviceContact = () => api.get<ServiceContact>('user/info/managerUser')
 export const pointMovements = (type?: 1 | 2) => api.get<PointMovements>('user/account/getMemberPointsUse', type ? { type } : {})
 export const redeemOrders = (pageNumber: number) => api.get<RedeemOrderPage>('user/transaction/redeemOurPointsOrderList', { pageNumber, pageSize: 10, type: 0 })
 export const signInItems = () => api.get<SignInItems>('person/PointSignIn/SignInItem')
 export const signInSummary = () => api.get<SignInSummary>('person/PointsHomePage/info')
-export const signIn = (idempotencyKey: string) => api.get<SignInResult>('person/PointSignIn/SignIn', {}, { idempotencyKey })
+export const signIn = (call: MoneyCall) => api.get<SignInResult>('person/PointSignIn/SignIn', {}, call)
 
 /** The order request built from the preview. */
 export function redeemOrderOf(p: RedeemPreview): RedeemOrder {
