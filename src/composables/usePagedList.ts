@@ -1,6 +1,6 @@
 import { ref, shallowRef, type Ref } from 'vue'
 import { failText } from '@/utils/request'
-import { connectivity, lastSeenAt } from '@/utils/lastSeen'
+import { connectivity, inBackgroundReload, lastSeenAt } from '@/utils/lastSeen'
 import { toast } from '@/platform'
 import type { PageContent } from '@/types/api'
 
@@ -19,6 +19,7 @@ export interface PagedListOptions<T> {
 export interface PagedList<T> {
   items: Ref<T[]>
   pageNumber: Ref<number>
+  /** True while a page request is on its way, but for a refresh of rows on screen, which shows none. */
   loading: Ref<boolean>
   finished: Ref<boolean>
   /** True once a first page answered with nothing. */
@@ -27,7 +28,10 @@ export interface PagedList<T> {
   error: Ref<boolean>
   /** Loads the next page; ignored while a page request is outstanding (two bottom reaches append one page). */
   loadMore: () => Promise<void>
-  /** Empties the list and loads page 1 (a late reply of the earlier run is dropped). */
+  /**
+   * Empties the list and loads page 1 (a late reply of the earlier run is dropped). Started by the
+   * last-seen machinery (a slow read's reply came in, the network returned), it is a `refresh`.
+   */
   reload: () => Promise<void>
   /**
    * Loads page 1 again for the same order and filter, keeping the rows on screen until it comes
@@ -45,27 +49,41 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
   const empty = ref(false)
   const error = ref(false)
   let generation = 0
+  // A page request is on its way (a quiet one shows no loading).
+  let busy = false
+
+  /** Page 1's rows in place of what the list shows, the same objects where a row is unchanged (nothing is drawn again). */
+  function replaceRows(rows: T[]): void {
+    const before = items.value
+    items.value = rows.map((row, i) => (i < before.length && JSON.stringify(before[i]) === JSON.stringify(row) ? before[i] : row))
+  }
 
   async function load(page: number, replace = false): Promise<void> {
     const gen = ++generation
-    loading.value = true
-    error.value = false
+    // Page 1 in place of rows on screen: the rows are what the list shows meanwhile (no loading
+    // line under them), and a failure leaves the list as it was.
+    const quiet = replace && items.value.length > 0
+    busy = true
+    loading.value = !quiet
+    if (!quiet) error.value = false
     try {
       const content = await opts.fetch(page)
       if (gen !== generation) return
+      error.value = false
       // A reply that counts nothing ends the list whatever rows it carries.
       const rows = content?.total ? (content.data ?? []) : []
-      if (replace) {
-        items.value = rows
-        finished.value = false
-      } else if (rows.length) items.value = [...items.value, ...rows]
+      if (replace) replaceRows(rows)
+      else if (rows.length) items.value = [...items.value, ...rows]
       empty.value = items.value.length === 0
       const last = Number(content?.lastPage ?? page)
       // A last-seen page ends the list: what was seen is shown, and nothing is promised beyond it.
       if (rows.length === 0 || page >= last || lastSeenAt(content) !== undefined) finished.value = true
-      else pageNumber.value = page + 1
+      else {
+        finished.value = false
+        pageNumber.value = page + 1
+      }
     } catch (err) {
-      if (gen !== generation) return
+      if (gen !== generation || quiet) return
       if (connectivity.offline && items.value.length) {
         // Offline beyond what was seen: the list ends there, and the bar says why.
         finished.value = true
@@ -74,7 +92,7 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
       error.value = true
       if (opts.failToast !== false) toast(failText(err))
     } finally {
-      if (gen === generation) loading.value = false
+      if (gen === generation) loading.value = busy = false
     }
   }
 
@@ -86,7 +104,7 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
     empty,
     error,
     async loadMore() {
-      if (loading.value) return
+      if (busy) return
       if (finished.value) {
         if (opts.endToast) toast('没有更多数据~')
         return
@@ -94,6 +112,7 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
       await load(pageNumber.value)
     },
     async reload() {
+      if (inBackgroundReload() && items.value.length) return load(1, true)
       // Old rows never stand under a new sort or filter, not even when page 1 then fails.
       pageNumber.value = 1
       items.value = []

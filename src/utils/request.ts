@@ -308,6 +308,19 @@ export function bindReads(hooks: ReadHooks): void {
   readHooks = hooks
 }
 
+/**
+ * Whether the API's host answers at all: a bare GET of the API's base address, as the app's own
+ * requests travel. Any reply, whatever its status or text, means the network is back.
+ */
+export async function probeServer(timeoutMs = 8000): Promise<boolean> {
+  try {
+    await fetchTransport(wireRequest('GET', baseUrl(), '', {}, { token: authBinding.getToken(), timeout: timeoutMs }))
+    return true
+  } catch {
+    return false
+  }
+}
+
 /** The app's client. */
 export const api: ApiClient = createApiClient({
   baseUrl: () => baseUrl(),

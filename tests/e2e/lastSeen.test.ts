@@ -84,6 +84,36 @@ test.describe('last-seen replies', () => {
     await expect(orders.locator('.status-card').first()).toBeVisible()
   })
 
+  test('after a read without a reply the offline bar goes by itself, and the page on top reloads once', async ({
+    signedIn: { page, token },
+    server,
+    fault,
+  }) => {
+    test.setTimeout(60_000)
+    await server.call('kx/user/choose', { user_id: 1024 }, token)
+    const path = 'pagesCoupon/searchPage/searchPage'
+    await openPage(page, '/' + path)
+    const search = frame(page, path)
+    await expect(search.locator('.ppc__row')).toHaveCount(16)
+    const asked: number[] = []
+    page.on('request', (r) => r.url().includes('api/kx/goods/list') && asked.push(Date.now()))
+    await fault({ path: 'kx/goods/list', kind: 'drop', times: 1, token })
+    await search.getByPlaceholder('请输入药品或厂家名称').fill('阿莫西林')
+    await search.getByRole('button', { name: '搜索' }).click()
+    await expect(bar(page, path)).toHaveText('网络不可用')
+    // Nothing is tapped: the app finds out itself that the network is back. (The demo server cuts the
+    // same request for 10 s after a drop, as it would a browser's resend: a reload before that would
+    // fail too, and the next one comes later.)
+    await expect(bar(page, path)).toHaveCount(0, { timeout: 40_000 })
+    await expect(search.locator('.ppc__row').first()).toContainText('阿莫西林')
+    const gaps = asked.slice(1).map((t, i) => t - asked[i])
+    expect(gaps.length).toBeLessThanOrEqual(3)
+    for (let i = 1; i < gaps.length; i++) expect(gaps[i]).toBeGreaterThan(gaps[i - 1])
+    const done = asked.length
+    await page.waitForTimeout(3000)
+    expect(asked).toHaveLength(done)
+  })
+
   test('a cart quantity changed offline is marked "待同步" and reaches the server once when the network returns', async ({
     signedIn: { page, token },
     server,

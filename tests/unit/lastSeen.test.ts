@@ -1,6 +1,17 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createApiClient, type Transport } from '@/utils/request'
-import { addReader, asStartRequests, configureLastSeen, connectivity, forgetLastSeen, followNetwork, lastSeenAt, pageBar, readHooks } from '@/utils/lastSeen'
+import {
+  SLOW_HOLD_MS,
+  addReader,
+  asStartRequests,
+  configureLastSeen,
+  connectivity,
+  forgetLastSeen,
+  followNetwork,
+  lastSeenAt,
+  pageBar,
+  readHooks,
+} from '@/utils/lastSeen'
 import { KEPT_READS, barText, evictions, keptRead, readKey } from '@/utils/lastSeen/rules'
 import { ReplyKeeper, memoryKv } from '@/utils/lastSeen/store'
 import { createServerHarness } from './serverHarness'
@@ -119,27 +130,73 @@ describe('money actions and the offline state', () => {
 })
 
 describe('a read that crawls', () => {
-  it('after 3 s a page that reads it gets the last-seen reply; the fresh one, when in, reloads the page from memory', async () => {
-    const first = await api.post('kx/data/today', { pageNumber: 1, pageSize: 10, orderType: 1, orderValue: 1 })
+  const TODAY = { pageNumber: 1, pageSize: 10, orderType: 1, orderValue: 1 }
+  // A page that reads two kept endpoints at once, as the balance page does.
+  const readPage = () => Promise.all([api.post('kx/data/today', TODAY), api.post('kx/order/overview', {})])
+  const PATHS = ['kx/data/today', 'kx/order/overview']
+
+  it('after 3 s the page gets the last-seen replies; once all fresh ones are in it reloads once, from them, sending nothing', async () => {
+    const first = await readPage()
     await settle()
-    const reload = vi.fn()
-    const drop = addReader({ paths: ['kx/data/today'], reload, shown: true, behind: false })
-    server.faults.add({ path: 'kx/data/today', kind: 'delay', ms: 3400 } as never)
-    const started = Date.now()
-    const env = await api.post('kx/data/today', { pageNumber: 1, pageSize: 10, orderType: 1, orderValue: 1 })
-    expect(Date.now() - started).toBeLessThan(3300)
-    expect(lastSeenAt(env)).toBeTypeOf('number')
-    expect(env.content).toEqual(first.content)
-    expect(pageBar(['kx/data/today'])).toBe('网络较慢…')
-    await vi.waitFor(() => expect(reload).toHaveBeenCalledTimes(1), { timeout: 2000 })
-    expect(pageBar(['kx/data/today'])).toBeUndefined()
-    // The reload is served the reply that just came, without asking again.
-    server.faults.clear()
-    const count = sent.length
-    expect(lastSeenAt(await api.post('kx/data/today', { pageNumber: 1, pageSize: 10, orderType: 1, orderValue: 1 }))).toBeUndefined()
-    expect(sent.length).toBe(count)
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    const reloads: Awaited<ReturnType<typeof readPage>>[] = []
+    const drop = addReader({ paths: PATHS, reload: () => void readPage().then((r) => reloads.push(r)), shown: true, behind: false })
+    server.faults.add({ path: 'kx/data/today', kind: 'delay', ms: 3500 } as never)
+    server.faults.add({ path: 'kx/order/overview', kind: 'delay', ms: 4500 } as never)
+    const shown = readPage()
+    await vi.advanceTimersByTimeAsync(3050)
+    const seen = await shown
+    expect(seen.map((env) => lastSeenAt(env))).toEqual([expect.any(Number), expect.any(Number)])
+    expect(seen.map((env) => env.content)).toEqual(first.map((env) => env.content))
+    expect(pageBar(PATHS)).toBe('网络较慢…')
+    // The first fresh reply alone does not reload: the other read is still out.
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(reloads).toHaveLength(0)
+    const asked = sent.length
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(reloads).toHaveLength(1)
+    expect(sent.length).toBe(asked)
+    expect(reloads[0].map((env) => lastSeenAt(env))).toEqual([undefined, undefined])
+    // Still "slow" just after the last reply, so a read that follows keeps the bar on; then it goes.
+    expect(pageBar(PATHS)).toBe('网络较慢…')
+    await vi.advanceTimersByTimeAsync(SLOW_HOLD_MS)
+    expect(pageBar(PATHS)).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(reloads).toHaveLength(1)
+    expect(sent.length).toBe(asked)
     drop()
-  }, 10_000)
+  })
+
+  it('the bar stays on over reads one after another, and says nothing for a quick read after it has gone', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    const drop = addReader({ paths: PATHS, reload: () => {}, shown: true, behind: false })
+    const bars: (string | undefined)[] = []
+    const sample = async (ms: number) => {
+      for (let t = 0; t < ms; t += 250) {
+        await vi.advanceTimersByTimeAsync(250)
+        bars.push(pageBar(PATHS))
+      }
+    }
+    server.faults.add({ path: 'kx/data/today', kind: 'delay', ms: 3500, times: 1 } as never)
+    server.faults.add({ path: 'kx/order/overview', kind: 'delay', ms: 1000 } as never)
+    // The second read begins when the first has answered.
+    const chain = api.post('kx/data/today', TODAY).then(() => api.post('kx/order/overview', {}))
+    await sample(2750)
+    expect(new Set(bars)).toEqual(new Set([undefined]))
+    bars.length = 0
+    // Slow from 3 s; the second read (3.5 s to 4.5 s) begins while the bar says so.
+    await sample(1500 + SLOW_HOLD_MS)
+    await chain
+    expect(new Set(bars)).toEqual(new Set(['网络较慢…']))
+    await sample(500)
+    expect(bars.at(-1)).toBeUndefined()
+    bars.length = 0
+    const quick = api.post('kx/order/overview', {})
+    await sample(1500)
+    await quick
+    expect(new Set(bars)).toEqual(new Set([undefined]))
+    drop()
+  })
 
   it('a page that shows no bar for the endpoint (hidden, or not taking part) gets the failure, not a silent old reply', async () => {
     const reader = { paths: ['kx/order/list'], reload: () => {}, shown: false, behind: false }
@@ -155,6 +212,55 @@ describe('a read that crawls', () => {
     reader.shown = true
     expect(lastSeenAt(await api.post('kx/order/list', { pageNumber: 1, type: 0, search: '' }))).toBeTypeOf('number')
     drop()
+  })
+})
+
+describe('offline for want of a reply', () => {
+  const probes: number[] = []
+  let answers: boolean[] = []
+  beforeAll(() =>
+    configureLastSeen({
+      probe: async () => {
+        probes.push(Date.now())
+        return answers.shift() ?? true
+      },
+    }),
+  )
+  beforeEach(() => {
+    probes.length = 0
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+  })
+
+  it.each([
+    ['the host answers the first probe', [true], [10_000]],
+    ['the host is silent twice', [false, false, true], [10_000, 30_000, 60_000]],
+  ])('ends by itself: %s', async (_name, given, at) => {
+    answers = [...given]
+    const start = Date.now()
+    server.faults.add({ path: 'kx/order/overview', kind: 'drop', times: 1 } as never)
+    await expect(api.post('kx/order/overview', {})).rejects.toBe('请求失败')
+    expect(connectivity.offline).toBe(true)
+    await vi.advanceTimersByTimeAsync(at.at(-1)! - 10)
+    expect(connectivity.offline).toBe(true)
+    await vi.advanceTimersByTimeAsync(20)
+    expect(connectivity.offline).toBe(false)
+    expect(probes.map((t) => t - start)).toEqual(at)
+    await vi.advanceTimersByTimeAsync(120_000)
+    expect(probes).toHaveLength(at.length)
+  })
+
+  it("a second spell right after the first waits longer; the system's word stops the probing", async () => {
+    answers = []
+    server.faults.add({ path: 'kx/order/overview', kind: 'drop', times: 2 } as never)
+    await expect(api.post('kx/order/overview', {})).rejects.toBe('请求失败')
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(connectivity.offline).toBe(false)
+    await expect(api.post('kx/order/overview', {})).rejects.toBe('请求失败')
+    await vi.advanceTimersByTimeAsync(19_990)
+    expect([connectivity.offline, probes.length]).toEqual([true, 1])
+    followNetwork(false)
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect([connectivity.offline, probes.length]).toEqual([true, 1])
   })
 })
 

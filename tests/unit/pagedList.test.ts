@@ -4,6 +4,7 @@ const toast = vi.hoisted(() => vi.fn())
 vi.mock('@/platform', () => ({ toast }))
 
 import { usePagedList } from '@/composables/usePagedList'
+import { backgroundReload } from '@/utils/lastSeen'
 
 /** A server of `pages` pages whose replies the test releases by hand. */
 function server(pages: number) {
@@ -114,6 +115,43 @@ describe('usePagedList', () => {
     await s.release()
     expect(list.items.value).toEqual(['1a', '1b'])
     expect(list.empty.value).toBe(false)
+  })
+
+  it('a reload the app starts itself keeps the rows until page 1 is in, the same objects where unchanged; a failure leaves the list', async () => {
+    const page = (b: string) => ({
+      total: 4,
+      data: [
+        { id: 1, n: 'a' },
+        { id: 2, n: b },
+      ],
+      lastPage: 2,
+    })
+    let answer: (v: unknown) => void = () => {}
+    const fetch = vi
+      .fn()
+      .mockResolvedValueOnce(page('b'))
+      .mockImplementationOnce(() => new Promise((r) => (answer = r)))
+      .mockRejectedValueOnce('请求失败')
+    const list = usePagedList<{ id: number; n: string }>({ fetch })
+    await list.loadMore()
+    const [a, b] = list.items.value
+    let reloading: Promise<void> = Promise.resolve()
+    backgroundReload(() => void (reloading = list.reload()))
+    expect(list.items.value).toEqual([a, b])
+    // No loading line under the rows, and a bottom reach meanwhile waits.
+    expect(list.loading.value).toBe(false)
+    await list.loadMore()
+    expect(fetch).toHaveBeenCalledTimes(2)
+    answer(page('changed'))
+    await reloading
+    expect(list.items.value[0]).toBe(a)
+    expect(list.items.value[1]).toEqual({ id: 2, n: 'changed' })
+    expect([list.finished.value, list.pageNumber.value]).toEqual([false, 2])
+    toast.mockClear()
+    backgroundReload(() => void (reloading = list.reload()))
+    await reloading
+    expect(list.items.value.map((r) => r.n)).toEqual(['a', 'changed'])
+    expect([list.error.value, toast.mock.calls.length]).toEqual([false, 0])
   })
 
   it('a refresh keeps the rows until page 1 comes, then puts it in their place; a failed one keeps them', async () => {

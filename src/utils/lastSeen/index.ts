@@ -3,8 +3,8 @@
  * reading endpoints (rules.ts), per sign-in, and the app's one offline state. The API client
  * reports each kept read here; pages opt in with `useLastSeen`, and the page frame shows the bar.
  */
-import { reactive } from 'vue'
-import { redact, type ReadHooks, type ReadTrack, type ResponseEnvelope } from '@/utils/request'
+import { reactive, ref } from 'vue'
+import { probeServer, redact, type ReadHooks, type ReadTrack, type ResponseEnvelope } from '@/utils/request'
 import { barText, keptRead, readKey } from './rules'
 import { ReplyKeeper, idbKv, memoryKv, type Kv } from './store'
 
@@ -25,20 +25,33 @@ export function isOffline(): boolean {
 }
 
 interface PathState {
-  /** Reads of this endpoint out for longer than the slow limit. */
+  /** Reads of this endpoint that the bar counts as slow: out past the slow limit, or begun while it said so. */
   slow: number
+  /** After its last slow read ends the bar says "slow" until then, so that the page's next read does not flip it. */
+  slowUntil: number
   /** When the reply a page shows now came, when it shows a last-seen one. */
   seenAt?: number
 }
 const paths = reactive(new Map<string, PathState>())
+// Reads of each endpoint on their way (not shown anywhere: plain).
+const outstanding = new Map<string, number>()
 
 function stateOf(path: string): PathState {
   let s = paths.get(path)
   if (!s) {
-    paths.set(path, { slow: 0 })
+    paths.set(path, { slow: 0, slowUntil: 0 })
     s = paths.get(path)!
   }
   return s
+}
+
+/** How long the slow bar stays after the last slow read of an endpoint has ended. */
+export const SLOW_HOLD_MS = 2000
+// Moves when a hold ends, so that the bars read the time again.
+const clock = ref(0)
+
+function barSlow(s: PathState | undefined, now = Date.now()): boolean {
+  return !!s && (s.slow > 0 || now < s.slowUntil)
 }
 
 /** A page that reads some kept endpoints and can load them again. */
@@ -48,6 +61,10 @@ export interface Reader {
   shown: boolean
   /** Showed a last-seen reply that a fresh one has since replaced elsewhere: reload when shown. */
   behind: boolean
+  /** A fresh reply came for a read it was shown a last-seen reply for: reload from memory once its reads are in. */
+  due?: boolean
+  /** A request went without a reply while it was shown: reload once the network is back. */
+  missed?: boolean
 }
 const readers = new Set<Reader>()
 
@@ -84,12 +101,13 @@ export function showsLastSeen(r: Pick<Reader, 'paths'>): boolean {
 
 /** The text of the page's bar, or undefined for none. */
 export function pageBar(readPaths: readonly string[] | undefined, now = Date.now()): string | undefined {
+  void clock.value
   let slow = false
   let seenAt: number | undefined
   for (const p of readPaths ?? []) {
     const s = paths.get(p)
     if (!s) continue
-    if (s.slow > 0) slow = true
+    if (barSlow(s, now)) slow = true
     if (s.seenAt !== undefined) seenAt = seenAt === undefined ? s.seenAt : Math.min(seenAt, s.seenAt)
   }
   return barText({ offline: connectivity.offline, slow, seenAt }, now)
@@ -110,17 +128,28 @@ function mark(value: unknown, at: number): ResponseEnvelope | undefined {
   return env
 }
 
-// A reply that came after the page was given the last-seen one: the page's reload takes it from here.
-const JUST_IN_MS = 10_000
+// Each kept read's latest fresh reply, for a page that reloads because a slow read's reply came in
+// after it was shown a last-seen one: its reload is served from here, so it sends nothing again.
+const JUST_IN_MS = 30_000
 const justIn = new Map<string, { env: ResponseEnvelope; at: number }>()
+
+// Each reader gets its own copy: a page may change what it was given. (Replies are JSON.)
+const copy = (env: ResponseEnvelope): ResponseEnvelope => JSON.parse(JSON.stringify(env)) as ResponseEnvelope
+
+function keepJustIn(key: string, env: ResponseEnvelope): void {
+  const now = Date.now()
+  for (const [k, v] of justIn) if (now - v.at >= JUST_IN_MS) justIn.delete(k)
+  justIn.set(key, { env: copy(env), at: now })
+}
 
 let keeper = new ReplyKeeper(typeof indexedDB === 'undefined' ? memoryKv() : idbKv())
 let scopeOf: () => string | undefined = () => undefined
 let customerOf: () => unknown = () => undefined
 
 /** Swaps the storage (tests) and tells the keeper whose replies are kept now, and for which pharmacy. */
-export function configureLastSeen(o: { kv?: Kv; scope?: () => string | undefined; customer?: () => unknown }): void {
+export function configureLastSeen(o: { kv?: Kv; scope?: () => string | undefined; customer?: () => unknown; probe?: () => Promise<boolean> }): void {
   if (o.kv) keeper = new ReplyKeeper(o.kv)
+  if (o.probe) probe = o.probe
   if (o.scope) scopeOf = o.scope
   if (o.customer) customerOf = o.customer
 }
@@ -132,15 +161,60 @@ export const lastSeenKeeper = () => keeper
 export function forgetLastSeen(): Promise<void> {
   paths.clear()
   justIn.clear()
+  outstanding.clear()
   return keeper.clear()
 }
 
-function reloadReaders(path: string): void {
-  for (const r of readers) {
-    if (!r.paths.includes(path)) continue
-    if (r.shown) r.reload()
-    else r.behind = true
+let replaying = false
+let quiet = false
+
+/**
+ * Runs a reload that the last-seen machinery starts (not the agent): a list keeps its rows until
+ * the new ones are in. With `fromMemory`, kept reads begun by it take the reply just in.
+ */
+export function backgroundReload(reload: () => void, fromMemory = false): void {
+  const was = [quiet, replaying]
+  quiet = true
+  replaying = fromMemory
+  try {
+    reload()
+  } finally {
+    ;[quiet, replaying] = was
   }
+}
+
+/** True while a reload started by the last-seen machinery runs (a list then keeps what it shows until the reply). */
+export function inBackgroundReload(): boolean {
+  return quiet
+}
+
+function shownBarSlow(path: string): boolean {
+  if (barSlow(paths.get(path))) return true
+  for (const r of readers) if (r.shown && r.paths.includes(path) && r.paths.some((p) => barSlow(paths.get(p)))) return true
+  return false
+}
+
+const idle = (r: Reader) => r.paths.every((p) => !outstanding.get(p))
+
+let settleQueued = false
+/** Reloads each due page once none of its reads is out any more: all its fresh replies are in memory then. */
+function settleReaders(): void {
+  if (settleQueued) return
+  settleQueued = true
+  // After the callers of the replies just in have taken them.
+  setTimeout(() => {
+    settleQueued = false
+    for (const r of [...readers]) {
+      if (!r.due || !idle(r)) continue
+      r.due = false
+      if (r.shown) backgroundReload(r.reload, true)
+      else r.behind = true
+    }
+  }, 0)
+}
+
+function tickAfter(ms: number): void {
+  setTimeout(() => clock.value++, ms + 10)
 }
 
 /** The hooks the API client calls for each request. */
@@ -150,26 +224,42 @@ export const readHooks: ReadHooks = {
     const scope = rule && scopeOf()
     if (!rule || !scope) return undefined
     const key = readKey(scope, path, body, rule, customerOf())
+    if (replaying) {
+      const hit = justIn.get(key)
+      if (hit && Date.now() - hit.at < JUST_IN_MS) {
+        return { ready: copy(hit.env), slow: () => false, seen: async () => undefined, fresh() {}, over() {} }
+      }
+    }
     // Before the first pharmacy is known on this phone its replies are kept without one.
     const unknownCustomer = readKey(scope, path, body, rule, '')
-    const hit = justIn.get(key)
-    justIn.delete(key)
-    if (hit && Date.now() - hit.at < JUST_IN_MS) {
-      if (paths.get(path)) stateOf(path).seenAt = undefined
-      return { ready: hit.env, slow: () => false, seen: async () => undefined, fresh() {}, over() {} }
-    }
     const early = starting
     let slow = false
     let served = false
-    const unslow = () => {
-      if (!slow) return
-      slow = false
-      stateOf(path).slow--
+    let ended = false
+    outstanding.set(path, (outstanding.get(path) ?? 0) + 1)
+    const markSlow = () => {
+      if (slow) return
+      slow = true
+      stateOf(path).slow++
+    }
+    // A read that begins while the bar of a page reading it says "slow" keeps it saying so.
+    if (shownBarSlow(path)) markSlow()
+    const end = () => {
+      if (ended) return
+      ended = true
+      outstanding.set(path, Math.max(0, (outstanding.get(path) ?? 1) - 1))
+      if (slow) {
+        slow = false
+        const s = stateOf(path)
+        s.slow--
+        s.slowUntil = Date.now() + SLOW_HOLD_MS
+        tickAfter(SLOW_HOLD_MS)
+      }
+      settleReaders()
     }
     return {
       slow() {
-        slow = true
-        stateOf(path).slow++
+        markSlow()
         return servable(path, early)
       },
       async seen() {
@@ -183,34 +273,95 @@ export const readHooks: ReadHooks = {
         return env
       },
       fresh(env) {
-        unslow()
-        if (scopeOf() !== scope) return
-        const s = paths.get(path)
-        if (s) s.seenAt = undefined
-        // A token in a reply never goes to storage.
-        void keeper.write(key, redact(env))
-        if (served) {
-          justIn.set(key, { env, at: Date.now() })
-          reloadReaders(path)
+        if (scopeOf() === scope) {
+          const s = paths.get(path)
+          if (s) s.seenAt = undefined
+          // A token in a reply never goes to storage.
+          void keeper.write(key, redact(env))
+          keepJustIn(key, env)
+          if (served) for (const r of readers) if (r.paths.includes(path)) r.due = true
         }
+        end()
       },
-      over: unslow,
+      over: end,
     }
   },
   // Money actions are refused unsent only on the system's word: after a lost reply the retry of the
   // same action must go out, with its key, to learn what the server did.
   offline: () => systemOffline,
   noReply() {
-    lastNoReply = Date.now()
+    const now = Date.now()
+    // A new spell without replies starts probing soon again; one right after the last keeps backing off.
+    if (now - lastNoReply > NO_REPLY_MS) probeDelay = PROBE_FIRST_MS
+    lastNoReply = now
     connectivity.offline = true
+    for (const r of readers) if (r.shown) r.missed = true
+    scheduleProbe()
   },
   replied() {
     connectivity.offline = false
+    stopProbing()
   },
+}
+
+// Offline because a request got no reply while the system says online: nothing else would tell
+// the app that the network is back until the agent happens to send something, so it asks the
+// server's host itself, less and less often, while the app is in sight.
+const PROBE_FIRST_MS = 10_000
+const PROBE_MAX_MS = 30_000
+let probeDelay = PROBE_FIRST_MS
+let probeTimer: ReturnType<typeof setTimeout> | undefined
+let probing = false
+let waitingForSight = false
+let probe: () => Promise<boolean> = probeServer
+
+/** The wait before the next probe: twice the last, up to half a minute. */
+export function nextProbeDelay(ms: number): number {
+  return Math.min(PROBE_MAX_MS, ms * 2)
+}
+
+const offlineByNoReply = () => connectivity.offline && !systemOffline
+
+function stopProbing(): void {
+  clearTimeout(probeTimer)
+  probeTimer = undefined
+}
+
+function scheduleProbe(): void {
+  if (probeTimer !== undefined || probing || waitingForSight || !offlineByNoReply()) return
+  probeTimer = setTimeout(() => {
+    probeTimer = undefined
+    void runProbe()
+  }, probeDelay)
+}
+
+async function runProbe(): Promise<void> {
+  if (!offlineByNoReply()) return
+  if (typeof document !== 'undefined' && document.visibilityState === 'hidden') {
+    waitingForSight = true
+    document.addEventListener(
+      'visibilitychange',
+      () => {
+        waitingForSight = false
+        void runProbe()
+      },
+      { once: true },
+    )
+    return
+  }
+  probing = true
+  const answered = await probe().catch(() => false)
+  probing = false
+  // The next spell soon after this one (a host that answers while one endpoint hangs) waits longer.
+  probeDelay = nextProbeDelay(probeDelay)
+  if (answered && offlineByNoReply()) connectivity.offline = false
+  else scheduleProbe()
 }
 
 /** Follows the system's word on the network (the browser's events, the phone's network plugin). */
 export function followNetwork(online: boolean): void {
   systemOffline = !online
   connectivity.offline = !online
+  stopProbing()
+  if (online) probeDelay = PROBE_FIRST_MS
 }
