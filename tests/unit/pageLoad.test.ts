@@ -12,7 +12,7 @@ vi.mock('@/composables/useLastSeen', () => ({ useLastSeen: (_paths: unknown, rel
 
 import { nextTick } from 'vue'
 import { usePageLoad } from '@/composables/usePageLoad'
-import { configureLastSeen, connectivity, readHooks } from '@/utils/lastSeen'
+import { SLOW_HOLD_MS, configureLastSeen, connectivity, readHooks } from '@/utils/lastSeen'
 import { memoryKv } from '@/utils/lastSeen/store'
 
 /** A load whose replies the test settles by hand, in any order. */
@@ -72,20 +72,26 @@ describe('usePageLoad', () => {
   })
 
   it("a fresh reply's reload waits while another of the page's reads crawls, then takes them in one load", async () => {
-    configureLastSeen({ kv: memoryKv(), scope: () => 'sign-in' })
-    const r = replies()
-    const page = usePageLoad({ load: r.load, reads: ['coupon/couponHomePage', 'user/account/getCoupon'] })
-    void page.reload()
-    r.out[0].resolve()
-    await flush()
-    const crawling = readHooks.begin('GET', 'user/account/getCoupon', { status: 0, pageNumber: 1 })!
-    crawling.slow()
-    hooks.lastSeen[0]()
-    await nextTick()
-    expect(r.load).toHaveBeenCalledTimes(1)
-    crawling.over()
-    await nextTick()
-    expect(r.load).toHaveBeenCalledTimes(2)
+    vi.useFakeTimers({ toFake: ['setTimeout', 'Date'] })
+    try {
+      configureLastSeen({ kv: memoryKv(), scope: () => 'sign-in' })
+      const r = replies()
+      const page = usePageLoad({ load: r.load, reads: ['coupon/couponHomePage', 'user/account/getCoupon'] })
+      void page.reload()
+      r.out[0].resolve()
+      await vi.advanceTimersByTimeAsync(0)
+      const crawling = readHooks.begin('GET', 'user/account/getCoupon', { status: 0, pageNumber: 1 })!
+      crawling.slow()
+      hooks.lastSeen[0]()
+      await nextTick()
+      expect(r.load).toHaveBeenCalledTimes(1)
+      crawling.over()
+      // The slow bar holds a moment after the crawl ends, so that reads in a row do not flip it.
+      await vi.advanceTimersByTimeAsync(SLOW_HOLD_MS + 50)
+      expect(r.load).toHaveBeenCalledTimes(2)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('a restart (another filter) drops the reply of the run it replaced', async () => {
