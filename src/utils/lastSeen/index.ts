@@ -131,15 +131,17 @@ function mark(value: unknown, at: number): ResponseEnvelope | undefined {
 // Each kept read's latest fresh reply, for a page that reloads because a slow read's reply came in
 // after it was shown a last-seen one: its reload is served from here, so it sends nothing again.
 const JUST_IN_MS = 30_000
-const justIn = new Map<string, { env: ResponseEnvelope; at: number }>()
+// `awaited`: the read that brought it had been given a last-seen reply, so its page will ask again
+// (a chained read after an await, past the reload that replays): the first read of it takes this one.
+const justIn = new Map<string, { env: ResponseEnvelope; at: number; awaited: boolean }>()
 
 // Each reader gets its own copy: a page may change what it was given. (Replies are JSON.)
 const copy = (env: ResponseEnvelope): ResponseEnvelope => JSON.parse(JSON.stringify(env)) as ResponseEnvelope
 
-function keepJustIn(key: string, env: ResponseEnvelope): void {
+function keepJustIn(key: string, env: ResponseEnvelope, awaited: boolean): void {
   const now = Date.now()
   for (const [k, v] of justIn) if (now - v.at >= JUST_IN_MS) justIn.delete(k)
-  justIn.set(key, { env: copy(env), at: now })
+  justIn.set(key, { env: copy(env), at: now, awaited })
 }
 
 let keeper = new ReplyKeeper(typeof indexedDB === 'undefined' ? memoryKv() : idbKv())
@@ -224,11 +226,10 @@ export const readHooks: ReadHooks = {
     const scope = rule && scopeOf()
     if (!rule || !scope) return undefined
     const key = readKey(scope, path, body, rule, customerOf())
-    if (replaying) {
-      const hit = justIn.get(key)
-      if (hit && Date.now() - hit.at < JUST_IN_MS) {
-        return { ready: copy(hit.env), slow: () => false, seen: async () => undefined, fresh() {}, over() {} }
-      }
+    const hit = justIn.get(key)
+    if (hit && Date.now() - hit.at < JUST_IN_MS && (replaying || hit.awaited)) {
+      hit.awaited = false
+      return { ready: copy(hit.env), slow: () => false, seen: async () => undefined, fresh() {}, over() {} }
     }
     // Before the first pharmacy is known on this phone its replies are kept without one.
     const unknownCustomer = readKey(scope, path, body, rule, '')
@@ -278,7 +279,7 @@ export const readHooks: ReadHooks = {
           if (s) s.seenAt = undefined
           // A token in a reply never goes to storage.
           void keeper.write(key, redact(env))
-          keepJustIn(key, env)
+          keepJustIn(key, env, served)
           if (served) for (const r of readers) if (r.paths.includes(path)) r.due = true
         }
         end()
