@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import { test, expect, type DemoServer } from './fixtures'
-import { CUSTOMER, pathOf, registered, showView, views, type View } from './views'
+import { checkViews, pathOf, registered, showView, views, type View } from './views'
 
 /** axe's findings at or above "serious", one line each, so a failure names the node and the rule.
  * The name-against-visible-text rule is off in axe by default; heading order is only "moderate"
@@ -21,7 +21,7 @@ async function check(page: Page, server: DemoServer, token: string, view: View):
   await page.addStyleTag({ content: '.van-toast { animation: none !important; transition: none !important; }' })
   await page.waitForLoadState('networkidle')
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
-  const found = (await serious(page)).map((line) => `${view.name}: ${line}`)
+  const found = await serious(page)
   if (view.fault) await server.admin(`faults?token=${token}`, undefined, 'DELETE')
   return found
 }
@@ -36,9 +36,14 @@ test('every registered page is among the checked views', () => {
 
 test('signed-out pages have no serious accessibility fault', async ({ page, server }) => {
   test.setTimeout(120_000)
-  const found: string[] = []
-  for (const view of views.filter((v) => v.signedOut)) found.push(...(await check(page, server, '', view)))
-  expect(found).toEqual([])
+  expect(
+    await checkViews(
+      server,
+      '',
+      views.filter((v) => v.signedOut),
+      (view) => check(page, server, '', view),
+    ),
+  ).toEqual([])
 })
 
 // The signed-in views in two halves, one per worker, each in one browser context.
@@ -46,10 +51,6 @@ for (const part of [0, 1]) {
   test(`signed-in pages have no serious accessibility fault (${part + 1}/2)`, async ({ signedIn: { page, token }, server }) => {
     test.setTimeout(150_000)
     const list = views.filter((v) => !v.signedOut).filter((_, i) => i % 2 === part)
-    const found: string[] = []
-    for (const view of list.filter((v) => v.noCustomer)) found.push(...(await check(page, server, token, view)))
-    await server.call('kx/user/choose', { user_id: CUSTOMER }, token)
-    for (const view of list.filter((v) => !v.noCustomer)) found.push(...(await check(page, server, token, view)))
-    expect(found).toEqual([])
+    expect(await checkViews(server, token, list, (view) => check(page, server, token, view))).toEqual([])
   })
 }

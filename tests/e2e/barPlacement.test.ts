@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect, type DemoServer } from './fixtures'
-import { CUSTOMER, quietAfter, showView, shownPageOf, views, type View } from './views'
+import { checkViews, quietAfter, showView, shownPageOf, views, type View } from './views'
 
 // The bar that says the network is gone belongs under a page's fixed bars: drawn over a header of
 // the page's own, it took the back arrow, the search field and the cart icon out of reach.
@@ -27,10 +27,10 @@ function barFaults(page: Page, path: string): Promise<string[]> {
   }, path)
 }
 
-async function walk(page: Page, server: DemoServer, token: string, list: View[]): Promise<string[]> {
-  const found: string[] = []
+/** The bar's faults on one view, once the system has said the network is gone. */
+function barCheck(page: Page, server: DemoServer, token: string) {
   const settle = quietAfter(page)
-  for (const view of list) {
+  return async (view: View) => {
     await showView(page, server, token, view)
     // A reply tells the app the network is back: the page's own first replies come first.
     await settle()
@@ -38,10 +38,10 @@ async function walk(page: Page, server: DemoServer, token: string, list: View[])
     // The system's word that the network is gone: every page says so in its bar.
     await page.evaluate(() => dispatchEvent(new Event('offline')))
     await expect(page.locator(`[data-page="${path}"] .last-seen-bar`)).toBeVisible()
-    found.push(...(await barFaults(page, path)).map((f) => `${view.name}: ${f}`))
+    const faults = await barFaults(page, path)
     await page.evaluate(() => dispatchEvent(new Event('online')))
+    return faults
   }
-  return found
 }
 
 test.describe.configure({ mode: 'parallel' })
@@ -52,11 +52,11 @@ const plain = views.filter((v) => !v.fault && !v.act && v.address !== '/pages/in
 
 test('signed out, the network bar covers nothing and nothing covers it', async ({ page, server }) => {
   expect(
-    await walk(
-      page,
+    await checkViews(
       server,
       '',
       plain.filter((v) => v.signedOut),
+      barCheck(page, server, ''),
     ),
   ).toEqual([])
 })
@@ -65,21 +65,6 @@ for (const part of [0, 1]) {
   test(`signed in, the network bar covers nothing and nothing covers it (${part + 1}/2)`, async ({ signedIn: { page, token }, server }) => {
     test.setTimeout(120_000)
     const list = plain.filter((v) => !v.signedOut).filter((_, i) => i % 2 === part)
-    const found = await walk(
-      page,
-      server,
-      token,
-      list.filter((v) => v.noCustomer),
-    )
-    await server.call('kx/user/choose', { user_id: CUSTOMER }, token)
-    found.push(
-      ...(await walk(
-        page,
-        server,
-        token,
-        list.filter((v) => !v.noCustomer),
-      )),
-    )
-    expect(found).toEqual([])
+    expect(await checkViews(server, token, list, barCheck(page, server, token))).toEqual([])
   })
 }

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect, launchDemo, seedSignIn, type DemoServer } from './fixtures'
-import { CUSTOMER, quietAfter, showView, views, type View } from './views'
+import { checkViews, quietAfter, showView, views, type View } from './views'
 
 // The built app, as `npm start` serves it, on every route: a file of the build that does not come
 // (a moved style's font read against the page's address, a chunk named in a map but never
@@ -46,16 +46,14 @@ async function brokenFonts(page: Page): Promise<string[]> {
   })
 }
 
-async function walk(page: Page, server: DemoServer, token: string, list: View[]): Promise<string[]> {
+/** The faults of one view: fonts that did not load, files that did not come, console errors. */
+function fileFaults(page: Page, server: DemoServer, token: string) {
   const watch = watchFiles(page, server.url.replace(/\/$/, ''))
-  const found: string[] = []
-  for (const view of list) {
+  return async (view: View) => {
     await showView(page, server, token, view)
     await watch.settle()
-    const fonts = await brokenFonts(page)
-    found.push(...[...fonts, ...watch.take()].map((f) => `${view.name}: ${f}`))
+    return [...(await brokenFonts(page)), ...watch.take()]
   }
-  return found
 }
 
 const signedIn = views.filter((v) => !v.signedOut && !v.fault)
@@ -76,38 +74,21 @@ for (const build of ['web', 'phone'] as const) {
         test.setTimeout(150_000)
         const server = serverOf(web)
         await server.admin('reset')
-        const found: string[] = []
-        if (part === 0)
-          found.push(
-            ...(await walk(
-              page,
-              server,
-              '',
-              views.filter((v) => v.signedOut),
-            )),
-          )
+        const found =
+          part === 0
+            ? await checkViews(
+                server,
+                '',
+                views.filter((v) => v.signedOut),
+                fileFaults(page, server, ''),
+              )
+            : []
         const { token, exp } = await server.signIn()
         await seedSignIn(page, token, exp)
         // A new start, so that the app reads the sign-in.
         await page.goto('about:blank')
         const list = signedIn.filter((_, i) => i % 2 === part)
-        found.push(
-          ...(await walk(
-            page,
-            server,
-            token,
-            list.filter((v) => v.noCustomer),
-          )),
-        )
-        await server.call('kx/user/choose', { user_id: CUSTOMER }, token)
-        found.push(
-          ...(await walk(
-            page,
-            server,
-            token,
-            list.filter((v) => !v.noCustomer),
-          )),
-        )
+        found.push(...(await checkViews(server, token, list, fileFaults(page, server, token))))
         expect(found).toEqual([])
       })
     }

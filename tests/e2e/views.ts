@@ -178,3 +178,18 @@ export function quietAfter(page: Page): () => Promise<void> {
   page.on('requestfailed', done)
   return () => expect.poll(() => inFlight <= 0 && Date.now() - quietSince > 500, { timeout: 15_000, intervals: [100] }).toBe(true)
 }
+
+/**
+ * Checks each view in turn, the signed-in ones in two steps: those checked before a customer is
+ * chosen, then the others once the seeded pharmacy is. Each finding is named by its view.
+ */
+export async function checkViews(server: DemoServer, token: string, list: View[], check: (view: View) => Promise<string[]>): Promise<string[]> {
+  const found: string[] = []
+  const run = async (part: View[]) => {
+    for (const view of part) found.push(...(await check(view)).map((f) => `${view.name}: ${f}`))
+  }
+  await run(list.filter((v) => v.signedOut || v.noCustomer))
+  if (list.some((v) => !v.signedOut && !v.noCustomer)) await server.call('kx/user/choose', { user_id: CUSTOMER }, token)
+  await run(list.filter((v) => !v.signedOut && !v.noCustomer))
+  return found
+}
