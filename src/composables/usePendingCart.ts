@@ -1,13 +1,25 @@
-import { computed, reactive, watch } from 'vue'
+import { computed, reactive, ref, watch } from 'vue'
 import { platform, toast } from '@/platform'
 import { useAppStore } from '@/store/app'
 import { deviceStorage } from '@/store/deviceStorage'
 import { refreshCartCount } from '@/composables/useCartCount'
 import { FAIL_NO_REPLY, FAIL_OFFLINE_ACTION, api, newActionKey } from '@/utils/request'
 import { connectivity, isOffline } from '@/utils/lastSeen'
+import { PENDING_TEXT, keptMoneyActions } from '@/utils/moneyAction'
+import { onKeptActionsChange } from '@/utils/moneyActionKeys'
 import { PENDING_SYNC_TEXT } from '@/utils/lastSeen/rules'
 import { stableText } from '@/utils/stableText'
-import { CHANGE_PATHS, actionText, madeHere, readChange, stateText, type ChangeKind, type ChangeOwner, type PendingChange } from '@/utils/checkout/outbox'
+import {
+  CHANGE_PATHS,
+  MONEY_ACTION_TEXT,
+  actionText,
+  madeHere,
+  readChange,
+  stateText,
+  type ChangeKind,
+  type ChangeOwner,
+  type PendingChange,
+} from '@/utils/checkout/outbox'
 
 export type { PendingChange } from '@/utils/checkout/outbox'
 
@@ -231,7 +243,29 @@ export interface OutboxRow {
   state: PendingChange['state']
   stateText: string
   here: boolean
+  /** A money action without a definite answer: the app asks the server itself, nothing to drop. */
+  money?: boolean
 }
+
+// Moves whenever a money action's key is kept or dropped.
+const moneyKeys = ref(0)
+onKeptActionsChange(() => moneyKeys.value++)
+
+/** The money actions of whoever acts now that have no definite answer yet, as outbox rows. */
+export const moneyRows = computed<OutboxRow[]>(() => {
+  void moneyKeys.value
+  if (!useAppStore().isLogin) return []
+  return keptMoneyActions().map((a) => ({
+    key: `money|${a.key}`,
+    pharmacy: a.customer ? (deviceStorage.watched('customer')?.NAME ?? `药店 ${a.customer}`) : '本账户',
+    action: MONEY_ACTION_TEXT[a.name] ?? '付款操作',
+    name: '',
+    state: 'sending',
+    stateText: PENDING_TEXT,
+    here: true,
+    money: true,
+  }))
+})
 
 /** Every kept change, the ones of the pharmacy the app is on first, each in the order made. */
 export const outboxRows = computed<OutboxRow[]>(() => {

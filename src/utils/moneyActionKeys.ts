@@ -77,6 +77,14 @@ function isKept(v: unknown): v is KeptAction {
   )
 }
 
+const listeners = new Set<() => void>()
+
+/** Calls `fn` whenever the kept keys change (the outbox lists the actions still without an answer); returns the unsubscribe. */
+export function onKeptActionsChange(fn: () => void): () => void {
+  listeners.add(fn)
+  return () => listeners.delete(fn)
+}
+
 /** The kept keys over a persistent map; every read drops what has aged out. */
 export class MoneyKeyStore {
   constructor(
@@ -102,6 +110,7 @@ export class MoneyKeyStore {
   private write(list: KeptAction[]): void {
     if (list.length) this.map().setItem(KEPT_ACTIONS_KEY, JSON.stringify(list))
     else this.map().removeItem(KEPT_ACTIONS_KEY)
+    for (const fn of listeners) fn()
   }
 
   /** The kept key of this action and input for these agent, shop and customer. */
@@ -131,5 +140,6 @@ export class MoneyKeyStore {
 
   clear(): void {
     this.map().removeItem(KEPT_ACTIONS_KEY)
+    for (const fn of listeners) fn()
   }
 }

@@ -8,7 +8,20 @@ vi.mock('@/utils/request', async (orig) => {
   return { ...real, api: { ...real.api, post }, getBasketCount }
 })
 
-import { dropChange, dropPending, keepChange, lineSync, movingTo, outboxCount, outboxRows, pendingQuantity, syncPending } from '@/composables/usePendingCart'
+import {
+  dropChange,
+  dropPending,
+  keepChange,
+  lineSync,
+  moneyRows,
+  movingTo,
+  outboxCount,
+  outboxRows,
+  pendingQuantity,
+  syncPending,
+} from '@/composables/usePendingCart'
+import { forgetMoneyActions, tryMoneyAction } from '@/utils/moneyAction'
+import { FAIL_NO_REPLY } from '@/utils/request'
 import { madeHere, readChange } from '@/utils/checkout/outbox'
 import { platform } from '@/platform'
 import { useAppStore } from '@/store/app'
@@ -126,5 +139,16 @@ describe('a kept change goes only where it was made', () => {
   ])('read back after a restart, %s', (_name, value, want) => {
     const c = readChange(value)!
     expect({ state: c.state, here: madeHere(c, { account: '7', scope: 's', customer: '1024', customerName: '' }) }).toEqual(want)
+  })
+})
+
+describe('money actions in the outbox', () => {
+  it('one without a definite answer is listed as waiting for its result until an answer comes', async () => {
+    forgetMoneyActions()
+    const input = { amount: '10.00' }
+    await tryMoneyAction('withdraw', input, () => Promise.reject(FAIL_NO_REPLY))
+    expect(moneyRows.value.map((r) => [r.pharmacy, r.action, r.stateText])).toEqual([['本账户', '余额提现', '处理中，结果待确认']])
+    await tryMoneyAction('withdraw', input, () => Promise.resolve(true))
+    expect(moneyRows.value).toEqual([])
   })
 })

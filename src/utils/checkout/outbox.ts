@@ -104,3 +104,21 @@ export function readChange(v: unknown): PendingChange | undefined {
     reason: state === 'refused' && typeof c.reason === 'string' ? c.reason : undefined,
   }
 }
+
+/** What each money action is called in the outbox. */
+export const MONEY_ACTION_TEXT: Readonly<Record<string, string>> = {
+  withdraw: '余额提现',
+  submit: '提交订单',
+  payTicket: '发起支付',
+  payCode: '扫码支付',
+  payResult: '支付结果',
+  cancel: '取消订单',
+  claim: '领取优惠券',
+  claimAll: '一键领取优惠券',
+  redeemCode: '兑换优惠券',
+  redeemPoints: '积分兑换',
+  signIn: '每日签到',
+  grab: '秒杀抢购',
+  bundle: '套餐下单',
+  groupBuy: '拼团下单',
+}
