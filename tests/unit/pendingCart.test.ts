@@ -3,6 +3,8 @@ import { createPinia, setActivePinia } from 'pinia'
 
 const post = vi.hoisted(() => vi.fn())
 const getBasketCount = vi.hoisted(() => vi.fn())
+// A refusal's message goes to the toast: the widgets' file is no business of these tests.
+vi.mock('@/platform', async (orig) => ({ ...(await orig<typeof import('@/platform')>()), toast: vi.fn() }))
 vi.mock('@/utils/request', async (orig) => {
   const real = await orig<typeof import('@/utils/request')>()
   return { ...real, api: { ...real.api, post }, getBasketCount }
