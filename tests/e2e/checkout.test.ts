@@ -1,4 +1,4 @@
-import { test as base, expect, openPage, seedSignIn, type DemoServer } from './fixtures'
+import { test as base, expect, openPage, seedSignIn, type DemoServer, serverCartLines } from './fixtures'
 import type { Locator, Page, Request, Response } from '@playwright/test'
 
 /** The last pharmacy of agents 1, 2 and 3, whose carts the demo server seeds. */
@@ -38,11 +38,7 @@ interface Line {
   quantity: number
 }
 
-/** Every line of the chosen customer's cart, straight from the server. */
-async function serverLines(server: DemoServer, token: string): Promise<Line[]> {
-  const r = await server.call('kx/cart/getAllBasket', {}, token)
-  return (r.content as any[]).flatMap((g) => (g.tag === '普通' ? g.list.flatMap((x: any) => x.GOODS_INFO) : g.list))
-}
+const serverLines = (server: DemoServer, token: string) => serverCartLines<Line>(server, token)
 
 /** Keeps only the given lines selected. */
 async function selectOnly(server: DemoServer, token: string, keep: number[]) {

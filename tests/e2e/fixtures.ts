@@ -126,6 +126,12 @@ export const test = base.extend<Fixtures, { server: DemoServer }>({
   },
 })
 
+/** Every line of the chosen customer's cart, straight from the server (the normal groups' lines, then the others'). */
+export async function serverCartLines<L = any>(server: DemoServer, token: string): Promise<L[]> {
+  const r = await server.call('kx/cart/getAllBasket', {}, token)
+  return (r.content as any[]).flatMap((g) => (g.tag === '普通' ? g.list.flatMap((x: any) => x.GOODS_INFO) : g.list))
+}
+
 /** Opens a page of the app by its address, skipping the splash. */
 export async function openPage(page: Page, address: string): Promise<void> {
   await page.goto('/#' + address)

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, openPage, test } from './fixtures'
+import { expect, openPage, test, serverCartLines } from './fixtures'
 
 async function controlled(page: Page) {
   await page.waitForFunction(() => !!navigator.serviceWorker?.controller, null, { timeout: 20_000 })
@@ -141,8 +141,7 @@ test.describe('last-seen replies', () => {
 
     await context.setOffline(false)
     await expect(line.locator('.cart-line__sync')).toHaveCount(0, { timeout: 10_000 })
-    const r = await server.call('kx/cart/getAllBasket', {}, token)
-    const lines = (r.content as any[]).flatMap((g) => (g.tag === '普通' ? g.list.flatMap((x: any) => x.GOODS_INFO) : g.list))
+    const lines = await serverCartLines(server, token)
     expect(lines.find(isLine)?.cartNumber).toBe(after)
     expect(updates.filter((k) => k !== '')).toHaveLength(1)
     expect(updates).toHaveLength(1)

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, openPage, test, type DemoServer } from './fixtures'
+import { expect, openPage, test, type DemoServer, serverCartLines } from './fixtures'
 
 // A cart change made without an answer waits in the outbox, in sight, and goes only to the pharmacy
 // it was made for: an add picked for one pharmacy once arrived in the next one's cart.
@@ -17,8 +17,7 @@ async function networkOf(page: Page) {
 /** The quantity of goods `id` in the cart of the pharmacy the server orders for now. */
 async function inCart(server: DemoServer, token: string, customer: number, id: number): Promise<number> {
   await server.call('kx/user/choose', { user_id: customer }, token)
-  const r = await server.call('kx/cart/getAllBasket', {}, token)
-  const lines = (r.content as any[]).flatMap((g) => (g.tag === '普通' ? g.list.flatMap((x: any) => x.GOODS_INFO) : g.list))
+  const lines = await serverCartLines(server, token)
   return lines.filter((l: any) => l.id === id).reduce((n: number, l: any) => n + Number(l.cartNumber), 0)
 }
 
@@ -130,8 +129,7 @@ test.describe('the outbox', () => {
     await expect(outboxLine(page, 'pages/cart/cart')).toHaveCount(0, { timeout: 10_000 })
     await expect(page.locator('.cart-line__name').filter({ hasText: gone })).toHaveCount(0)
     await expect(tick).not.toHaveAttribute('aria-checked', String(was))
-    const r = await server.call('kx/cart/getAllBasket', {}, token)
-    const names = (r.content as any[]).flatMap((g) => (g.tag === '普通' ? g.list.flatMap((x: any) => x.GOODS_INFO) : g.list)).map((l: any) => l.name)
+    const names = (await serverCartLines(server, token)).map((l: any) => l.name)
     expect(names.some((n: string) => gone.startsWith(n))).toBe(false)
   })
 

@@ -1,4 +1,4 @@
-import { test, expect, openPage, pullDown, type DemoServer } from './fixtures'
+import { test, expect, openPage, pullDown, type DemoServer, serverCartLines } from './fixtures'
 import type { Page } from '@playwright/test'
 
 const confirmPage = '[data-page="pages/orderConfirm/orderConfirm"]'
@@ -178,10 +178,6 @@ interface Line {
   basketStatus: number
 }
 
-/** Every line of the chosen customer's cart, straight from the server. */
-async function serverLines(server: DemoServer, token: string): Promise<Line[]> {
-  const r = await server.call('kx/cart/getAllBasket', {}, token)
-  return (r.content as any[]).flatMap((g) => (g.tag === '普通' ? g.list.flatMap((x: any) => x.GOODS_INFO) : g.list))
-}
+const serverLines = (server: DemoServer, token: string) => serverCartLines<Line>(server, token)
 
 const card = (page: Page, name: string) => page.locator('.cart-line').filter({ has: page.getByRole('checkbox', { name: `选择${name}`, exact: true }) })
