@@ -147,6 +147,14 @@ describe('Android project', () => {
     expect(read('android/app/build.gradle')).toContain("file('../../vite.config.ts').text =~ /const APP_VERSION = '([^']+)'/")
     expect(webVersion).toMatch(/^\d+(\.\d+)*$/)
   })
+
+  it('gives the project the app’s version, and the Capacitor CLI the Node it needs', () => {
+    const pkg = JSON.parse(read('package.json')) as { version: string; devDependencies: Record<string, string> }
+    expect(pkg.version).toBe(webVersion)
+    expect(pkg.devDependencies['@capacitor/cli']).toBeDefined()
+    const cliNode = (JSON.parse(read('node_modules/@capacitor/cli/package.json')) as { engines: { node: string } }).engines.node
+    expect(Number(read('.nvmrc').trim().split('.')[0])).toBeGreaterThanOrEqual(Number(/\d+/.exec(cliNode)![0]))
+  })
 })
 
 describe('native plugins', () => {
