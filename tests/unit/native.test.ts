@@ -14,7 +14,15 @@ const m = vi.hoisted(() => {
     browser: { open: fn() },
     clipboard: { write: fn() },
     camera: { requestPermissions: fn(), checkPermissions: fn(), takePhoto: fn(), chooseFromGallery: fn() },
-    scanner: { isGoogleBarcodeScannerModuleAvailable: fn(), installGoogleBarcodeScannerModule: fn(), requestPermissions: fn(), scan: fn() },
+    scanner: {
+      isGoogleBarcodeScannerModuleAvailable: fn(),
+      installGoogleBarcodeScannerModule: fn(),
+      requestPermissions: fn(),
+      scan: fn(),
+      startScan: fn(),
+      stopScan: fn(),
+      addListener: fn(),
+    },
     sheet: fn(),
     live: { ready: fn(), getCurrentBundle: fn(), deleteBundle: fn(), downloadBundle: fn(), setNextBundle: fn(), reload: fn() },
     local: {
@@ -197,13 +205,53 @@ describe('code scanner', () => {
     expect(await nativeScanner('android').scan()).toBeUndefined()
   })
 
-  it('fetches a missing Android scanner module and says so instead of scanning', async () => {
-    m.scanner.isGoogleBarcodeScannerModuleAvailable.mockResolvedValue({ available: false })
-    m.scanner.installGoogleBarcodeScannerModule.mockResolvedValue(undefined)
-    expect(await nativeScanner('android').scan()).toBeUndefined()
-    expect(m.scanner.installGoogleBarcodeScannerModule).toHaveBeenCalled()
-    expect(m.scanner.scan).not.toHaveBeenCalled()
-    expect(ui.toast).toHaveBeenCalledWith('扫码组件下载中，请稍后再试')
+  describe('on an Android phone without the system scanner module', () => {
+    /** The bundled reader: `events` fire once the camera runs. */
+    function bundledReader(events: (emit: (name: string, e: unknown) => void) => void) {
+      const listeners: Record<string, (e: unknown) => void> = {}
+      m.scanner.isGoogleBarcodeScannerModuleAvailable.mockResolvedValue({ available: false })
+      m.scanner.installGoogleBarcodeScannerModule.mockResolvedValue(undefined)
+      m.scanner.requestPermissions.mockResolvedValue({ camera: 'granted' })
+      m.scanner.stopScan.mockResolvedValue(undefined)
+      m.scanner.addListener.mockImplementation(async (name: string, fn: (e: unknown) => void) => {
+        listeners[name] = fn
+        return { remove: async () => void delete listeners[name] }
+      })
+      m.scanner.startScan.mockImplementation(async () => {
+        expect(document.documentElement.classList.contains('code-scanner-active')).toBe(true)
+        setTimeout(() => events((name, e) => listeners[name]?.(e)))
+      })
+      return listeners
+    }
+
+    it.each([
+      [
+        'the first code read',
+        (emit: (n: string, e: unknown) => void) => emit('barcodesScanned', { barcodes: [{ rawValue: '' }, { rawValue: '6901234567892' }] }),
+        '6901234567892',
+      ],
+      ['取消', () => document.querySelector<HTMLButtonElement>('.code-scanner button')!.click(), undefined],
+      ['a camera error', (emit: (n: string, e: unknown) => void) => emit('scanError', { message: 'camera' }), undefined],
+    ])('scans with the bundled reader and ends on %s', async (_, events, code) => {
+      const listeners = bundledReader(events)
+      expect(await nativeScanner('android').scan()).toBe(code)
+      expect(m.scanner.scan).not.toHaveBeenCalled()
+      expect(m.scanner.installGoogleBarcodeScannerModule).toHaveBeenCalled()
+      // The page is whole again and the camera off.
+      expect(document.querySelector('.code-scanner')).toBeNull()
+      expect(document.documentElement.classList.contains('code-scanner-active')).toBe(false)
+      expect(m.scanner.stopScan).toHaveBeenCalled()
+      await flush()
+      expect(Object.keys(listeners)).toEqual([])
+      expect(ui.toast).not.toHaveBeenCalled()
+    })
+
+    it('does not open the camera when its permission is refused', async () => {
+      bundledReader(() => {})
+      m.scanner.requestPermissions.mockResolvedValue({ camera: 'denied' })
+      expect(await nativeScanner('android').scan()).toBeUndefined()
+      expect(m.scanner.startScan).not.toHaveBeenCalled()
+    })
   })
 
   it('does not open the camera on iOS when its permission is refused', async () => {

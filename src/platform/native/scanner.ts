@@ -1,5 +1,4 @@
 import type { ScannerService } from '../types'
-import { platform } from '../index'
 
 /** The system's code scanner; the plugin loads only when a page first scans. */
 export function nativeScanner(name: 'android' | 'ios'): ScannerService {
@@ -8,12 +7,13 @@ export function nativeScanner(name: 'android' | 'ios'): ScannerService {
       const { BarcodeScanner } = await import('@capacitor-mlkit/barcode-scanning')
       try {
         if (name === 'android') {
-          // Android's scanner is a module of the system's services that may still have to be fetched.
-          const { available } = await BarcodeScanner.isGoogleBarcodeScannerModuleAvailable()
+          // The system's scanner is a module of the phone's services; where it is missing (or still
+          // to be fetched) the plugin's bundled reader scans instead, and the module is asked for.
+          const { available } = await BarcodeScanner.isGoogleBarcodeScannerModuleAvailable().catch(() => ({ available: false }))
           if (!available) {
             void BarcodeScanner.installGoogleBarcodeScannerModule().catch(() => {})
-            platform.ui.toast('扫码组件下载中，请稍后再试')
-            return undefined
+            const { liveScan } = await import('./liveScan')
+            return await liveScan(BarcodeScanner)
           }
         } else {
           const { camera } = await BarcodeScanner.requestPermissions()
