@@ -2,7 +2,7 @@ import { ok, refuse } from '../envelope'
 import { centsText as yuan } from '../../src/utils/money'
 import type { AgentRow, DB, ServerModule } from '../module'
 import type { CombinationOffer, CombinationOrder } from '../../src/types/api/promotions'
-import { insertOrder, type NewOrderGoods } from './checkout'
+import { insertOrder, type NewOrderGoods } from './orders'
 import { goodsPictureUrl } from './catalogue'
 import { body, empty, int } from '../schemas'
 

@@ -1,7 +1,8 @@
 import { ok, refuse } from '../envelope'
 import { body, empty, int, opt } from '../schemas'
 import type { AgentRow, DB, ServerModule } from '../module'
-import { findGoods, onStep, quantityStep, type GoodsRow } from './catalogue'
+import { findGoods, onStep, quantityStep } from './catalogue'
+import type { GoodsRow } from './goodsRow'
 import { orderedQuantity } from './orders'
 import { chosenCustomer, chosenCustomerId } from './customers'
 

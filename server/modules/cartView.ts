@@ -4,7 +4,7 @@ import { body, empty, ids, int, opt } from '../schemas'
 import type { DB, ServerModule } from '../module'
 import type { CartGroup, CartLineRecord, CartMoneyDetail, GiftDetail } from '../../src/types/api/cart'
 import { BASKET_TYPE, cartLinesOf, checkCartQuantity, deleteCartLines, setCartNumber, setCartSelection } from './cart'
-import type { GoodsRow } from './catalogue'
+import type { GoodsRow } from './goodsRow'
 import { chosenCustomer } from './customers'
 import {
   cartView,

@@ -1,6 +1,6 @@
 import type { DB, SeedOptions } from '../module'
 import type { Rng } from '../rng'
-import type { GoodsRow } from './catalogue'
+import type { GoodsRow } from './goodsRow'
 
 /** The catalogue's seed: base goods, the hand-made showcase, generated pictures. */
 

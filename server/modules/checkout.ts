@@ -10,13 +10,6 @@ import { orderGoodsLines } from './orders'
  * module, orders to the orders module, payment to the payment module.
  */
 
-// Older names, kept so that callers of this module keep working.
-export { cartLinesOf, deleteCartLines, insertCartLine, setCartNumber, setCartSelection, type CartRow } from './cart'
-export { insertOrder, markOrderPaid, orderOf, type NewOrder, type NewOrderGoods, type OrderRow } from './orders'
-export { chosenCustomer } from './customers'
-export { deliveryAddress } from './pricing'
-export { orderJson, orderNumber } from './bill'
-
 export interface OrderHold {
   specialCents: number
   couponCents: number

@@ -1,7 +1,7 @@
 import type { DB } from '../module'
 import type { Rng } from '../rng'
 import { insertCartLine } from './cart'
-import type { GoodsRow } from './catalogue'
+import type { GoodsRow } from './goodsRow'
 import { SUIXIN_MAX_CENTS, unitPrice } from './pricing'
 
 /** The seeded carts and accounts of the checkout; the coupons it applies are the agents' wallets (coupons module). */

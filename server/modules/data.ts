@@ -14,7 +14,7 @@ import type {
   TodayGoods,
 } from '../../src/types/api/workbench'
 import { addDays, buckets, dayStart, rangeOf } from './dataDays'
-import { articleNumber, giftOffer, goodsImg, labelsOf, ORDER_STATUS, PAYMENT, type OrderGoodsSource } from './orders'
+import { articleNumber, giftOffer, goodsImg, labelsOf, ORDER_STATUS, PAYMENT, type OrderGoodsSource } from './orderRules'
 
 /**
  * The workbench figures: today, the report series and the two rankings, all computed

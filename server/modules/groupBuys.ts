@@ -6,7 +6,10 @@ import { body, empty, int, opt, posInt } from '../schemas'
 import type { AddOnItem, GroupBuyer, GroupPackage } from '../../src/types/api/promotions'
 import type { DeliveryAddress } from '../../src/types/api/cart'
 import { goodsPictureUrl } from './catalogue'
-import { chosenCustomer, deliveryAddress, insertOrder, orderJson, orderNumber, type NewOrderGoods } from './checkout'
+import { orderJson, orderNumber } from './bill'
+import { chosenCustomer } from './customers'
+import { insertOrder, type NewOrderGoods } from './orders'
+import { deliveryAddress } from './pricing'
 import { localText } from './flashSale'
 
 /**

@@ -6,7 +6,7 @@ import { body, empty, posInt, text } from '../schemas'
 import { timeText } from './account'
 import { isOwnUpload } from './uploads'
 import { qualifyRequirements } from './qualifications'
-import { chosenCustomer } from './checkout'
+import { chosenCustomer } from './customers'
 import type { Certificate, HempPage, HempRecord, Licence } from '../../src/types/api/licences'
 
 /**

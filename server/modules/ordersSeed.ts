@@ -1,5 +1,5 @@
 import type { DB } from '../module'
-import { giftOffer, ORDER_STATUS, PAYMENT, type OrderGoodsSource } from './orders'
+import { giftOffer, ORDER_STATUS, PAYMENT, type OrderGoodsSource } from './orderRules'
 import type { Rng } from '../rng'
 import { dayStart, ymd } from './dataDays'
 

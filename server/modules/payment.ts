@@ -3,7 +3,8 @@ import { ok, refuse } from '../envelope'
 import { centsText as yuan } from '../../src/utils/money'
 import type { AgentRow, DB, ServerModule } from '../module'
 import { amount, body, int, opt, text } from '../schemas'
-import { isClosed, isPaid, markOrderPaid, orderById, orderOf, type OrderRow } from './orders'
+import { markOrderPaid, orderById, orderOf, type OrderRow } from './orders'
+import { isClosed, isPaid } from './orderRules'
 import type { AppPayTicket, PayQrCode } from '../../src/types/api/payment'
 
 /** Payment of an unpaid order: app tickets, the demo payment simulator's result, payment codes. */

@@ -2,18 +2,10 @@ import { getCurrentInstance, inject, onScopeDispose, ref } from 'vue'
 import { toast } from '@/platform'
 import { PAGE_KEY } from '@/app/lifecycle'
 import { failText } from '@/utils/request'
-import {
-  PENDING_TEXT,
-  STILL_PENDING_TEXT,
-  keptMoneyActions,
-  keptNote,
-  pauseBeforeRetry,
-  settleMoneyAction,
-  type MoneyActionName,
-  type MoneyCall,
-} from '@/utils/moneyAction'
+import { PENDING_TEXT, STILL_PENDING_TEXT, keptMoneyActions, keptNote, pauseBeforeRetry, settleMoneyAction, type MoneyCall } from '@/utils/moneyAction'
+import type { MoneyActionName } from '@/utils/moneyActionKeys'
 
-export type { MoneyActionName, MoneyCall } from '@/utils/moneyAction'
+export type { MoneyCall } from '@/utils/moneyAction'
 
 /** How one tap of a money action ended. */
 export type MoneyOutcome<T> =

@@ -1,23 +1,4 @@
-import type { AndroidPayRecord, IosPayRecord } from '@/utils/payment/records'
-
-/** The payment provider's app SDK as the pay routine sees it. */
-export interface IosPayPlugin {
-  setPayEnv(env: number): Promise<unknown>
-  initWXApiParams(params: { wxAppId: string; universalLink: string }): Promise<unknown>
-  /** Resolves with what the SDK's callback brings (a result with `msg`, or nothing). */
-  goPay(record: IosPayRecord, payType: number): Promise<{ msg?: string } | null | undefined>
-}
-
-export interface AndroidPayPlugin {
-  /** Resolves with what the SDK's callback brings; `result` true means paid. */
-  goPay(record: AndroidPayRecord): Promise<{ result?: boolean } | null | undefined>
-}
-
-export interface PaySdk {
-  kind: 'ios' | 'android' | 'none'
-  ios?: IosPayPlugin
-  android?: AndroidPayPlugin
-}
+import type { PaySdk } from './types'
 
 let current: PaySdk | undefined
 let factory: (() => Promise<PaySdk>) | undefined

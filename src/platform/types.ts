@@ -1,5 +1,7 @@
 /** Device services the pages rely on; each has a web and a native implementation. */
 
+import type { AndroidPayRecord, IosPayRecord } from '@/utils/payment/records'
+
 export type ToastIcon = 'success' | 'error' | 'none'
 
 export interface ModalOptions {
@@ -122,4 +124,68 @@ export interface Platform {
   permissions: PermissionService
   images: ImageService
   network: NetworkService
+}
+
+/** The payment provider's app SDK as the pay routine sees it. */
+export interface IosPayPlugin {
+  setPayEnv(env: number): Promise<unknown>
+  initWXApiParams(params: { wxAppId: string; universalLink: string }): Promise<unknown>
+  /** Resolves with what the SDK's callback brings (a result with `msg`, or nothing). */
+  goPay(record: IosPayRecord, payType: number): Promise<{ msg?: string } | null | undefined>
+}
+
+export interface AndroidPayPlugin {
+  /** Resolves with what the SDK's callback brings; `result` true means paid. */
+  goPay(record: AndroidPayRecord): Promise<{ result?: boolean } | null | undefined>
+}
+
+export interface PaySdk {
+  kind: 'ios' | 'android' | 'none'
+  ios?: IosPayPlugin
+  android?: AndroidPayPlugin
+}
+
+/** The platform's part of the update check: versions, downloads, installs, restart. */
+export interface Download {
+  status: number
+  bytes: Uint8Array
+  /** The download's own error text when the status is not 200. */
+  message: string
+}
+
+export interface HotBundle {
+  version: string
+  /** The bare bundle archive (http(s)) and its SHA-256 (hex), both from a verified package. */
+  bundleUrl: string
+  sha256: string
+  payload: Uint8Array
+}
+
+export interface UpdateDialog {
+  title: string
+  content: string
+  showCancel: boolean
+  cancelColor: string
+  confirmColor: string
+}
+
+export interface Updater {
+  platform(): 'web' | 'android' | 'ios'
+  /** The version of the code that is running, hot updates included. */
+  installedVersion(): Promise<string>
+  /** Resolves with whatever reply came; rejects when none came. */
+  download(url: string): Promise<Download>
+  /** Downloads a full release for `installRelease` (to a file, with progress); `download` where absent. */
+  downloadRelease?(url: string): Promise<Download>
+  /** Installs a verified hot update, replacing the running code; rejects with the installer's error text. */
+  installHotUpdate(bundle: HotBundle): Promise<void>
+  /** Hands a downloaded full release to the system installer; rejects when that fails. */
+  installRelease(file: Download, url: string): Promise<void>
+  restart(): void
+  openExternal(url: string): Promise<boolean>
+  /** A modal dialog with optional cancel; resolves true on confirm. */
+  dialog(opts: UpdateDialog): Promise<boolean>
+  showLoading(text: string): void
+  hideLoading(): void
+  toast(text: string): void
 }

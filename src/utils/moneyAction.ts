@@ -14,24 +14,7 @@ import { platform } from '@/platform'
 import type { PersistentMap } from '@/platform/types'
 import { FAIL_NO_MESSAGE, FAIL_NO_REPLY, FAIL_OFFLINE_ACTION, newActionKey } from './request'
 import { shortDigest } from './stableText'
-import { bindingFor, MoneyKeyStore, type ActionBinding, type KeptAction } from './moneyActionKeys'
-
-/** Every action that changes money or stock; each has its own keys. */
-export type MoneyActionName =
-  | 'withdraw'
-  | 'submit'
-  | 'payTicket'
-  | 'payCode'
-  | 'payResult'
-  | 'cancel'
-  | 'claim'
-  | 'claimAll'
-  | 'redeemCode'
-  | 'redeemPoints'
-  | 'signIn'
-  | 'grab'
-  | 'bundle'
-  | 'groupBuy'
+import { bindingFor, MoneyKeyStore, type ActionBinding, type KeptAction, type MoneyActionName } from './moneyActionKeys'
 
 /**
  * How long a money action waits for its answer before it reads "处理中": a short wait, since the

@@ -7,7 +7,23 @@
  * go with the rest of device storage on sign-out.
  */
 import type { PersistentMap } from '@/platform/types'
-import type { MoneyActionName } from './moneyAction'
+
+/** Every action that changes money or stock; each has its own keys. */
+export type MoneyActionName =
+  | 'withdraw'
+  | 'submit'
+  | 'payTicket'
+  | 'payCode'
+  | 'payResult'
+  | 'cancel'
+  | 'claim'
+  | 'claimAll'
+  | 'redeemCode'
+  | 'redeemPoints'
+  | 'signIn'
+  | 'grab'
+  | 'bundle'
+  | 'groupBuy'
 
 /** Who an action was made for. */
 export interface ActionBinding {

@@ -10,9 +10,9 @@ import {
   setMoneyActionGate,
   setMoneyActionWait,
   settleMoneyAction,
-  type MoneyActionName,
   type MoneyCall,
 } from '@/utils/moneyAction'
+import type { MoneyActionName } from '@/utils/moneyActionKeys'
 import { KEEP_MS, KEPT_ACTIONS_KEY, MoneyKeyStore, bindingFor, type ActionBinding } from '@/utils/moneyActionKeys'
 import { useMoneyAction } from '@/composables/useMoneyAction'
 import type { PersistentMap } from '@/platform/types'

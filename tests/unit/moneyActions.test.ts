@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { describe, it, expect, beforeEach } from 'vitest'
 import { createApiClient, FAIL_NO_REPLY, type Transport } from '@/utils/request'
-import { runMoneyAction, type MoneyActionName } from '@/utils/moneyAction'
+import { runMoneyAction } from '@/utils/moneyAction'
+import type { MoneyActionName } from '@/utils/moneyActionKeys'
 import { KEY_REUSED } from '../../server/idempotency'
 import { createServerHarness } from './serverHarness'
 

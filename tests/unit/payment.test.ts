@@ -2,7 +2,7 @@ import { describe, it, expect, vi } from 'vitest'
 import { payCallers, payOrder, TICKET_UNANSWERED, type PayDeps, type QrState } from '@/utils/payment/payment'
 import { buildAndroidPayRecord, buildIosPayRecord } from '@/utils/payment/records'
 import { drawQrImage } from '@/utils/payment/qr'
-import type { PaySdk } from '@/platform/paySdk'
+import type { PaySdk } from '@/platform/types'
 import { runMoneyAction } from '@/utils/moneyAction'
 import { FAIL_NO_REPLY } from '@/utils/request'
 

@@ -19,7 +19,7 @@ import { verifyPackage } from '@/utils/workbench/hotPackage'
 import { verifyEd25519 } from '@/utils/workbench/ed25519'
 import type { AppVersionInfo } from '@/types/api'
 import { HOT_FAIL, runUpdateCheck } from '@/utils/workbench/updateCheck'
-import type { Updater } from '@/platform/updater'
+import type { Updater } from '@/platform/types'
 import { buildPackage } from '../../server/modules/appInfo'
 
 describe('rate colour and arrow', () => {

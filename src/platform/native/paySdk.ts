@@ -1,5 +1,5 @@
 import { registerPlugin } from '@capacitor/core'
-import type { PaySdk } from '../paySdk'
+import type { PaySdk } from '../types'
 import type { AndroidPayRecord, IosPayRecord } from '@/utils/payment/records'
 
 interface IosNative {

@@ -1,6 +1,6 @@
 import { CapacitorHttp } from '@capacitor/core'
 import { LiveUpdate } from '@capawesome/capacitor-live-update'
-import type { Download, Updater } from '../updater'
+import type { Download, Updater } from '../types'
 import { platform } from '../index'
 import { uiParts } from '../web/updater'
 import { maxVersion } from '@/utils/workbench/version'

@@ -1,6 +1,6 @@
 import { showConfirmDialog } from 'vant/es/dialog'
 import { loadUiWidgets } from './ui'
-import type { PaySdk } from '../paySdk'
+import type { PaySdk } from '../types'
 import { api } from '@/utils/request'
 import { runMoneyAction } from '@/utils/moneyAction'
 import { registerBackHandler } from '../backHandlers'

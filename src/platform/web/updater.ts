@@ -1,6 +1,6 @@
 import { showDialog, closeDialog } from 'vant/es/dialog'
 import { loadUiWidgets } from './ui'
-import type { Download, Updater, UpdateDialog } from '../updater'
+import type { Download, Updater, UpdateDialog } from '../types'
 import { platform, registerBackHandler } from '../index'
 import { maxVersion } from '@/utils/workbench/version'
 import { settings } from '@/app/settings'

@@ -1,4 +1,4 @@
-import type { PaySdk } from '@/platform/paySdk'
+import type { PaySdk } from '@/platform/types'
 import type { AppPayTicket, PayableOrder, PayQrCode } from '@/types/api'
 import { buildAndroidPayRecord, buildIosPayRecord } from './records'
 import type { MoneyCall } from '../moneyAction'

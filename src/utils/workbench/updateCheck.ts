@@ -2,7 +2,7 @@
  * The app-update check: asks which versions are published, installs a newer hot update at once
  * (only after its signature checks), and offers a newer full release in a dialog.
  */
-import type { Updater } from '@/platform/updater'
+import type { Updater } from '@/platform/types'
 import type { AppVersionInfo } from '@/types/api'
 import { isHttpUrl } from '@/utils/url'
 import { isNewer } from './version'
