@@ -325,6 +325,7 @@ describe("the account's wallet at checkout", () => {
     ['the pair that takes most off', 31000, [wallet(1, 2000, 20000), wallet(2, 500, 0)], [wallet(9, 3000, 30000)], [2, 9, 3500]],
     ['of equal coupons the one that lapses first', 31000, [wallet(1, 1000, 0, '2027-12-31'), wallet(2, 1000, 0, '2027-01-31')], [], [2, undefined, 1000]],
     ['none below every threshold', 9999, [wallet(1, 1000, 10000)], [wallet(9, 500, 10000)], [undefined, undefined, 0]],
+    ['both where each threshold is exactly met', 10000, [wallet(1, 1000, 10000)], [wallet(9, 500, 9000)], [1, 9, 1500]],
     ['a rate, rounded down to the cent', 1999, [{ ...wallet(1, 0, 0), category: 2, discount_value: 85 }], [], [1, undefined, 299]],
   ])('chooses %s', (_, amount, coupons, envelopes, [couponId, hongbaoId, off]) => {
     const { coupon, hongbao } = bestPair(coupons, envelopes, amount)
