@@ -199,12 +199,14 @@ describe("quantities, limits and stock from the server's own tables", () => {
     expect(account(1024)).toBe(before.account)
   })
 
-  it('refuses a submission beyond the stock and leaves stock, cart and coupons as they were', async () => {
+  it('refuses a bill and a submission beyond the stock and leaves stock, cart and coupons as they were', async () => {
     const t = await signIn('13800000001')
     const list = items(await cartLines(t))
     const last = list[list.length - 1]
     db.prepare('UPDATE goods SET quantity = ? WHERE id = ?').run(last.number - 1, last.goodsId)
     const before = list.map((i) => stock(i.goodsId))
+    // The bill says so itself, before the agent submits.
+    expect((await call('kx/cart/bill', { list }, t)).message).toContain(`库存不足，最多可购买${last.number - 1}`)
     expect((await call('kx/cart/submit', submitBody(list), t)).message).toMatch(/库存不足，最多可购买\d+/)
     expect(list.map((i) => stock(i.goodsId))).toEqual(before)
     expect(usedCoupons(1)).toBe(0)
