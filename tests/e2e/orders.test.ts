@@ -371,6 +371,8 @@ test.describe('one order from submission to payment', () => {
     const goods = ((await server.call('kx/goods/list', { pageNumber: 1 }, token)).content.data as any[]).find((g) => g.quantity > 0 && g.minimum === 1)
     const line = { goodsId: goods.id, number: 1, type: 1 }
     expect((await server.call('kx/cart/addCart', line, token)).code).toBe('000000')
+    // What the line costs after its special price, as the bill priced it.
+    const paid = (await server.call('kx/cart/bill', { list: [line] }, token)).content.list[0].GOODS_INFO[0].final_price
     const before = (await server.call('kx/order/overview', {}, token)).content.dzf.num
     const order = (await server.call('kx/cart/submit', { cartParams: [line], invoice: -1, remark: '', paymentMethod: 7 }, token)).content
 
@@ -382,6 +384,7 @@ test.describe('one order from submission to payment', () => {
     await list.getByText(`订单：${order.orderNumber}`).click()
     const detail = page.locator(detailPage)
     await expect(detail.getByRole('heading', { name: '待支付' })).toBeVisible()
+    await expect(detail.getByText(`实付¥${paid}`, { exact: true })).toBeVisible()
     await detail.getByRole('button', { name: '继续付款' }).click()
     await detail.getByRole('dialog', { name: '选择支付方式' }).getByRole('button', { name: '微信支付' }).click()
     const sdk = page.getByRole('dialog').filter({ hasText: '模拟支付' })

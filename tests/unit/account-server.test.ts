@@ -94,8 +94,10 @@ describe('kx/user/withdraw', () => {
     expect((await call('kx/user/withdraw', { ...card, amount: '0.01' }, token)).message).toBe('提现金额不能超过当前余额0.00元')
   })
 
-  it.each([
+  it.each<[string, Record<string, string> | ((balance: number) => Record<string, string>), RegExp]>([
     ['above the balance', { amount: '99999999' }, /^提现金额不能超过当前余额\d+\.\d\d元$/],
+    // The amount arrives in yuan and the balance is kept in cents.
+    ['one cent above the balance', (b) => ({ amount: ((b + 1) / 100).toFixed(2) }), /^提现金额不能超过当前余额\d+\.\d\d元$/],
     ['zero', { amount: '0' }, /^提现金额须大于0$/],
     ['negative', { amount: '-5' }, /格式不正确/],
     ['three decimals', { amount: '1.005' }, /格式不正确/],
@@ -103,7 +105,7 @@ describe('kx/user/withdraw', () => {
     ['a missing bank field', { amount: '1', bankName: ' ' }, /^请填写完整的提现信息$/],
   ])('refuses an amount %s and keeps the balance', async (_n, change, message) => {
     const before = balanceCents()
-    const r = await call('kx/user/withdraw', { ...card, ...change }, token)
+    const r = await call('kx/user/withdraw', { ...card, ...(typeof change === 'function' ? change(before) : change) }, token)
     expect(r.code).not.toBe('000000')
     expect(r.message).toMatch(message)
     expect(balanceCents()).toBe(before)

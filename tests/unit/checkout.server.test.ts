@@ -199,12 +199,14 @@ describe("quantities, limits and stock from the server's own tables", () => {
     expect(account(1024)).toBe(before.account)
   })
 
-  it('refuses a submission beyond the stock and leaves stock, cart and coupons as they were', async () => {
+  it('refuses a bill and a submission beyond the stock and leaves stock, cart and coupons as they were', async () => {
     const t = await signIn('13800000001')
     const list = items(await cartLines(t))
     const last = list[list.length - 1]
     db.prepare('UPDATE goods SET quantity = ? WHERE id = ?').run(last.number - 1, last.goodsId)
     const before = list.map((i) => stock(i.goodsId))
+    // The bill says so itself, before the agent submits.
+    expect((await call('kx/cart/bill', { list }, t)).message).toContain(`库存不足，最多可购买${last.number - 1}`)
     expect((await call('kx/cart/submit', submitBody(list), t)).message).toMatch(/库存不足，最多可购买\d+/)
     expect(list.map((i) => stock(i.goodsId))).toEqual(before)
     expect(usedCoupons(1)).toBe(0)
@@ -325,6 +327,7 @@ describe("the account's wallet at checkout", () => {
     ['the pair that takes most off', 31000, [wallet(1, 2000, 20000), wallet(2, 500, 0)], [wallet(9, 3000, 30000)], [2, 9, 3500]],
     ['of equal coupons the one that lapses first', 31000, [wallet(1, 1000, 0, '2027-12-31'), wallet(2, 1000, 0, '2027-01-31')], [], [2, undefined, 1000]],
     ['none below every threshold', 9999, [wallet(1, 1000, 10000)], [wallet(9, 500, 10000)], [undefined, undefined, 0]],
+    ['both where each threshold is exactly met', 10000, [wallet(1, 1000, 10000)], [wallet(9, 500, 9000)], [1, 9, 1500]],
     ['a rate, rounded down to the cent', 1999, [{ ...wallet(1, 0, 0), category: 2, discount_value: 85 }], [], [1, undefined, 299]],
   ])('chooses %s', (_, amount, coupons, envelopes, [couponId, hongbaoId, off]) => {
     const { coupon, hongbao } = bestPair(coupons, envelopes, amount)

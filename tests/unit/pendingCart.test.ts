@@ -88,11 +88,19 @@ describe('cart changes kept offline', () => {
     expect(outboxCount.value).toBe(0)
   })
 
-  it('each add is its own action with its own key', async () => {
+  it('each add is its own action with its own key, sent one at a time in the order made even when two syncs start at once', async () => {
     keepAdd('a')
     keepAdd('b')
-    post.mockResolvedValue({ code: '000000', content: null })
-    await syncPending()
+    let open = 0
+    let most = 0
+    post.mockImplementation(async () => {
+      most = Math.max(most, ++open)
+      await new Promise((r) => setTimeout(r, 10))
+      open--
+      return { code: '000000', content: null }
+    })
+    await Promise.all([syncPending(), syncPending()])
+    expect(most).toBe(1)
     expect(post.mock.calls.map((c) => [c[0], c[2].idempotencyKey])).toEqual([
       ['kx/cart/addCart', 'a'],
       ['kx/cart/addCart', 'b'],

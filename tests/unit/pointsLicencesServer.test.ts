@@ -48,13 +48,13 @@ describe('points', () => {
     expect((await call('person/PointSignIn/SignIn')).content.earned).toBeGreaterThan(0)
   })
 
-  it('redemption spends the good’s points once per key and refuses what the points do not cover', async () => {
+  it('redemption spends the good’s points times the quantity once per key and refuses what the points do not cover', async () => {
     const have = await points()
     const list = (await call('person/PointGoods/goodsSearch', { pageNum: 1 })).content.list as { goodsId: number; point: number }[]
     const cheap = list.find((g) => g.point <= have)!
     const dear = list.find((g) => g.point > have)!
-    const order = async (goodsId: number, key: string) => {
-      const p = (await call('person/RedeemOurPoints/corvexaConfirmOrder', { goodsId, quantity: 1 })).content
+    const order = async (goodsId: number, key: string, quantity = 1) => {
+      const p = (await call('person/RedeemOurPoints/corvexaConfirmOrder', { goodsId, quantity })).content
       return call('person/RedeemOurPoints/createOrder', { ...p, channel: 1, remark: '', skuId: goodsId, type: 0 }, { 'Idempotency-Key': key })
     }
     const made = await order(cheap.goodsId, 'k1')
@@ -64,6 +64,18 @@ describe('points', () => {
     expect(await order(dear.goodsId, 'k2')).toMatchObject({ message: '您的积分不足' })
     const item = await call('user/transaction/getRedeemItem', { orderId: made.content })
     expect(item.content.goodsInfos).toMatchObject({ orderId: made.content, point: cheap.point })
+
+    // Two units cost twice the points, and points that cover one unit do not cover two.
+    const rest = have - cheap.point
+    const pair = list.find((g) => 2 * g.point <= rest)!
+    const two = await order(pair.goodsId, 'k3', 2)
+    expect(await points()).toBe(rest - 2 * pair.point)
+    const twoItem = await call('user/transaction/getRedeemItem', { orderId: two.content })
+    expect(twoItem.content.goodsInfos).toMatchObject({ quantity: 2, point: 2 * pair.point })
+    const left = rest - 2 * pair.point
+    const single = list.find((g) => g.point <= left && 2 * g.point > left)!
+    expect(await order(single.goodsId, 'k4', 2)).toMatchObject({ message: '您的积分不足' })
+    expect(await points()).toBe(left)
   })
 
   it('serves the goods detail under its id in the path', async () => {
