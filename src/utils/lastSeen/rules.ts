@@ -99,7 +99,7 @@ export function evictions(index: readonly IndexEntry[], maxBytes: number, maxEnt
   return out
 }
 
-/** "12:30" for a time of today, "12月25日 12:30" for an earlier day. */
+/** "12:30" for a time of today, "12月25日 12:30" for an earlier day (by hand, not dayjs: this is in the start bundle). */
 export function seenTime(at: number, now = Date.now()): string {
   const d = new Date(at)
   const n = new Date(now)

@@ -1,4 +1,5 @@
 /** The records handed to the payment provider's SDK, built from the server's ticket. */
+import dayjs from 'dayjs'
 import type { AppPayTicket } from '@/types/api'
 
 export interface IosPayRecord {
@@ -48,11 +49,10 @@ export interface AndroidPayRecord {
 /** The payment time window is two hours from the moment of payment. */
 export const PAY_WINDOW_MS = 7_200_000
 
-const pad = (n: number) => String(n).padStart(2, '0')
 /** yyyyMMdd in local time, as the SDK expects. */
-export const sdkDate = (d: Date) => `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}`
+export const sdkDate = (d: Date) => dayjs(d).format('YYYYMMDD')
 /** yyyyMMddHHmmss in local time. */
-export const sdkTime = (d: Date) => `${sdkDate(d)}${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}`
+export const sdkTime = (d: Date) => dayjs(d).format('YYYYMMDDHHmmss')
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 

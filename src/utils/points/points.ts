@@ -1,4 +1,5 @@
 /** Points and sign-in rules: the calendar grid, its labels and marks, tomorrow's reward. */
+import dayjs from 'dayjs'
 
 export interface CalendarCell {
   /** "YYYY-MM-DD", the form of a sign-in's `signTime`. */
@@ -10,8 +11,7 @@ export interface CalendarCell {
   marked: boolean
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-const dateText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+const dateText = (d: Date) => dayjs(d).format('YYYY-MM-DD')
 
 /** 42 cells, six weeks from Monday, around the month of `today` (local dates). */
 export function calendarGrid(today: Date, signTimes: readonly string[] = []): CalendarCell[] {

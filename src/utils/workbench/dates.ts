@@ -1,4 +1,7 @@
-/** Local calendar dates as "YYYY-MM-DD" and the presets of the date filter. */
+/**
+ * Local calendar dates as "YYYY-MM-DD" and the presets of the date filter. Kept off dayjs (which
+ * the lazy pages use): the workbench comes with the start bundle, and dayjs would add about 3 KB to it.
+ */
 
 export function ymd(d: Date): string {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
