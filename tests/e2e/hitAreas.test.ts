@@ -18,6 +18,9 @@ const BY_ROLE = [
   ...['button', 'tab', 'link', 'checkbox', 'radio', 'switch', 'menuitem', 'option'].map((r) => `[role="${r}"]`),
 ].join(', ')
 
+/** Rows of cells that all do one thing (every date of the sign-in calendar signs in today). */
+const ONE_ACTION = '.calendar__cell'
+
 /**
  * Marks every element with a click listener of its own, whatever added it (a `@click` of a page,
  * a widget's internal listener, an `onclick`): the browser's own listener table, read through the
@@ -54,13 +57,17 @@ interface Probe {
  */
 function probe(page: Page): Promise<Probe> {
   return page.evaluate(
-    async ([selector, min]) => {
+    async ([selector, oneAction, min]) => {
       const vw = innerWidth
       const vh = innerHeight
       const frames = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
       const inside = (el: Element, x: number, y: number) => {
         const at = document.elementFromPoint(x, y)
-        return !!at && (at === el || el.contains(at))
+        if (!at) return false
+        if (el.contains(at)) return true
+        // Cells side by side that all do the same thing are one target: a tap on the neighbour does it too.
+        const cell = el.matches(oneAction) && at.closest(oneAction)
+        return !!cell && cell.parentElement === el.parentElement
       }
       // The covered length from the centre in one direction, capped at what the check needs.
       const reach = (el: Element, x: number, y: number, dx: number, dy: number) => {
@@ -103,16 +110,23 @@ function probe(page: Page): Promise<Probe> {
         const r = el.getBoundingClientRect()
         return r.height > 0 && inside(el, Math.round(r.left + r.width / 2), Math.round(r.top + Math.min(r.height, vh) / 2))
       })
+      const starts = boxes.map((b) => b.scrollTop)
       for (const box of boxes) {
-        const start = box.scrollTop
         for (let i = 0; i < 4 && box.scrollTop + box.clientHeight < box.scrollHeight - 1; i++) {
           box.scrollTop += Math.max(100, box.clientHeight * 0.7)
           await frames()
           measure()
         }
-        box.scrollTop = start
-        await frames()
       }
+      // One last look at each small one from the middle of its scroll box (the last screen may leave it half under a bar).
+      for (const [el, m] of best) {
+        if (m.width >= min && m.height >= min) continue
+        el.scrollIntoView({ block: 'center', inline: 'nearest' })
+        await frames()
+        measure()
+      }
+      boxes.forEach((b, i) => (b.scrollTop = starts[i]!))
+      await frames()
       const small = new Map<string, { what: string; width: number; height: number }>()
       for (const [el, m] of best) {
         const what = `${m.name} <${el.tagName.toLowerCase()} class="${el.getAttribute('class') ?? ''}">`
@@ -120,7 +134,7 @@ function probe(page: Page): Promise<Probe> {
       }
       return { measured: [...best.values()].map((m) => m.name), small: [...small.values()] }
     },
-    [BY_ROLE, MIN] as const,
+    [BY_ROLE, ONE_ACTION, MIN] as const,
   )
 }
 
@@ -283,7 +297,29 @@ const extra: View[] = [
 ]
 
 /** Elements the probe must reach on a view (those found too small before), so a view that stops showing them fails. */
-const targets: Record<string, (string | RegExp)[]> = {}
+const targets: Record<string, (string | RegExp)[]> = {
+  splash: ['跳过'],
+  login: ['注册账号'],
+  workbench: ['今日', '报表'],
+  'workbench, report': ['本人', '近7天', '近4周'],
+  'workbench, pharmacy filter': ['今天', '近7日', '确定'],
+  'goods tab, add-to-cart popup': ['关闭', '减少数量', '增加数量', '加入购物车'],
+  'product detail': ['减少数量', '增加数量', '返回'],
+  cart: ['减少数量', '增加数量', '全选', '下单结算'],
+  'category listing': [/^购物车/, '加入购物车'],
+  'orders tab': ['订单', '退款'],
+  'search, typed word': ['清除', '扫码', '搜索'],
+  my: ['设置'],
+  settings: ['个性化推荐开关', '隐私政策'],
+  'order confirmation': ['提交订单', '返回'],
+  'all orders': ['全部', '退款/售后'],
+  'all orders, cancel popup': ['确认取消', '暂不取消'],
+  'all orders, payment methods': ['关闭'],
+  'upload licence': ['上传资质'],
+  'points product detail': ['立即兑换'],
+  'balance withdrawal': ['提交申请'],
+  'sign-in': [/^积 /],
+}
 
 const all = [...views, ...extra]
 
