@@ -9,8 +9,8 @@ import { resetDatabase } from './db'
 import { findSession } from './modules/auth'
 import { IdempotencyStore, bodyDigest } from './idempotency'
 import { remoteAddress } from './caller'
-import { parseFaults, firstIssue } from './schemas'
-import { allowedOrigin } from './origins'
+import { parseFaults, firstIssue, issuesText } from './schemas'
+import { allowedOrigin, IN_PROCESS_ORIGINS, knownHost } from './origins'
 
 export interface AppDeps {
   db: () => DB
@@ -21,6 +21,11 @@ export interface AppDeps {
   adminSecret?: string
   /** Whether the served app is a production build: its CSP then names no `http:` source. */
   production?: boolean
+  /**
+   * The origins the server answers as, the public one first (addresses it hands out point there);
+   * read per request, since a server started on port 0 learns its port once it listens.
+   */
+  origins?: () => readonly string[]
 }
 
 interface Endpoint {
@@ -82,11 +87,10 @@ function sameSecret(given: string | undefined, secret: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b)
 }
 
-/** An Origin header that is neither absent nor this server's own address. */
-function foreignOrigin(c: Context): boolean {
+/** An Origin header that is neither absent nor one of this server's own. */
+function foreignOrigin(c: Context, origins: readonly string[]): boolean {
   const origin = c.req.header('origin')
-  if (!origin) return false
-  return origin !== new URL(c.req.url).origin
+  return !!origin && !origins.includes(origin)
 }
 
 const isJson = (c: Context) => /^application\/json\b/i.test(c.req.header('content-type') ?? '')
@@ -167,6 +171,7 @@ export function createApp(deps: AppDeps) {
   const idempotency = new IdempotencyStore()
   const faults = deps.faults ?? new Faults()
   const now = deps.now ?? Date.now
+  const origins = deps.origins ?? (() => IN_PROCESS_ORIGINS)
   const adminSecret = deps.adminSecret ?? randomBytes(24).toString('base64url')
   const csp = contentSecurityPolicy(deps.production ?? true)
   // The agreements and invoices are documents the app's own web viewer embeds.
@@ -199,6 +204,14 @@ export function createApp(deps: AppDeps) {
     c.header('Referrer-Policy', 'no-referrer')
     const embeddable = c.req.path.startsWith('/legal/') || c.req.path.startsWith('/demo-static/invoice/')
     if (!c.res.headers.has('Content-Security-Policy')) c.header('Content-Security-Policy', embeddable ? documentCsp : csp)
+    // Replies of the API and the test controls are one caller's, of one moment: no cache keeps them.
+    if (c.req.path.startsWith('/api/') || c.req.path.startsWith('/__admin/')) c.header('Cache-Control', 'no-store')
+  })
+
+  // A name this server does not know, even one that resolves to this machine, is another site's page.
+  app.use('*', async (c, next) => {
+    if (!knownHost(new URL(c.req.url).host, origins())) return c.json(fail('421000', '访问的主机名不被允许'), 421)
+    await next()
   })
 
   // Bodies are capped before anything reads them, on every route; an upload endpoint names its own cap.
@@ -211,7 +224,7 @@ export function createApp(deps: AppDeps) {
 
   // Test controls: from this machine, with this start's secret, from no foreign page, in JSON.
   app.use('/__admin/*', async (c, next) => {
-    if (!fromLoopback(c) || foreignOrigin(c) || !sameSecret(c.req.header('x-admin-secret'), adminSecret)) {
+    if (!fromLoopback(c) || foreignOrigin(c, origins()) || !sameSecret(c.req.header('x-admin-secret'), adminSecret)) {
       return c.json(fail('403000', '禁止访问'), 403)
     }
     if (c.req.method !== 'GET' && c.req.method !== 'DELETE' && !isJson(c)) return c.json(fail('415000', '请求须为 JSON'), 415)
@@ -225,10 +238,12 @@ export function createApp(deps: AppDeps) {
   app.post('/__admin/faults', async (c) => {
     const raw = (await c.req.json().catch(() => undefined)) as unknown
     const body = parseFaults(raw)
-    if (!body.success) return c.json(fail('200001', firstIssue(body.error)), 400)
+    if (!body.success) return c.json(fail('200001', `故障设置有误：${issuesText(body.error)}`), 400)
     for (const f of body.data) faults.add(f)
     return c.json({ ok: true, faults: faults.all() })
   })
+  // What is switched on now, with the uses left of each.
+  app.get('/__admin/faults', (c) => c.json({ ok: true, faults: faults.all() }))
   app.delete('/__admin/faults', (c) => {
     faults.clear(c.req.query('token') || undefined)
     return c.json({ ok: true })
@@ -240,7 +255,7 @@ export function createApp(deps: AppDeps) {
     const ep = findEndpoint(path)
     // Before anything takes effect: a page of another origin may send a POST that needs no preflight
     // (a form, or text/plain), so the API answers only its own pages and JSON (pictures: a multipart form).
-    if (!allowedOrigin(c.req.header('origin'), new URL(c.req.url).origin)) return c.json(fail('403000', '请求来源不被允许'), 403)
+    if (!allowedOrigin(c.req.header('origin'), origins())) return c.json(fail('403000', '请求来源不被允许'), 403)
     if (ep && !ep.opts.methods!.includes(c.req.method)) return c.json(fail('405000', '请求方式不支持'), 405, { Allow: ep.opts.methods!.join(', ') })
     if (c.req.method === 'POST') {
       if (ep?.opts.rawBody ? !isMultipart(c) : !isJson(c)) return c.json(fail('415000', ep?.opts.rawBody ? '请选择要上传的图片' : '请求须为 JSON'), 415)
@@ -295,7 +310,7 @@ export function createApp(deps: AppDeps) {
     }
     const run = () => {
       try {
-        const out = ep.handler({ db, input, agent: agent as AgentRow, token, now, c })
+        const out = ep.handler({ db, input, agent: agent as AgentRow, token, now, c, origin: origins()[0] })
         return out instanceof Promise ? out.catch(refusal) : out
       } catch (err) {
         return refusal(err)

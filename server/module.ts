@@ -41,6 +41,8 @@ export interface EndpointContext<I = UncheckedInput> {
   token?: string
   now: () => number
   c: Context
+  /** The server's public origin: addresses it hands out (payment codes, update packages) point there, never at the request's Host. */
+  origin: string
 }
 
 export type Handler<I = UncheckedInput> = (ctx: EndpointContext<I>) => unknown | Promise<unknown>

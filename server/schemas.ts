@@ -49,7 +49,8 @@ export function firstIssue(error: z.ZodError): string {
   return m && /[\u4e00-\u9fff]/.test(m) ? m : BAD_INPUT
 }
 
-const fault = z.object({
+// Strict: a misspelt field (`time` for `times`) would otherwise leave the fault unlimited.
+const fault = z.strictObject({
   path: z.string().min(1).max(200),
   kind: z.enum(['delay', 'drop', 'lose', 'html', 'nomessage', 'expire', 'code']),
   ms: z.number().int().min(0).max(120_000).optional(),
@@ -60,14 +61,42 @@ const fault = z.object({
 })
 
 const faultList = z.array(fault)
+const faultWrapper = z.strictObject({ faults: faultList })
 
 /** Fault switches as `POST /__admin/faults` and `--faults` take them: one fault, a list, or `{ faults: [...] }`. */
 export function parseFaults(value: unknown) {
-  const list = Array.isArray(value) ? value : value && typeof value === 'object' && 'faults' in value ? value.faults : [value]
-  return faultList.safeParse(list)
+  // Told apart by their shape, so that a refusal names the field of the form that was meant.
+  const opts = { reportInput: true }
+  if (Array.isArray(value)) return faultList.safeParse(value, opts)
+  if (value && typeof value === 'object' && 'faults' in value) return faultWrapper.transform((v) => v.faults).safeParse(value, opts)
+  return fault.transform((f) => [f]).safeParse(value, opts)
 }
 
-/** Where and why a value is not what a schema takes, for a person reading a console. */
+const TYPE_NAMES: Record<string, string> = { string: '文字', number: '数字', int: '整数', object: '对象', array: '列表', boolean: '真假值' }
+
+/** An issue in Chinese, for a person reading a console or a test control's reply. */
+function issueText(i: z.ZodError['issues'][number]): string {
+  if ('input' in i && i.input === undefined) return '缺少该字段'
+  switch (i.code) {
+    case 'invalid_type':
+      return `类型有误，须为${TYPE_NAMES[i.expected] ?? i.expected}`
+    case 'invalid_value':
+      return `取值有误，可选 ${i.values.map(String).join('、')}`
+    case 'too_small':
+      return `不能小于 ${i.minimum}${i.origin === 'string' ? ' 个字' : ''}`
+    case 'too_big':
+      return `不能大于 ${i.maximum}${i.origin === 'string' ? ' 个字' : ''}`
+    case 'not_multiple_of':
+      return '须为整数'
+    default:
+      return /[\u4e00-\u9fff]/.test(i.message) ? i.message : BAD_INPUT
+  }
+}
+
+/** Where and why a value is not what a schema takes, each field named, for a person reading a console. */
 export function issuesText(error: z.ZodError): string {
-  return error.issues.map((i) => `${i.path.join('.') || '(整体)'}: ${i.message}`).join('; ')
+  const at = (path: readonly PropertyKey[]) => path.map(String).join('.') || '(整体)'
+  return error.issues
+    .flatMap((i) => (i.code === 'unrecognized_keys' ? i.keys.map((k) => `${at([...i.path, k])}: 不认识的字段`) : [`${at(i.path)}: ${issueText(i)}`]))
+    .join('; ')
 }

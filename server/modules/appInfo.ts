@@ -173,9 +173,8 @@ export const appInfoModule: ServerModule = {
     writeInfo(db, startInfo())
   },
   endpoints(api) {
-    api.endpoint('appInfo/getAppInfo1', { auth: false, body: empty }, ({ db, c }) => {
+    api.endpoint('appInfo/getAppInfo1', { auth: false, body: empty }, ({ db, origin }) => {
       const info = readInfo(db)
-      const origin = new URL(c.req.url).origin
       const base = `${origin}/demo-static/hotupdate/`
       return ok<AppVersionInfo>({
         ...info,

@@ -20,6 +20,12 @@ export function checkPassword(password: string, stored: string): boolean {
 }
 
 /**
+ * What an unknown mobile's password is checked against, so that a wrong password takes as long for
+ * a mobile that has no account as for one that has: the time would tell which mobiles are registered.
+ */
+const UNKNOWN_ACCOUNT_DIGEST = hashPassword(randomBytes(16).toString('base64url'), randomBytes(12).toString('base64url'))
+
+/**
  * Sessions are kept under a digest of their token, so that the database file holds nothing that
  * signs anyone in. (A token has 256 random bits: a plain hash is enough, no salt or stretching.)
  */
@@ -189,7 +195,8 @@ export const authModule: ServerModule = {
         if (wait > 0) refuse(`登录失败次数过多，请${waitText(wait)}后再试`)
         const row = db.prepare('SELECT id, password_hash FROM agents WHERE mobile = ? ORDER BY id LIMIT 1').get(mobile) as
           { id: number; password_hash: string } | undefined
-        if (!row || !checkPassword(password, row.password_hash)) {
+        const matches = checkPassword(password, row?.password_hash ?? UNKNOWN_ACCOUNT_DIGEST)
+        if (!row || !matches) {
           const fail = db.prepare(
             'INSERT INTO login_failures (key, count, last_at) VALUES (?, 1, ?) ON CONFLICT (key) DO UPDATE SET count = count + 1, last_at = excluded.last_at',
           )

@@ -12,12 +12,6 @@ import type { AppPayTicket, PayQrCode } from '../../src/types/api/payment'
 const MERCHANT = '0002900F0370542'
 const QR_KINDS = { wx: 7, ali: 8 } as const
 
-function hostOf(c: { req: { header(n: string): string | undefined; url: string } }): string {
-  const host = c.req.header('host') ?? new URL(c.req.url).host
-  // Only a plain host[:port] goes into an address we hand out.
-  return /^[A-Za-z0-9.\-:[\]]{1,60}$/.test(host) ? host : '127.0.0.1'
-}
-
 interface TicketRow {
   pay_order_id: string
   order_id: number
@@ -56,7 +50,7 @@ export const paymentModule: ServerModule = {
     })
 
     // One live ticket per order: asking again for the same method answers the same ticket.
-    api.endpoint('pay/fuiouAppWeChatPay', { body: ticketSchema, idempotent: true }, ({ db, agent, input, now, c }) =>
+    api.endpoint('pay/fuiouAppWeChatPay', { body: ticketSchema, idempotent: true }, ({ db, agent, input, now, origin }) =>
       db.transaction(() => {
         const order = payableOrder(db, agent, input)
         const type = input.type as number
@@ -86,7 +80,7 @@ export const paymentModule: ServerModule = {
         return ok<AppPayTicket>({
           order_token: omit ? '' : ticket.token,
           order_amt: yuan(order.payable_cents),
-          notify_url: `http://${hostOf(c)}/api/pay/notify`,
+          notify_url: `${origin}/api/pay/notify`,
           mchnt_cd: MERCHANT,
           order_id: ticket.pay_order_id,
         })
@@ -121,13 +115,17 @@ export const paymentModule: ServerModule = {
 
     const codeSchema = body({ orderId: int('订单不存在'), orderNumber: opt(text()), payableAmount: opt(amount()), channel: opt(text()) })
     const qr = (kind: keyof typeof QR_KINDS) =>
-      api.endpoint(kind === 'wx' ? 'pay/fuiouPcWeChatPay' : 'pay/fuiouPcAliPay', { body: codeSchema, idempotent: true }, ({ db, agent, input, now, c }) => {
-        const order = payableOrder(db, agent, input)
-        const code = randomBytes(8).toString('base64url')
-        db.prepare('INSERT INTO checkout_pay_codes (code, order_id, method, created_at) VALUES (?, ?, ?, ?)').run(code, order.id, QR_KINDS[kind], now())
-        // Short enough for a version 4 code: http://host:port/q/ plus 11 characters.
-        return ok<PayQrCode>({ code_url: `http://${hostOf(c)}/q/${code}` })
-      })
+      api.endpoint(
+        kind === 'wx' ? 'pay/fuiouPcWeChatPay' : 'pay/fuiouPcAliPay',
+        { body: codeSchema, idempotent: true },
+        ({ db, agent, input, now, origin }) => {
+          const order = payableOrder(db, agent, input)
+          const code = randomBytes(8).toString('base64url')
+          db.prepare('INSERT INTO checkout_pay_codes (code, order_id, method, created_at) VALUES (?, ?, ?, ?)').run(code, order.id, QR_KINDS[kind], now())
+          // Short enough for a version 4 code: the origin, /q/ and 11 characters.
+          return ok<PayQrCode>({ code_url: `${origin}/q/${code}` })
+        },
+      )
     qr('wx')
     qr('ali')
   },

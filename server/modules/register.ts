@@ -20,6 +20,12 @@ const RESEND_AFTER = 60 * 1000
  * sent per mobile.
  */
 export const SMS_DAILY_CAP = { address: 20, mobile: 10 }
+/**
+ * Answers that tell whether a mobile or a user name is taken, a day per address: password-reset
+ * tries (the same cap as code requests) and user-name checks.
+ */
+export const CHECK_DAILY_CAP = { reset: SMS_DAILY_CAP.address, userName: 20 }
+const TOO_MANY_CHECKS = '今日尝试次数已达上限，请明天再试'
 const DAY = 24 * 3600 * 1000
 /** A verified code allows finishing the registration for this long. */
 const VERIFIED_FOR = 30 * 60 * 1000
@@ -87,10 +93,10 @@ function userNameTaken(db: DB, username: string): boolean {
   )
 }
 
-/** Counts one more code request of this key within the day; refuses it once the day's cap is used up. */
-function countRequest(db: DB, key: string, cap: number, now: number): void {
+/** Counts one more request of this key within the day; refuses it once the day's cap is used up. */
+function countRequest(db: DB, key: string, cap: number, now: number, refusal = '今日获取验证码次数已达上限，请明天再试'): void {
   const row = db.prepare('SELECT count, since FROM sms_requests WHERE key = ?').get(key) as { count: number; since: number } | undefined
-  if (row && now - row.since < DAY && row.count >= cap) refuse('今日获取验证码次数已达上限，请明天再试')
+  if (row && now - row.since < DAY && row.count >= cap) refuse(refusal)
   db.prepare(
     `INSERT INTO sms_requests (key, count, since) VALUES (?, 1, ?)
      ON CONFLICT (key) DO UPDATE SET count = CASE WHEN ? - since < ? THEN count + 1 ELSE 1 END,
@@ -101,6 +107,11 @@ function countRequest(db: DB, key: string, cap: number, now: number): void {
 /** A code request from the caller's address, counted before anything about the mobile is told. */
 function countAddress(db: DB, c: Context, now: number): void {
   countRequest(db, `address:${remoteAddress(c)}`, SMS_DAILY_CAP.address, now)
+}
+
+/** A user-name answer to the caller's address, counted before the name is looked up. */
+function countNameCheck(db: DB, c: Context, now: number): void {
+  countRequest(db, `names:${remoteAddress(c)}`, CHECK_DAILY_CAP.userName, now, TOO_MANY_CHECKS)
 }
 
 /** Makes and "sends" a code: the demo prints it on the server's console, never in a reply. */
@@ -157,14 +168,18 @@ export const registerModule: ServerModule = {
       return ok(null)
     })
 
-    api.endpoint('user/register/queryUserName', { auth: false, body: schemas.userName }, ({ db, input }) => {
+    api.endpoint('user/register/queryUserName', { auth: false, body: schemas.userName }, ({ db, input, now, c }) => {
       const { username } = input
+      countNameCheck(db, c, now())
       if (userNameTaken(db, username)) refuse('该用户名已被使用')
       return ok(null)
     })
 
-    api.endpoint('user/register/userRegister', { auth: false, body: schemas.register }, ({ db, input: f, now }) => {
+    api.endpoint('user/register/userRegister', { auth: false, body: schemas.register }, ({ db, input: f, now, c }) => {
       const t = now()
+      // It answers whether a user name is taken too: counted with the name checks, outside the
+      // transaction so that a refusal does not undo the count.
+      countNameCheck(db, c, t)
       return db.transaction(() => {
         // The code was verified on the first page; the account can only be made for that mobile, once.
         const code = db.prepare("SELECT verified_at FROM sms_codes WHERE mobile = ? AND purpose = 'register'").get(f.mobile) as
@@ -203,9 +218,11 @@ export const registerModule: ServerModule = {
       return ok(null)
     })
 
-    api.endpoint('user/password/verifyResetPassword', { auth: false, body: schemas.reset }, ({ db, input: f, now }) => {
+    api.endpoint('user/password/verifyResetPassword', { auth: false, body: schemas.reset }, ({ db, input: f, now, c }) => {
       const t = now()
-      if (!mobileTaken(db, f.phone)) refuse('该手机号未注册')
+      countRequest(db, `reset:${remoteAddress(c)}`, CHECK_DAILY_CAP.reset, t, TOO_MANY_CHECKS)
+      // A mobile without an account is answered as one that asked for no code: the answer tells nothing.
+      if (!mobileTaken(db, f.phone)) refuse('请先获取验证码')
       // Outside the transaction: a wrong code must use up its try even though the reset is refused.
       checkCode(db, f.phone, 'reset', f.code, t)
       return db.transaction(() => {

@@ -11,6 +11,7 @@ import { entryValue } from '@/store/expiringCache'
 import { TOKEN_KEY } from '@/store/keys'
 import { WEB_SECURE_PREFIX } from '@/platform/web/storage'
 import { apiBaseOf } from '@/app/apiBase'
+import { ownEntry } from './startTable'
 
 // Filled in by the build (vite.config.ts): the files of each page the app may open on, beyond the entry's.
 const START_FILES = '__QV_START_FILES__'
@@ -23,7 +24,7 @@ function preloadPageFiles(page: string): void {
   } catch {
     return
   }
-  for (const file of map[page] ?? []) {
+  for (const file of ownEntry(map, page) ?? []) {
     const link = document.createElement('link')
     if (file.endsWith('.css')) {
       link.rel = 'preload'

@@ -128,6 +128,11 @@ const ALSO_EARLY: Record<string, StartRequest[]> = {
   ],
 }
 
+/** A table's own entry for a page: an address such as `#/__proto__` or `#/constructor` must not reach the object's prototype. */
+export function ownEntry<T>(table: Record<string, T>, key: string): T | undefined {
+  return Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined
+}
+
 /** The page whose requests go out for the start address path `page`: the splash, and no path at all, lead to the workbench. */
 export function startKey(page: string): string {
   return page === '/pages/index/splash' || page === '/' || page === '' ? '/pages/index/index' : page
@@ -136,6 +141,6 @@ export function startKey(page: string): string {
 /** The requests of the page at `page` for the address's query, first one first. */
 export function startRequestsOf(page: string, query: URLSearchParams): StartRequest[] {
   const key = startKey(page)
-  const first = FIRST_REQUEST[key]
-  return first ? [first, ...(ALSO_EARLY[key] ?? [])].filter((r) => !r.when || r.when(query)) : []
+  const first = ownEntry(FIRST_REQUEST, key)
+  return first ? [first, ...(ownEntry(ALSO_EARLY, key) ?? [])].filter((r) => !r.when || r.when(query)) : []
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createEarlyStart } from '@/early/earlyStart'
 import { goodsOfIdsBody, idPageBody, listingConditions, todayBody } from '@/early/startBodies'
+import { ownEntry, startRequestsOf } from '@/early/startTable'
 import { createApiClient } from '@/utils/request'
 import type { Transport } from '@/utils/transport'
 
@@ -195,5 +196,16 @@ describe('the start script', () => {
       timeout: 60000,
     }
     await expect(start.take(req)).rejects.toThrow('offline')
+  })
+
+  // Opened at such an address, the start script once threw "object is not iterable".
+  it.each([['__proto__'], ['constructor'], ['hasOwnProperty'], ['toString']])('opened at #/%s, finds no files and sends nothing', (page) => {
+    const files = JSON.parse('{"pages/goods/goods":["/assets/goods.js"]}') as Record<string, string[]>
+    expect(ownEntry(files, page)).toBeUndefined()
+    expect(ownEntry(files, 'pages/goods/goods')).toEqual(['/assets/goods.js'])
+    for (const key of [page, '/' + page]) expect(startRequestsOf(key, new URLSearchParams())).toEqual([])
+    const { start, wire } = setup()
+    expect(() => start.begin(ask('/' + page))).not.toThrow()
+    expect(wire).not.toHaveBeenCalled()
   })
 })

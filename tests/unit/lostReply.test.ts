@@ -5,16 +5,18 @@ import { createServer, connect, type AddressInfo, type Server } from 'node:net'
 import { request as httpRequest } from 'node:http'
 import { createApiClient, newActionKey, type Transport } from '@/utils/request'
 import { createServerHarness } from './serverHarness'
+import { serverOrigins } from '../../server/origins'
 
 /**
  * The demo server on a real port behind a proxy that, when told to, lets the server answer and then
  * closes the client's connection without passing the answer on: a reply lost on the way back.
  */
-const server = createServerHarness()
 let http: ServerType
 let proxy: Server
 let serverPort = 0
 let proxyPort = 0
+// The proxy passes on the Host it was asked by: the server is told that name, as one behind a proxy is.
+const server = createServerHarness({ origins: () => serverOrigins({ host: '127.0.0.1', port: serverPort, public: [`http://127.0.0.1:${proxyPort}`] }) })
 let cutNext = 0
 
 beforeAll(async () => {

@@ -31,6 +31,16 @@ const account = (mobile: string, username: string) => ({
   district: 330106,
 })
 
+/** A request from another machine; answers "ok" or the refusal's message. */
+async function from(address: string, path: string, body: object): Promise<string> {
+  const env = { incoming: { socket: { remoteAddress: address } } }
+  const init = { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }
+  const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+  const r = (await (await server.app.request('/api/' + path, init, env)).json()) as { code: string; message: string }
+  log.mockRestore()
+  return r.code === '000000' ? 'ok' : r.message
+}
+
 beforeEach(() => {
   server.reset()
   clock += 3600_000
@@ -68,30 +78,47 @@ describe('registration on the demo server', () => {
   })
 
   it('caps codes a day per mobile and per address, on both code requests', async () => {
-    const from = async (address: string, path: string, mobile: string) => {
-      const env = { incoming: { socket: { remoteAddress: address } } }
-      const init = { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phone: [mobile] }) }
-      const log = vi.spyOn(console, 'log').mockImplementation(() => {})
-      const r = (await (await server.app.request('/api/' + path, init, env)).json()) as { code: string; message: string }
-      log.mockRestore()
-      return r.code === '000000' ? 'sent' : r.message
-    }
+    const sms = (address: string, path: string, mobile: string) => from(address, path, { phone: [mobile] })
     const capped = '今日获取验证码次数已达上限，请明天再试'
     // One mobile, a minute apart, from addresses of its own: ten codes a day.
     const mobile = '13912340020'
-    for (let i = 0; i < 10; i++, clock += 61_000) expect(await from(`10.0.1.${i}`, 'user/register/sendSms', mobile)).toBe('sent')
-    expect(await from('10.0.1.99', 'user/register/sendSms', mobile)).toBe(capped)
+    for (let i = 0; i < 10; i++, clock += 61_000) expect(await sms(`10.0.1.${i}`, 'user/register/sendSms', mobile)).toBe('ok')
+    expect(await sms('10.0.1.99', 'user/register/sendSms', mobile)).toBe(capped)
     clock += 24 * 3600_000
-    expect(await from('10.0.1.99', 'user/register/sendSms', mobile)).toBe('sent')
+    expect(await sms('10.0.1.99', 'user/register/sendSms', mobile)).toBe('ok')
 
     // One address over many mobiles: twenty requests a day, probes of unregistered mobiles included.
     const replies: string[] = []
-    for (let i = 0; i < 10; i++) replies.push(await from('10.0.2.1', 'user/register/sendSms', `1391235${String(i).padStart(4, '0')}`))
-    for (let i = 0; i < 10; i++) replies.push(await from('10.0.2.1', 'user/password/resetSendSms', `1391236${String(i).padStart(4, '0')}`))
-    expect(replies).toEqual([...Array(10).fill('sent'), ...Array(10).fill('该手机号未注册')])
-    expect(await from('10.0.2.1', 'user/password/resetSendSms', '13800000004')).toBe(capped)
-    expect(await from('10.0.2.1', 'user/register/sendSms', '13912370000')).toBe(capped)
-    expect(await from('10.0.2.2', 'user/password/resetSendSms', '13800000004')).toBe('sent')
+    for (let i = 0; i < 10; i++) replies.push(await sms('10.0.2.1', 'user/register/sendSms', `1391235${String(i).padStart(4, '0')}`))
+    for (let i = 0; i < 10; i++) replies.push(await sms('10.0.2.1', 'user/password/resetSendSms', `1391236${String(i).padStart(4, '0')}`))
+    expect(replies).toEqual([...Array(10).fill('ok'), ...Array(10).fill('该手机号未注册')])
+    expect(await sms('10.0.2.1', 'user/password/resetSendSms', '13800000004')).toBe(capped)
+    expect(await sms('10.0.2.1', 'user/register/sendSms', '13912370000')).toBe(capped)
+    expect(await sms('10.0.2.2', 'user/password/resetSendSms', '13800000004')).toBe('ok')
+  })
+
+  // Each answer tells whether a mobile or a name is taken: one address gets twenty a day, whatever it asks.
+  it.each([
+    [
+      'password-reset tries',
+      (i: number) => [
+        'user/password/verifyResetPassword',
+        { phone: i % 2 ? '13800000004' : `1391238${String(i).padStart(4, '0')}`, code: '123456', password: 'abc12345' },
+      ],
+    ],
+    ['user-name checks', (i: number) => ['user/register/queryUserName', { username: i % 2 ? 'lina' : `probe${i}` }]],
+    ['user-name checks through the registration', (i: number) => ['user/register/userRegister', account('13912340030', i % 2 ? 'lina' : `probe${i}`)]],
+  ] as const)('caps %s at twenty a day per address', async (_name, probe) => {
+    const capped = '今日尝试次数已达上限，请明天再试'
+    const ask = (address: string, i: number) => from(address, ...(probe(i) as [string, object]))
+    const answers = new Set<string>()
+    for (let i = 0; i < 20; i++) answers.add(await ask('10.0.3.1', i))
+    expect(answers).not.toContain(capped)
+    expect(await ask('10.0.3.1', 20)).toBe(capped)
+    expect(await ask('10.0.3.1', 21)).toBe(capped)
+    expect(await ask('10.0.3.2', 21)).not.toBe(capped)
+    clock += 24 * 3600_000
+    expect(await ask('10.0.3.1', 21)).not.toBe(capped)
   })
 
   it.each([
@@ -134,5 +161,11 @@ describe('password reset on the demo server', () => {
 
   it('refuses an unknown mobile', async () => {
     expect((await call('user/password/resetSendSms', { phone: ['13912349999'] })).message).toBe('该手机号未注册')
+  })
+
+  it('answers a reset of an unknown mobile as one of a registered mobile that asked for no code', async () => {
+    const reset = (phone: string) => call('user/password/verifyResetPassword', { phone, code: '123456', password: 'abc12345' })
+    expect(await reset('13912349999')).toEqual(await reset('13800000004'))
+    expect((await reset('13912349999')).message).toBe('请先获取验证码')
   })
 })

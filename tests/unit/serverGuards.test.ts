@@ -3,7 +3,7 @@ import { describe, it, expect, beforeEach } from 'vitest'
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { createServerHarness } from './serverHarness'
-import { proxiedOrigin } from '../../server/origins'
+import { proxiedOrigin, serverOrigins } from '../../server/origins'
 
 const server = createServerHarness()
 const { app } = server
@@ -24,23 +24,97 @@ describe('test controls', () => {
     expect((await adminPost(headers)).status).toBe(status)
   })
 
-  it('switch faults on only with a well-formed body', async () => {
-    expect((await server.admin('faults', { path: 'kx/goods/list', kind: 'explode' })).code).toBe('200001')
+  it.each([
+    ['an unknown kind', { path: 'kx/goods/list', kind: 'explode' }, 'kind: 取值有误'],
+    // A typo once made the fault unlimited.
+    ['a misspelt field', { path: 'kx/goods/list', kind: 'html', time: 1 }, 'time: 不认识的字段'],
+    [
+      'a bad field of the second fault',
+      [
+        { path: 'a', kind: 'html' },
+        { path: 'b', kind: 'delay', ms: -5 },
+      ],
+      '1.ms: 不能小于 0',
+    ],
+    ['a field beside the list', { faults: [], token: 't' }, 'token: 不认识的字段'],
+  ])('refuse a fault with %s, naming the field', async (_name, body, named) => {
+    const r = await server.admin('faults', body)
+    expect(r).toMatchObject({ code: '200001', message: expect.stringContaining(named) })
+    expect(r.message).toMatch(/^故障设置有误：/)
+    expect((await server.admin('faults', undefined, 'GET')).faults).toEqual([])
+  })
+
+  it('switch faults on, list what is on, and let a counted one lapse', async () => {
     expect((await server.admin('faults', { path: 'kx/goods/list', kind: 'html', times: 1 })).ok).toBe(true)
+    expect((await server.admin('faults', [{ path: '*', kind: 'delay', ms: 0, token: 'tk' }])).ok).toBe(true)
+    expect((await server.admin('faults', undefined, 'GET')).faults).toEqual([
+      { path: 'kx/goods/list', kind: 'html', times: 1 },
+      { path: '*', kind: 'delay', ms: 0, token: 'tk' },
+    ])
     expect((await app.request('/api/kx/goods/list', { method: 'POST', headers: json, body: '{}' })).status).toBe(502)
+    expect((await server.admin('faults', undefined, 'GET')).faults).toEqual([{ path: '*', kind: 'delay', ms: 0, token: 'tk' }])
   })
 })
 
 describe('who may call the API', () => {
-  // The server's own address, so that its origin differs from the phone app's http://localhost.
+  // A server bound to 127.0.0.1:8787 behind a proxy named demo.example.com; its address differs
+  // from the phone app's http://localhost.
+  const PUBLIC = 'https://demo.example.com'
   const own = 'http://127.0.0.1:8787'
-  const post = (path: string, headers: Record<string, string>, body: BodyInit = '{}') => app.request(own + '/api/' + path, { method: 'POST', headers, body })
+  const bound = createServerHarness({ origins: () => serverOrigins({ host: '127.0.0.1', port: 8787, public: [PUBLIC] }) })
+  beforeEach(() => bound.reset())
+  const post = (path: string, headers: Record<string, string>, body: BodyInit = '{}', at = own) =>
+    bound.app.request(at + '/api/' + path, { method: 'POST', headers, body })
   const effects = () => ({
-    failures: (server.db.prepare('SELECT COUNT(*) AS n FROM login_failures').get() as { n: number }).n,
-    codes: (server.db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get() as { n: number }).n,
+    failures: (bound.db.prepare('SELECT COUNT(*) AS n FROM login_failures').get() as { n: number }).n,
+    codes: (bound.db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get() as { n: number }).n,
   })
   const wrongLogin = JSON.stringify({ mobile: '13800000004', password: 'wrong' })
   const sms = JSON.stringify({ phone: '13912345678' })
+
+  // The address a request reached (its Host, which the server's URL is built from) and its Origin.
+  it.each([
+    ['its bound address', own, undefined, 200],
+    ['localhost on its port', 'http://localhost:8787', undefined, 200],
+    ['its public name', PUBLIC, PUBLIC, 200],
+    ['its public name, from a page on its address', PUBLIC, own, 200],
+    ['its address, from a page on localhost', own, 'http://localhost:8787', 200],
+    ['a name that resolves to this machine', 'http://evil.test:8787', undefined, 421],
+    ['that name, from its own page', 'http://evil.test:8787', 'http://evil.test:8787', 421],
+    ['localhost on another port', 'http://localhost:8788', undefined, 421],
+    ['the public name on another scheme’s port', 'http://demo.example.com:8787', undefined, 421],
+    ['its address, from a page of that name', own, 'http://evil.test:8787', 403],
+    ['its address, from its public name over plain http', own, 'http://demo.example.com', 403],
+  ])('at %s: %s with Origin %s answers %i', async (_name, at, origin, status) => {
+    const headers: Record<string, string> = { ...json, ...(origin ? { origin } : {}) }
+    for (const [path, body] of [
+      ['kx/login', wrongLogin],
+      ['user/register/sendSms', sms],
+    ]) {
+      const res = await post(path, headers, body, at)
+      expect(res.status).toBe(status)
+      if (status === 421) expect(await res.json()).toEqual({ code: '421000', message: '访问的主机名不被允许', content: null })
+    }
+    expect(effects()).toEqual(status === 200 ? { failures: 2, codes: 1 } : { failures: 0, codes: 0 })
+    // The app's pages and the test controls are refused by that name too.
+    if (status === 421) {
+      expect((await bound.app.request(at + '/legal/privacy.html')).status).toBe(421)
+      expect((await bound.app.request(at + '/__admin/faults', { headers: { 'x-admin-secret': bound.adminSecret } })).status).toBe(421)
+    }
+  })
+
+  it('hands out addresses on its public name, whichever name was asked', async () => {
+    const token = await bound.signIn()
+    await bound.call('kx/user/choose', { user_id: 1001 }, token)
+    const order = bound.db.prepare('SELECT id FROM orders WHERE agent_id = 1 AND status = 0 AND payment = 0 LIMIT 1').get() as { id: number }
+    for (const at of [own, 'http://localhost:8787']) {
+      const ask = async (path: string, body: object) =>
+        (await (await post(path, { ...json, token, 'idempotency-key': `k-${path}-${at}` }, JSON.stringify(body), at)).json()).content
+      expect((await ask('pay/fuiouPcWeChatPay', { orderId: order.id })).code_url).toMatch(/^https:\/\/demo\.example\.com\/q\/[\w-]{11}$/)
+      expect((await ask('pay/fuiouAppWeChatPay', { orderId: order.id, type: 1 })).notify_url).toBe(`${PUBLIC}/api/pay/notify`)
+      expect((await ask('appInfo/getAppInfo1', {})).hotupdateAddress).toMatch(/^https:\/\/demo\.example\.com\/demo-static\/hotupdate\//)
+    }
+  })
 
   // What a page on another origin sends without a preflight: a form or text/plain body, any Origin.
   it.each([
@@ -70,13 +144,13 @@ describe('who may call the API', () => {
   })
 
   it('takes pictures only as a multipart form from its own pages', async () => {
-    const token = await server.signIn()
+    const token = await bound.signIn()
     const form = () => {
       const f = new FormData()
       f.append('image[]', new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])]), 'a.png')
       return f
     }
-    const uploads = () => (server.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n
+    const uploads = () => (bound.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n
     expect((await post('common/uploadPicture', { ...json, token }, '{}')).status).toBe(415)
     expect((await post('common/uploadPicture', { token, origin: 'http://127.0.0.1:5173' }, form())).status).toBe(403)
     expect(uploads()).toBe(0)
@@ -241,6 +315,21 @@ describe('methods and headers', () => {
     }
     expect((await app.request('/api/kx/goods/list', { method: 'POST' })).headers.get('content-security-policy')).toContain("frame-ancestors 'none'")
   })
+
+  it('lets no cache keep an API reply: signed in or out, answered or refused', async () => {
+    const token = await server.signIn()
+    const replies = [
+      await app.request('/api/user/login/find', { method: 'POST', headers: { ...json, token }, body: '{}' }),
+      await app.request('/api/kx/user/mine', { method: 'POST', headers: { ...json, token }, body: '{}' }),
+      await app.request('/api/appInfo/getAppInfo1'),
+      await app.request('/api/kx/user/mine', { method: 'POST', headers: json, body: '{}' }),
+      await app.request('/api/kx/goods/list', { method: 'POST', headers: { 'content-type': 'text/plain' }, body: '{}' }),
+      await app.request('/__admin/faults', { headers: { 'x-admin-secret': server.adminSecret } }),
+    ]
+    expect(replies.map((r) => r.headers.get('cache-control'))).toEqual(replies.map(() => 'no-store'))
+    // The app's own files keep their caching.
+    expect((await app.request('/legal/privacy.html')).headers.get('cache-control')).not.toBe('no-store')
+  })
 })
 
 describe('search text and names', () => {
@@ -282,6 +371,31 @@ describe('sign-in throttling', () => {
     for (let i = 0; i < 12; i++) await from('10.0.0.66', 'wrong')
     expect((await from('10.0.0.66', 'qv123456')).message).toMatch(/^登录失败次数过多/)
     expect((await from('10.0.0.7', 'qv123456')).code).toBe('000000')
+  })
+
+  // The time of a wrong password once told which mobiles are registered (23 ms against 1.4 ms).
+  it('takes as long over a wrong password for an unknown mobile as for a registered one', async () => {
+    let n = 0
+    const timed = async (mobile: string) => {
+      // A fresh address each time, so that no try is cut short by the waits after failures.
+      const env = { incoming: { socket: { remoteAddress: `10.9.${n >> 8}.${n++ & 255}` } } }
+      const t = performance.now()
+      const res = await app.request('/api/kx/login', { method: 'POST', headers: json, body: JSON.stringify({ mobile, password: 'wrong-pass' }) }, env)
+      const ms = performance.now() - t
+      expect((await res.json()).message).toBe('账号或密码错误')
+      return ms
+    }
+    const median = (xs: number[]) => xs.sort((a, b) => a - b)[xs.length >> 1]
+    const known: number[] = []
+    const unknown: number[] = []
+    // Interleaved, so that load on the machine falls on both alike.
+    for (let i = 0; i < 9; i++) {
+      known.push(await timed('13800000002'))
+      unknown.push(await timed(`139000099${String(i).padStart(2, '0')}`))
+    }
+    const ratio = median(unknown) / median(known)
+    expect(ratio, `unknown ${median(unknown).toFixed(1)} ms, registered ${median(known).toFixed(1)} ms`).toBeGreaterThan(0.5)
+    expect(ratio).toBeLessThan(2)
   })
 
   it('counts failures per address over every account', async () => {

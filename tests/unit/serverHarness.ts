@@ -35,6 +35,9 @@ export function createServerHarness(deps: Partial<Omit<AppDeps, 'db'>> = {}): Se
   const faults = deps.faults ?? new Faults()
   const adminSecret = 'test-admin-secret'
   const created = createApp({ ...deps, db: () => db, faults, adminSecret })
+  // Requests go to the server's first name (read when sent: a server on port 0 learns its port later);
+  // without names of its own it answers an in-process one.
+  const base = () => deps.origins?.()[0] ?? ''
   const h: ServerHarness = {
     db,
     app: created.app,
@@ -42,7 +45,7 @@ export function createServerHarness(deps: Partial<Omit<AppDeps, 'db'>> = {}): Se
     adminSecret,
     paths: created.paths,
     async call(path, body = {}, token, headers = {}) {
-      const res = await created.app.request('/api/' + path, {
+      const res = await created.app.request(base() + '/api/' + path, {
         method: 'POST',
         headers: { 'content-type': 'application/json', ...(token ? { token } : {}), ...headers },
         body: JSON.stringify(body),
@@ -57,7 +60,7 @@ export function createServerHarness(deps: Partial<Omit<AppDeps, 'db'>> = {}): Se
       return r.content as string
     },
     async admin(path, body, method = 'POST') {
-      const res = await created.app.request('/__admin/' + path, {
+      const res = await created.app.request(base() + '/__admin/' + path, {
         method,
         headers: { 'content-type': 'application/json', 'x-admin-secret': adminSecret },
         body: body === undefined ? undefined : JSON.stringify(body),
