@@ -112,7 +112,13 @@ export async function payOrder(code: number, order: PayableOrder, caller: PayCal
   const method = payMethods[code]
   let ticket: AppPayTicket
   try {
-    const asked: AppPayRequest = { orderNumber: order.orderNumber, payableAmount: order[caller.amountField], channel: 2, type: method.serverType, orderId: order.id }
+    const asked: AppPayRequest = {
+      orderNumber: order.orderNumber,
+      payableAmount: order[caller.amountField],
+      channel: 2,
+      type: method.serverType,
+      orderId: order.id,
+    }
     const r = await keyed('payTicket', asked, (call) => deps.endpoints.fuiouAppWeChatPay(asked, call))
     ticket = r.content ?? {}
   } catch (err) {
