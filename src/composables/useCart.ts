@@ -28,6 +28,9 @@ import { isOffline } from '@/utils/lastSeen'
 import { useLastSeen } from '@/composables/useLastSeen'
 import { clearRefusal, keepChange, keepsForLater, pendingQuantity, pendingSelection } from '@/composables/usePendingCart'
 
+/** The server's refusal of a cart request while no customer is chosen. */
+export const NO_CUSTOMER = '请先选择下单客户'
+
 /**
  * The cart page's state: the three sections and their selections, the money detail, quantity
  * updates (debounced per line), deletion and settling. The page loads once per showing, and again
@@ -70,6 +73,8 @@ export function useCart() {
   const showDetail = ref(false)
   const loaded = ref(false)
   const loadError = ref('')
+  /** The server has no customer to show a cart for: the agent has to choose one first. */
+  const noCustomer = computed(() => !loaded.value && loadError.value === NO_CUSTOMER)
   let loadSeq = 0
 
   useBackClose(showDetail)
@@ -341,6 +346,7 @@ export function useCart() {
     empty,
     loaded,
     loadError,
+    noCustomer,
     counts,
     allMark,
     showDetail,

@@ -4,7 +4,7 @@ import { usePagedList, type PageReply } from '@/composables/usePagedList'
 import { toast } from '@/platform'
 import { addCart, failText } from '@/utils/request'
 import { goodsAdd } from '@/utils/goodsAdd'
-import { cartRequests, everySelected, prepareEntry, type PickEntry, type PickKind } from '@/utils/favourites/picks'
+import { addOutcomeText, cartRequests, everySelected, prepareEntry, type AddOutcome, type PickEntry, type PickKind } from '@/utils/favourites/picks'
 
 /**
  * A goods list of the account with selection and the toolbar's add-to-cart. Selections are
@@ -45,18 +45,30 @@ export function useGoodsPicks<T extends PickEntry>(kind: PickKind, fetch: (pageN
     selected.value = list.items.value.map(() => value)
   }
 
-  /** One cart request per selected entry, all at once; each outcome has its own toast. */
-  function addSelected() {
-    for (const r of cartRequests(list.items.value, selected.value, kind)) {
-      addCart({ goodsId: r.goodsId, type: r.type, number: r.number }).then(
-        (res) => toast(String(res.message ?? '')),
-        (err) => toast(`${r.name} ${failText(err)}`, { duration: 3000 }),
+  const adding = ref(false)
+  /** One cart request per selected entry, all at once; one toast once all have answered. */
+  async function addSelected() {
+    const requests = cartRequests(list.items.value, selected.value, kind)
+    if (adding.value || requests.length === 0) return
+    adding.value = true
+    try {
+      const outcomes = await Promise.all(
+        requests.map((r) =>
+          addCart({ goodsId: r.goodsId, type: r.type, number: r.number }).then(
+            (res): AddOutcome => ({ name: r.name, ok: true, message: String(res.message ?? '') }),
+            (err): AddOutcome => ({ name: r.name, ok: false, text: failText(err) }),
+          ),
+        ),
       )
+      const refused = outcomes.some((o) => !o.ok)
+      toast(addOutcomeText(outcomes), refused ? { duration: 3000 } : undefined)
+    } finally {
+      adding.value = false
     }
   }
 
   onLoad(() => void loadMore())
   onReachBottom(() => void loadMore())
 
-  return { list, selected, allSelected, toggle, toggleAll, addSelected, reload }
+  return { list, selected, allSelected, adding, toggle, toggleAll, addSelected, reload }
 }

@@ -11,6 +11,9 @@ export function productDetailUrl(id: unknown, type?: string): string {
 }
 
 /** The in-app web page showing an outside address. */
+/** The customer selection, where the agent picks the pharmacy they order for. */
+export const SELECT_CUSTOMER_URL = '/pages/goods/selectCustomer'
+
 export function webPageUrl(url: string): string {
   return `/pages/annex/annex?url=${q(url)}`
 }

@@ -160,18 +160,38 @@ test.describe('messages and favourites', () => {
     expect(pages.map((r) => new URL(r.url()).searchParams.get('pageNumber'))).toEqual(['1'])
   })
 
-  test('the toolbar adds every selected favourite at once, each with its own toast', async ({ signedIn: { page } }) => {
+  test('the toolbar adds every selected favourite at once and says how many went in and which were refused', async ({ signedIn: { page, token }, server }) => {
+    const listed = page.waitForResponse((r) => r.url().includes('/api/user/info/myCollectionGoods'))
     await openPage(page, '/pagesMy/myCollection/myCollection')
+    const favourites = (await (await listed).json()).content.data as any[]
+    // One sold by the unit, and one sold only in whole steps, of which one unit is refused.
+    const single = favourites.find((g) => g.minimum === 1 && g.quantity > 10)
+    const stepped = favourites.find((g) => (g.minimum === 0 && g.packages > 1 && g.quantity >= g.packages) || (g.minimum > 1 && g.quantity >= g.minimum))
+    const step = stepped.minimum === 0 ? stepped.packages : stepped.minimum
     const root = page.locator('[data-page="pagesMy/myCollection/myCollection"]')
-    await expect(root.getByText('阿莫西林胶囊')).toBeVisible()
+    await expect(root.getByText(single.name)).toBeVisible()
     const adds = watch(page, 'kx/cart/addCart')
-    await root.getByRole('checkbox', { name: '选择阿莫西林胶囊' }).click()
-    await root.getByRole('checkbox', { name: '选择连花清瘟胶囊' }).click()
-    await root.getByRole('button', { name: '加入购物车', exact: true }).click()
+    const add = root.getByRole('button', { name: '加入购物车', exact: true })
+    await root.getByRole('checkbox', { name: `选择${single.name}` }).click()
+    await root.getByRole('checkbox', { name: `选择${stepped.name}` }).click()
+
+    // No customer is chosen yet: each refusal names its goods, none hides another.
+    await add.click()
     await expect.poll(() => adds.length).toBe(2)
     expect(adds.map((r) => r.postDataJSON().number)).toEqual([1, 1])
-    // No customer is chosen yet: each failure names its goods.
-    await expect(toast(page, /(阿莫西林胶囊|连花清瘟胶囊) 请先选择下单客户/)).toBeVisible()
+    const said = page.locator('.van-toast')
+    await expect(said).toContainText('未能加入购物车')
+    await expect(said).toContainText(`${single.name} 请先选择下单客户`)
+    await expect(said).toContainText(`${stepped.name} 请先选择下单客户`)
+    await expect(said).toBeHidden()
+
+    const customers = (await server.call('kx/user/search', {}, token)).content as { ID: number }[]
+    expect((await server.call('kx/user/choose', { user_id: customers[0].ID }, token)).code).toBe('000000')
+    await add.click()
+    await expect.poll(() => adds.length).toBe(4)
+    await expect(said).toContainText('已加入购物车1件')
+    await expect(said).toContainText(new RegExp(`${stepped.name} 该商品须按${step}\\S*的倍数购买`))
+    await expect(said).not.toContainText('操作成功')
 
     await root.getByRole('checkbox', { name: '全选' }).click()
     await expect(root.getByRole('checkbox', { checked: false })).toHaveCount(0)

@@ -71,6 +71,21 @@ async function toConfirmation(page: Page) {
 const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text)
 
 test.describe('cart', () => {
+  test('without a chosen customer it asks for one and opens the selection, then shows that cart', async ({ signedIn: { page, token }, server }) => {
+    await openPage(page, '/pages/cart/cart')
+    await expect(page.getByText('请先选择下单客户')).toBeVisible()
+    await expect(page.getByRole('button', { name: '重新加载' })).toHaveCount(0)
+    await page.getByRole('button', { name: '选择下单客户' }).click()
+    const select = page.locator('[data-page="pages/goods/selectCustomer"]')
+    const customers = (await server.call('kx/user/search', {}, token)).content as { ID: number; NAME: string }[]
+    const ours = customers.find((c) => c.ID === CUSTOMER['13800000001'])!
+    await select.locator('.normal-goods__row').filter({ hasText: ours.NAME }).first().click()
+    // Back on the cart, which now holds that pharmacy's lines.
+    const first = (await serverLines(server, token)).filter((l) => l.basketStatus === 0)[0]
+    await expect(card(page, first.name)).toBeVisible()
+    await expect(page.getByText('请先选择下单客户')).toHaveCount(0)
+  })
+
   test('shows each kind of cart with its card', async ({ page, server, demo: { token } }) => {
     const lines = await serverLines(server, token)
     const soldOut = lines.find((l) => l.basketStatus === 1)!
@@ -238,7 +253,9 @@ test.describe('confirmation and payment', () => {
     const scan = await fetch(codes[0])
     expect(await scan.text()).toContain('支付成功')
 
-    await page.mouse.click(10, 10)
+    // The page learns of the payment by itself: the popup closes with the paid toast.
+    await expect(toast(page, '支付成功')).toBeVisible()
+    await expect(page.getByText('请截图发给朋友打开对应app扫码支付')).toBeHidden()
     await expect(page.locator(ordersTab)).toBeVisible()
     await expect(page.locator(confirmPage)).toHaveCount(0)
   })

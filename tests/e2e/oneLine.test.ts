@@ -21,14 +21,21 @@ for (const width of [375, 320]) {
   test.describe(`at ${width} px`, () => {
     test.use({ viewport: { width, height: 812 } })
 
-    test('the agreement row of sign-in and registration stays on one line', async ({ page }) => {
+    test('the agreement row of sign-in and registration keeps its 14 px links, wrapping rather than shrinking', async ({ page }) => {
       for (const address of ['/pagesAuth/login/login', '/pagesAuth/register/register']) {
         await openPage(page, address)
         const row = page.locator(`[data-page="${address.slice(1)}"] .agreement-row`)
-        await expect(row.getByRole('link', { name: '《用户使用协议》' })).toBeVisible()
-        expect(await lines(row), address).toBe(1)
-        // It fits: nothing is left to scroll to.
+        for (const name of ['《隐私协议》', '《用户使用协议》']) {
+          const link = row.getByRole('link', { name })
+          await expect(link).toBeVisible()
+          expect(await link.evaluate((el) => getComputedStyle(el).fontSize), `${address} ${name}`).toBe('14px')
+          // A document's name is never split over two lines.
+          expect(await lines(link), `${address} ${name}`).toBe(1)
+        }
+        // It fits: nothing is left to scroll to, and nothing sticks out of the form.
         expect(await row.evaluate((el) => el.scrollWidth - el.clientWidth)).toBeLessThanOrEqual(1)
+        const [rowBox, formBox] = [await row.boundingBox(), await row.locator('xpath=..').boundingBox()]
+        expect(rowBox!.x + rowBox!.width).toBeLessThanOrEqual(formBox!.x + formBox!.width + 1)
       }
     })
 

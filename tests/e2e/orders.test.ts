@@ -191,6 +191,12 @@ test.describe('order detail', () => {
     await detail.getByRole('button', { name: '取消订单' }).click()
     await page.getByRole('button', { name: '确定' }).click()
     await expect(detail.getByRole('heading', { name: '已取消' })).toBeVisible()
+
+    // The unpaid list behind the detail no longer holds the cancelled order when shown again.
+    await detail.getByRole('button', { name: '返回' }).click()
+    const list = page.locator(orderList)
+    await expect(list.locator('article').first()).toBeVisible()
+    await expect(list.getByText(`订单：${unpaid.orderNumber}`)).toHaveCount(0)
   })
 
   test('"找人代付" asks for both codes at once and opens the code popup', async ({ signedIn: { page, token }, server }) => {
@@ -218,6 +224,42 @@ test.describe('order detail', () => {
     await methods.getByRole('button', { name: '找人代支付' }).click()
     await expect(detail.getByText('请截图发给朋友打开对应app扫码支付')).toBeVisible()
     await expect.poll(() => asked.length).toBe(4)
+  })
+
+  test('the code popup says when a code failed and loads it again; once the friend has paid it closes with the paid toast', async ({
+    signedIn: { page, token },
+    server,
+    fault,
+  }) => {
+    const unpaid = await firstOf(server, token, 1)
+    const codes: string[] = []
+    page.on('response', async (r) => {
+      if (/pay\/fuiouPcWeChatPay$/.test(r.url())) codes.push((await r.json()).content.code_url)
+    })
+    await fault({ path: 'pay/fuiouPcAliPay', kind: 'code', message: '支付通道繁忙', times: 1 })
+    await openPage(page, `/pagesMy/orderDetail/orderDetail?id=${unpaid.orderNumber}`)
+    const detail = page.locator(detailPage)
+    await detail.getByRole('button', { name: '找人代付' }).click()
+    await expect(detail.getByRole('img', { name: '微信支付二维码' })).toBeVisible()
+    await detail.getByRole('tab', { name: '支付宝支付' }).click()
+    const failed = detail.locator('.qr-pay').getByRole('alert')
+    await expect(failed).toContainText('二维码加载失败')
+    await expect(failed).toContainText('支付通道繁忙')
+    await failed.getByRole('button', { name: '重新加载' }).click()
+    await expect(detail.getByRole('img', { name: '支付宝支付二维码' })).toBeVisible()
+    await expect(failed).toHaveCount(0)
+
+    // The friend pays with the WeChat code; the popup does not stay open.
+    expect(await (await fetch(codes.at(-1)!)).text()).toContain('支付成功')
+    await expect(page.locator('.van-toast').getByText('支付成功')).toBeVisible()
+    await expect(detail.getByText('请截图发给朋友打开对应app扫码支付')).toBeHidden()
+    const landed = page.locator(orderList)
+    await expect(landed.getByRole('heading', { name: '待支付' })).toBeVisible()
+
+    // Back on the detail, the order shows its paid state.
+    await landed.getByRole('button', { name: '返回' }).click()
+    await expect(detail.getByRole('heading', { name: '待出库' })).toBeVisible()
+    await expect(detail.getByRole('button', { name: '继续付款' })).toHaveCount(0)
   })
 
   test('a failed first load says so, keeps an empty title without arrow, and loads again on request', async ({ signedIn: { page, token }, server, fault }) => {
@@ -319,6 +361,16 @@ test.describe('all-orders page', () => {
     const sent = page.waitForRequest((r) => r.url().endsWith('/api/pay/fuiouAppWeChatPay'))
     await methods.getByRole('button', { name: '支付宝支付' }).click()
     expect((await sent).postDataJSON()).toEqual({ orderNumber: unpaid.orderNumber, payableAmount: unpaid.totalAmount, channel: 2, type: 2, orderId: unpaid.id })
+
+    // Paid: the payment lands on a new all-orders page; going back, the first one has asked again.
+    await page.getByRole('dialog').filter({ hasText: '模拟支付' }).getByRole('button', { name: '支付成功' }).click()
+    const landed = page.locator(allOrders).last()
+    await expect(page.locator(allOrders)).toHaveCount(2)
+    await expect(landed.getByRole('tab', { name: '全部' })).toHaveAttribute('aria-selected', 'true')
+    await landed.getByRole('button', { name: '返回' }).click()
+    await expect(page.locator(allOrders)).toHaveCount(1)
+    await expect(all.locator('article').first()).toBeVisible()
+    await expect(all.locator('article').filter({ hasText: unpaid.orderNumber })).toHaveCount(0)
   })
 
   test('invoices open from an action sheet; "再来一单" needs a chosen customer', async ({ signedIn: { page, token }, server }) => {
@@ -397,5 +449,13 @@ test.describe('one order from submission to payment', () => {
     await expect(landed.locator('article, .van-empty').first()).toBeVisible()
     await expect(landed.getByText(`订单：${order.orderNumber}`)).toHaveCount(0)
     expect((await server.call('kx/order/detail', { orderNumber: order.orderNumber }, token)).content.info.payment).toBe(1)
+
+    // Going back, each page behind shows the paid order as it now is.
+    await landed.getByRole('button', { name: '返回' }).click()
+    await expect(detail.getByRole('heading', { name: '待出库' })).toBeVisible()
+    await expect(detail.getByRole('button', { name: '继续付款' })).toHaveCount(0)
+    await detail.getByRole('button', { name: '返回' }).click()
+    await expect(list.locator('article, .van-empty').first()).toBeVisible()
+    await expect(list.getByText(`订单：${order.orderNumber}`)).toHaveCount(0)
   })
 })

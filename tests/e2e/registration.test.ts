@@ -49,13 +49,23 @@ test.describe('registration', () => {
     await expect(reg.getByText('请输入手机号码')).toBeVisible()
     await expect(reg.getByText('请设置登录密码')).toBeVisible()
 
+    // An error follows its field as it is typed and goes once the value is right; the others stay.
+    const mobile = reg.getByPlaceholder('请输入手机号码')
+    await mobile.fill('1391234')
+    await expect(reg.getByRole('alert')).toHaveText(['请输入正确的手机号码', '请输入验证码', '请设置登录密码'])
+    await mobile.fill('13912340011')
+    await expect(reg.getByRole('alert')).toHaveText(['请输入验证码', '请设置登录密码'])
+    await expect(mobile).toHaveAttribute('aria-invalid', 'false')
+
     await fillFirstPage(page, server, '13912340011')
     expect(codeRequests).toHaveLength(1)
 
     const refine = page.locator(refinePage)
     await refine.getByRole('button', { name: '完成注册' }).click()
     await expect(refine.getByText('请选择收货地址')).toBeVisible()
+    await expect(refine.getByRole('alert').first()).toHaveText('请输入用户名')
     await refine.getByPlaceholder('请输入用户名').fill('wangxm')
+    await expect(refine.getByRole('alert')).toHaveText(['请输入姓名', '请输入企业名', '请选择收货地址', '请填写详细地址'])
     await refine.getByPlaceholder('请输入姓名').click()
     await expect(page.getByText('该用户名已被使用')).toBeVisible()
     await refine.getByPlaceholder('请输入用户名').fill('mingkang01')

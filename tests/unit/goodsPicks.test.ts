@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { cartRequests, everySelected, prepareEntry } from '@/utils/favourites/picks'
+import { addOutcomeText, cartRequests, everySelected, prepareEntry } from '@/utils/favourites/picks'
 import { createGoodsAdd } from '@/utils/goodsAdd'
 
 const rules = createGoodsAdd(() => {})
@@ -37,5 +37,30 @@ describe('account goods lists', () => {
     [[], 0, false],
   ])('selection %j of %i entries is all: %s', (selected, count, all) => {
     expect(everySelected(selected, count)).toBe(all)
+  })
+
+  it.each([
+    ['one added: its reply', [{ name: '甲', ok: true, message: '加入购物车成功' }], '加入购物车成功'],
+    ['one refused: its name and why', [{ name: '甲', ok: false, text: '该商品已售罄' }], '甲 该商品已售罄'],
+    [
+      'several: how many went in, each refused one named',
+      [
+        { name: '甲', ok: true, message: '操作成功' },
+        { name: '乙', ok: false, text: '该商品须按10盒的倍数购买' },
+        { name: '丙', ok: true, message: '操作成功' },
+        { name: '丁', ok: false, text: '请求失败' },
+      ],
+      '已加入购物车2件\n乙 该商品须按10盒的倍数购买\n丁 请求失败',
+    ],
+    [
+      'several, none added',
+      [
+        { name: '甲', ok: false, text: 'x' },
+        { name: '乙', ok: false, text: 'y' },
+      ],
+      '未能加入购物车\n甲 x\n乙 y',
+    ],
+  ] as const)('the toolbar toast, %s', (_n, outcomes, text) => {
+    expect(addOutcomeText(outcomes)).toBe(text)
   })
 })

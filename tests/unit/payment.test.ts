@@ -1,5 +1,5 @@
 import { describe, it, expect, vi } from 'vitest'
-import { payCallers, payOrder, TICKET_UNANSWERED, type PayDeps, type QrState } from '@/utils/payment/payment'
+import { emptyQr, fillQr, payCallers, payOrder, TICKET_UNANSWERED, type PayDeps, type QrState } from '@/utils/payment/payment'
 import { buildAndroidPayRecord, buildIosPayRecord } from '@/utils/payment/records'
 import { drawQrImage } from '@/utils/payment/qr'
 import type { PaySdk } from '@/platform/types'
@@ -81,10 +81,16 @@ function harness(sdk: PaySdk, reply: (path: string) => Promise<{ content: any }>
   const posts: { path: string; data: Record<string, unknown>; key?: string }[] = []
   const deps: PayDeps = {
     sdk: async () => sdk,
-    post: (path, data, opts) => {
-      posts.push({ path, data, key: opts?.idempotencyKey })
-      return reply(path)
-    },
+    endpoints: Object.fromEntries(
+      (['fuiouAppWeChatPay', 'fuiouPcWeChatPay', 'fuiouPcAliPay'] as const).map((name) => [
+        name,
+        (data: Record<string, unknown>, call?: { idempotencyKey?: string }) => {
+          const path = `pay/${name}`
+          posts.push({ path, data, key: call?.idempotencyKey })
+          return reply(path)
+        },
+      ]),
+    ) as unknown as PayDeps['endpoints'],
     keyed: runMoneyAction,
     toast: (t, icon) => events.push(`toast:${t}${icon === 'success' ? ':ok' : ''}`),
     showLoading: (t) => events.push(`loading:${t}`),
@@ -95,7 +101,7 @@ function harness(sdk: PaySdk, reply: (path: string) => Promise<{ content: any }>
     settings,
     failText: (e) => String(e),
   }
-  const qr: QrState = { show: false, tab: 0, wx: '', ali: '' }
+  const qr: QrState = emptyQr()
   return { deps, events, posts, qr }
 }
 
@@ -151,7 +157,7 @@ describe('payOrder', () => {
     expect(next).not.toBe(retried)
   })
 
-  it('code 9 opens the QR popup at once and fills each image as its reply comes; a failed one stays empty', async () => {
+  it('code 9 opens the QR popup at once and fills each image as its reply comes; a failed one says why and fills on a retry', async () => {
     let releaseWx!: () => void
     const h = harness(android({ result: true }), (path) =>
       path === 'pay/fuiouPcWeChatPay' ? new Promise((r) => (releaseWx = () => r({ content: { code_url: 'wx://1' } }))) : Promise.reject('失败'),
@@ -164,6 +170,18 @@ describe('payOrder', () => {
     await done
     expect(h.qr.wx).toBe('img(wx://1,0)')
     expect(h.qr.ali).toBe('')
+    expect(h.qr.aliFailed).toBe('失败')
+    expect(h.qr.wxFailed).toBe('')
     expect(h.events).toEqual(['loading:订单支付中', 'hide'])
+
+    // A retry that answers draws the code and clears the failure; one that fails again clears an earlier image.
+    const retried = harness(android({ result: true }), async () => ({ content: { code_url: 'ali://2' } }))
+    Object.assign(retried.qr, { ...h.qr })
+    await fillQr('ali', order, payCallers.orderConfirm, retried.qr, retried.deps)
+    expect([retried.qr.ali, retried.qr.aliFailed]).toEqual(['img(ali://2,300)', ''])
+    const lost = harness(android({ result: true }), () => Promise.reject('请求失败'))
+    Object.assign(lost.qr, { ...retried.qr })
+    await fillQr('ali', order, payCallers.orderConfirm, lost.qr, lost.deps)
+    expect([lost.qr.ali, lost.qr.aliFailed]).toEqual(['', '请求失败'])
   })
 })

@@ -3,7 +3,7 @@ import type { UploaderFileListItem } from 'vant'
 import { toast } from '@/platform'
 import { usePictureUpload } from '@/composables/usePictureUpload'
 import { usePageLoad } from '@/composables/usePageLoad'
-import { confirmQualification, qualifyList } from '@/utils/licences/api'
+import { confirmQualification, getUserQualifyList } from '@/utils/licences/api'
 import { submitQualification } from '@/utils/licences/api'
 import { applicantKinds, certificates, type UploadedPicture } from '@/utils/licences/licences'
 import type { QualifyRequirements } from '@/types/api/auth'
@@ -31,7 +31,7 @@ export function useUploadLicence() {
   const { upload } = usePictureUpload()
 
   // Without the requirements there are no pickers: the page says the load failed and offers another.
-  const page = usePageLoad({ load: async () => (requirements.value = (await qualifyList()).content) })
+  const page = usePageLoad({ load: async () => (requirements.value = (await getUserQualifyList()).content) })
 
   /**
    * Uploads every picture of a choice, one after another, each marked with its own state. The

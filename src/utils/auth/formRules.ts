@@ -34,6 +34,15 @@ export function validate<F extends string>(form: Record<F, string>, rules: Rules
   return errors
 }
 
+/**
+ * The errors shown, checked again against the values now typed: a field whose value is right loses
+ * its error, a field still wrong shows its current message; a field without an error gets none.
+ */
+export function recheck<F extends string>(shown: FieldErrors<F>, form: Record<F, string>, rules: Rules<F>): FieldErrors<F> {
+  const flagged = (Object.keys(shown) as F[]).filter((f) => shown[f])
+  return validate(form, Object.fromEntries(flagged.map((f) => [f, rules[f]])) as Rules<F>)
+}
+
 /** The first message of a field's rules, for a single field checked on its own (the code button). */
 export function firstError<F extends string>(form: Record<F, string>, rules: Rules<F>, field: F): string | undefined {
   return validate(form, { [field]: rules[field] } as Rules<F>)[field]

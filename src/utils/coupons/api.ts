@@ -7,9 +7,9 @@ import type { CouponPage, RedEnvelopePage } from '@/types/api/coupons'
 export const ACCOUNT_PAGE_SIZE = 100
 
 export const couponHomePage = () => api.get<CouponPage>('coupon/couponHomePage', { pageNumber: 1, pageSize: 1000 })
-export const claimCoupons = (couponId: number[], call: MoneyCall) => api.post<null>('coupon/getCoupon', { couponId }, call)
+export const getCoupon = (couponId: number[], call: MoneyCall) => api.post<null>('coupon/getCoupon', { couponId }, call)
 export const redeemCode = (code: string, call: MoneyCall) => api.post<null>('coupon/getCouponByQrCode', { code }, call)
-export const accountCoupons = (status: 0 | 2, pageNumber: number) =>
+export const getAccountCoupon = (status: 0 | 2, pageNumber: number) =>
   api.get<CouponPage>('user/account/getCoupon', { status, pageNumber, pageSize: ACCOUNT_PAGE_SIZE })
-export const accountEnvelopes = (status: 0 | 2, pageNumber: number) =>
+export const getHongbao = (status: 0 | 2, pageNumber: number) =>
   api.get<RedEnvelopePage>('user/account/getHongbao', { status, pageNumber, pageSize: ACCOUNT_PAGE_SIZE })

@@ -51,3 +51,21 @@ export function cartRequests(entries: readonly PickEntry[], selected: readonly b
 export function everySelected(selected: readonly boolean[], count: number): boolean {
   return count > 0 && selected.length >= count && selected.slice(0, count).every(Boolean)
 }
+
+/** The outcome of one entry's cart request. */
+export type AddOutcome = { name: string; ok: true; message: string } | { name: string; ok: false; text: string }
+
+/**
+ * One toast for the toolbar's adds, so that no outcome hides another: a single entry says what its
+ * reply said; several say how many went in and name each refused one with why.
+ */
+export function addOutcomeText(outcomes: readonly AddOutcome[]): string {
+  if (outcomes.length === 1) {
+    const o = outcomes[0]
+    return o.ok ? o.message || '操作成功' : `${o.name} ${o.text}`
+  }
+  const added = outcomes.filter((o) => o.ok).length
+  const refused = outcomes.flatMap((o) => (o.ok ? [] : [`${o.name} ${o.text}`]))
+  const head = added ? `已加入购物车${added}件` : '未能加入购物车'
+  return [head, ...refused].join('\n')
+}

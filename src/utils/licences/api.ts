@@ -5,7 +5,7 @@ import type { QualifyRequirements } from '@/types/api/auth'
 import type { HempPage, Licence, QualificationSubmission } from '@/types/api/licences'
 
 export const licences = () => api.get<Licence[]>('user/info/licence')
-export const qualifyList = () => api.get<QualifyRequirements>('user/qualification/getUserQualifyList')
+export const getUserQualifyList = () => api.get<QualifyRequirements>('user/qualification/getUserQualifyList')
 export const submitQualification = (s: QualificationSubmission) => api.post<null>('user/qualification/submitQualification', { ...s })
 export const confirmQualification = () => api.get<null>('user/qualification/confirm')
 export const deliveryAddress = () => api.get<DeliveryAddress>('user/info/deliveryAddress')

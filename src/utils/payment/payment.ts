@@ -1,6 +1,7 @@
 import type { PaySdk } from '@/platform/types'
 import type { AppPayTicket, PayableOrder, PayQrCode } from '@/types/api'
 import { buildAndroidPayRecord, buildIosPayRecord } from './records'
+import type { AppPayRequest, QrPayRequest } from './api'
 import type { MoneyCall } from '../moneyAction'
 import { FAIL_NO_MESSAGE, FAIL_NO_REPLY } from '../request'
 
@@ -45,11 +46,28 @@ export interface QrState {
   tab: 0 | 1
   wx: string
   ali: string
+  /** Why a code's request failed ('' while none did); the popup offers a retry. */
+  wxFailed: string
+  aliFailed: string
+}
+
+/** A QR popup state that has shown nothing yet. */
+export function emptyQr(): QrState {
+  return { show: false, tab: 0, wx: '', ali: '', wxFailed: '', aliFailed: '' }
+}
+
+type Reply<T> = Promise<{ content?: T | null }>
+
+/** The payment endpoints the routine sends to. */
+export interface PayEndpoints {
+  fuiouAppWeChatPay(data: AppPayRequest, call?: MoneyCall): Reply<AppPayTicket>
+  fuiouPcWeChatPay(data: QrPayRequest, call?: MoneyCall): Reply<PayQrCode>
+  fuiouPcAliPay(data: QrPayRequest, call?: MoneyCall): Reply<PayQrCode>
 }
 
 export interface PayDeps {
   sdk(): Promise<PaySdk>
-  post(path: string, data: Record<string, unknown>, opts?: Partial<MoneyCall>): Promise<{ content: unknown }>
+  endpoints: PayEndpoints
   /**
    * Sends a money action with its idempotency key and short wait (`runMoneyAction`): a ticket or code
    * asked again after no reply reuses the first key; without it the requests go out without a key.
@@ -83,16 +101,8 @@ export async function payOrder(code: number, order: PayableOrder, caller: PayCal
   deps.showLoading('订单支付中')
   if (code === 9) {
     deps.hideLoading()
-    const qrReq = { orderId: order.id, payableAmount: order.payableAmount, orderNumber: order.orderNumber, channel: 2 }
     qr.show = true
-    const fill = (path: string, key: 'wx' | 'ali', size: number) =>
-      keyed('payCode', { path, qrReq }, (call) => deps.post(path, qrReq, call))
-        .then((r) => deps.drawQr(String((r.content as PayQrCode | null)?.code_url ?? ''), size))
-        .then((img) => {
-          if (img) qr[key] = img
-        })
-        .catch(() => {})
-    await Promise.all([fill('pay/fuiouPcWeChatPay', 'wx', caller.qrSize.wx), fill('pay/fuiouPcAliPay', 'ali', caller.qrSize.ali)])
+    await Promise.all([fillQr('wx', order, caller, qr, deps), fillQr('ali', order, caller, qr, deps)])
     return false
   }
   if (code !== 7 && code !== 8) {
@@ -102,9 +112,15 @@ export async function payOrder(code: number, order: PayableOrder, caller: PayCal
   const method = payMethods[code]
   let ticket: AppPayTicket
   try {
-    const asked = { orderNumber: order.orderNumber, payableAmount: order[caller.amountField], channel: 2, type: method.serverType, orderId: order.id }
-    const r = await keyed('payTicket', asked, (call) => deps.post('pay/fuiouAppWeChatPay', asked, call))
-    ticket = (r.content ?? {}) as AppPayTicket
+    const asked: AppPayRequest = {
+      orderNumber: order.orderNumber,
+      payableAmount: order[caller.amountField],
+      channel: 2,
+      type: method.serverType,
+      orderId: order.id,
+    }
+    const r = await keyed('payTicket', asked, (call) => deps.endpoints.fuiouAppWeChatPay(asked, call))
+    ticket = r.content ?? {}
   } catch (err) {
     deps.hideLoading()
     // No answer: nothing was paid, whatever the server did with the ticket; the order waits for payment.
@@ -132,4 +148,25 @@ export async function payOrder(code: number, order: PayableOrder, caller: PayCal
   }
   // A build without the provider's SDK cannot pay in the app; say so rather than stay silent.
   return end('暂不支持')
+}
+
+/**
+ * Asks for one payment code and draws it. A failure clears that code's image (it may be an earlier
+ * order's) and keeps why, so the popup can say so and offer a retry.
+ */
+export async function fillQr(kind: 'wx' | 'ali', order: PayableOrder, caller: PayCaller, qr: QrState, deps: PayDeps): Promise<void> {
+  const failed = kind === 'wx' ? 'wxFailed' : 'aliFailed'
+  const path = kind === 'wx' ? 'pay/fuiouPcWeChatPay' : 'pay/fuiouPcAliPay'
+  const send = kind === 'wx' ? deps.endpoints.fuiouPcWeChatPay : deps.endpoints.fuiouPcAliPay
+  const qrReq: QrPayRequest = { orderId: order.id, payableAmount: order.payableAmount, orderNumber: order.orderNumber, channel: 2 }
+  qr[failed] = ''
+  try {
+    const r = deps.keyed ? await deps.keyed('payCode', { path, qrReq }, (call) => send(qrReq, call)) : await send(qrReq)
+    const img = await deps.drawQr(String(r.content?.code_url ?? ''), caller.qrSize[kind])
+    if (!img) throw '二维码生成失败'
+    qr[kind] = img
+  } catch (err) {
+    qr[kind] = ''
+    qr[failed] = deps.failText(err)
+  }
 }

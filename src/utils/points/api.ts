@@ -31,10 +31,10 @@ export const pointGoodsItem = (id: string) => api.get<PointGoodsItem>(pointGoods
 export const redeemPreview = (goodsId: number) => api.post<RedeemPreview>('person/RedeemOurPoints/corvexaConfirmOrder', { goodsId, quantity: 1 })
 export const createRedeemOrder = (order: RedeemOrder, call: MoneyCall) => api.post<string | number>('person/RedeemOurPoints/createOrder', { ...order }, call)
 export const redeemItem = (orderId: string) => api.get<RedeemItem>('user/transaction/getRedeemItem', { orderId })
-export const serviceContact = () => api.get<ServiceContact>('user/info/managerUser')
+export const managerUser = () => api.get<ServiceContact>('user/info/managerUser')
 export const pointMovements = (type?: 1 | 2) => api.get<PointMovements>('user/account/getMemberPointsUse', type ? { type } : {})
 export const redeemOrders = (pageNumber: number) => api.get<RedeemOrderPage>('user/transaction/redeemOurPointsOrderList', { pageNumber, pageSize: 10, type: 0 })
-export const signInItems = () => api.get<SignInItems>('person/PointSignIn/SignInItem')
+export const signInItem = () => api.get<SignInItems>('person/PointSignIn/SignInItem')
 export const signInSummary = () => api.get<SignInSummary>('person/PointsHomePage/info')
 export const signIn = (call: MoneyCall) => api.get<SignInResult>('person/PointSignIn/SignIn', {}, call)
 
