@@ -50,7 +50,7 @@ beforeAll(async () => {
 
 describe('the prepared day answers the goods list as the server does', () => {
   const maker = () => String(catalogue[7].manufacturer_name)
-  const spec = () => String(catalogue[3].specification)
+  const packing = () => String(catalogue[3].specification)
   it.each<[string, () => Record<string, unknown>]>([
     ['the goods tab, first page', () => ({ pageNumber: 1, pageSize: 16, orderType: 2, orderValue: 1, search: '' })],
     ['the goods tab, a page past the kept ones', () => ({ pageNumber: 5, pageSize: 16, orderType: 2, orderValue: 1, search: '' })],
@@ -63,7 +63,7 @@ describe('the prepared day answers the goods list as the server does', () => {
     ['a text nothing matches', () => ({ pageNumber: 1, pageSize: 16, orderType: 2, orderValue: 2, search: '不在目录里的药' })],
     [
       'a maker and a specification filter',
-      () => ({ pageNumber: 1, pageSize: 16, orderType: 1, orderValue: 1, search: '', manufacturer: maker(), specification: spec() }),
+      () => ({ pageNumber: 1, pageSize: 16, orderType: 1, orderValue: 1, search: '', manufacturer: maker(), specification: packing() }),
     ],
   ])('%s', async (_, body) => {
     const want = (await server.call('kx/goods/list', body(), token)).content
