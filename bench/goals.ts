@@ -21,6 +21,8 @@ export const SCROLL_GOALS = { p95FrameMs: 33, longestTaskMs: 100, rows: 2000 }
 export const FIRST_LOAD_JS_GZIP = 80 * 1024
 /** What the phone keeps of last-seen replies after a day's walk. */
 export const LAST_SEEN_MB = 5
+/** The day's preparation of 1,000 goods over a fast line, and what it keeps. */
+export const PREP_GOALS = { seconds: 30, keptMB: 20 }
 
 /** Goal lines of the results of one run; a measure that was not run adds none. */
 export function goalLines(results: Record<string, unknown>): GoalLine[] {
@@ -56,6 +58,20 @@ export function goalLines(results: Record<string, unknown>): GoalLine[] {
   if (get(results, 'lastSeen') !== undefined) {
     const mb = get(results, 'lastSeen.afterDayWalk.keptMB') as number | undefined
     line(`last-seen MB kept after a day's walk`, mb, `≤ ${LAST_SEEN_MB}`, (v) => v <= LAST_SEEN_MB)
+  }
+  if (get(results, 'offlineDay') !== undefined) {
+    line(
+      'offline day prep s (1000 goods, fast line)',
+      get(results, 'offlineDay.prepSeconds') as number | undefined,
+      `≤ ${PREP_GOALS.seconds}`,
+      (v) => v <= PREP_GOALS.seconds,
+    )
+    line(
+      'offline day MB kept (1000 goods)',
+      get(results, 'offlineDay.kept.keptMB') as number | undefined,
+      `≤ ${PREP_GOALS.keptMB}`,
+      (v) => v <= PREP_GOALS.keptMB,
+    )
   }
   const js = get(results, 'firstLoad.firstLoadJs.gzip') as number | undefined
   if (get(results, 'firstLoad') !== undefined) line('first-load JS gzip bytes', js, `≤ ${FIRST_LOAD_JS_GZIP}`, (v) => v <= FIRST_LOAD_JS_GZIP)

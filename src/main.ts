@@ -18,6 +18,7 @@ import { endStartRequests, sendStartRequest } from './utils/startRequests'
 import { asStartRequests, followNetwork } from './utils/lastSeen'
 import { platform } from './platform'
 import { startPendingSync } from './composables/usePendingCart'
+import { startOfflineDay } from './utils/offlineDay'
 import { watchWidgetNames } from './app/widgetNames'
 
 async function main() {
@@ -33,6 +34,8 @@ async function main() {
   platform.network.onChange(followNetwork)
   void platform.network.online().then((on) => !on && followNetwork(false))
   startPendingSync()
+  // Before the start requests: a start without a network answers them from the prepared day.
+  startOfflineDay()
   followSignIn(() => store.isLogin)
   // The start page's first figures are asked for before anything renders: its largest paint waits on them.
   if (store.isLogin && store.token) {

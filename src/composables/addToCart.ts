@@ -6,6 +6,7 @@ import { addCart, failText, newActionKey } from '@/utils/request'
 import { isOffline } from '@/utils/lastSeen'
 import { keepChange, keepsForLater } from '@/composables/usePendingCart'
 import type { QuantityFields } from '@/utils/goodsAdd'
+import { isSetPrice, money2 } from '@/utils/money'
 
 export const OVER_LIMIT = '已超过最大购买量，不能加入购物车'
 
@@ -18,7 +19,7 @@ export const KEPT_ADD = '网络不可用，已记下，联网后加入购物车�
  * checks, the request, then the cart count. `updateCar` tells an open cart to reload.
  */
 export async function addToCart(
-  g: QuantityFields & { id?: unknown; name?: unknown },
+  g: QuantityFields & { id?: unknown; name?: unknown; selling_price?: unknown; promotion_price?: unknown },
   opts: { updateCar: boolean; checkSoldOut?: boolean },
 ): Promise<AddOutcome> {
   const store = useAppStore()
@@ -42,7 +43,15 @@ export async function addToCart(
   const key = newActionKey()
   // Kept for the pharmacy it was picked for, and shown in the outbox with its name and quantity.
   const keep = (): AddOutcome => {
-    keepChange({ kind: 'add', id: `${String(g.id)}:${type}:${key}`, body, key, name: String(g.name ?? ''), quantity: Number(g.initializeMinimum) })
+    keepChange({
+      kind: 'add',
+      id: `${String(g.id)}:${type}:${key}`,
+      body,
+      key,
+      name: String(g.name ?? ''),
+      quantity: Number(g.initializeMinimum),
+      price: money2(isSetPrice(g.promotion_price) ? g.promotion_price : g.selling_price, '') || undefined,
+    })
     toast(KEPT_ADD)
     return 'kept'
   }

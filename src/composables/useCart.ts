@@ -25,6 +25,7 @@ import {
 import { cartAmountRows } from '@/utils/checkout/bill'
 import { keyedDebounce } from '@/utils/checkout/keyedDebounce'
 import { isOffline } from '@/utils/lastSeen'
+import { OFFLINE_ACTION_TEXT } from '@/utils/lastSeen/rules'
 import { useLastSeen } from '@/composables/useLastSeen'
 import { clearRefusal, keepChange, keepsForLater, pendingQuantity, pendingSelection } from '@/composables/usePendingCart'
 
@@ -282,6 +283,8 @@ export function useCart() {
   /** A tap on "下单结算": one at a time; held while the cart's work is on its way, then carried out. */
   async function settle() {
     if (settling.value) return
+    // The bill needs the server: the lines stay as they are, ready for when the network is back.
+    if (isOffline()) return toast(OFFLINE_ACTION_TEXT)
     settling.value = true
     const refusedBefore = refusals
     const leftBefore = left

@@ -81,6 +81,7 @@ export interface KeptChange {
   /** The goods' name and quantity as the agent saw them, for the outbox. */
   name: string
   quantity?: number
+  price?: string
 }
 
 /** Keeps a change for later, for the account and pharmacy the app is on; only the last value of a line is kept. Same value, same key. */
@@ -99,6 +100,7 @@ export function keepChange(change: KeptChange): void {
     owner,
     name: change.name,
     quantity: change.quantity,
+    price: change.price,
     at: Date.now(),
     state: 'pending',
   })
@@ -284,6 +286,13 @@ export const outboxRows = computed<OutboxRow[]>(() => {
       stateText: stateText(c, isHere),
       here: isHere,
     }))
+})
+
+/** The adds waiting for the pharmacy the app is on, in the order made (the cart lists them). */
+export const pendingAdds = computed<PendingChange[]>(() => {
+  load()
+  const here = currentOwner()
+  return [...state.changes.values()].filter((c) => c.kind === 'add' && c.state !== 'refused' && madeHere(c, here)).sort((a, b) => a.at - b.at)
 })
 
 /** The number of kept changes, for the badge of the cart icon. */

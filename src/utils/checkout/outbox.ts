@@ -28,6 +28,8 @@ export interface PendingChange {
   /** The goods' name and the quantity, as the agent saw them. */
   name: string
   quantity?: number
+  /** The unit price the agent saw for an add, for the cart's estimate. */
+  price?: string
   /** When the agent made it (epoch ms). */
   at: number
   state: ChangeState
@@ -99,6 +101,7 @@ export function readChange(v: unknown): PendingChange | undefined {
     },
     name: typeof c.name === 'string' ? c.name : '',
     quantity: typeof c.quantity === 'number' ? c.quantity : undefined,
+    price: typeof c.price === 'string' ? c.price : undefined,
     at: typeof c.at === 'number' ? c.at : 0,
     state,
     reason: state === 'refused' && typeof c.reason === 'string' ? c.reason : undefined,

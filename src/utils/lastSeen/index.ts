@@ -6,7 +6,7 @@
 import { reactive, ref } from 'vue'
 import { probeServer, redact, type ReadHooks, type ReadTrack, type ResponseEnvelope } from '@/utils/request'
 import { barText, keptRead, readKey } from './rules'
-import { ReplyKeeper, idbKv, memoryKv, type Kv } from './store'
+import { ReplyKeeper, idbKv, memoryKv, type KeeperLimits, type Kv } from './store'
 
 /** The app-wide network state: no reply or a connection error turns it offline, any reply or the system's word online. */
 export const connectivity = reactive({ offline: typeof navigator !== 'undefined' && navigator.onLine === false })
@@ -144,27 +144,70 @@ function keepJustIn(key: string, env: ResponseEnvelope, awaited: boolean): void 
   justIn.set(key, { env: copy(env), at: now, awaited })
 }
 
-let keeper = new ReplyKeeper(typeof indexedDB === 'undefined' ? memoryKv() : idbKv())
+/**
+ * The day prepared for a pharmacy (its whole goods list) lives in the same store under its own
+ * index and bounds, so that a long list does not push the pages' last replies out, and it goes
+ * with them on every event that forgets them.
+ */
+export const PREPARED_LIMITS: KeeperLimits = { maxBytes: 24 * 1024 * 1024, maxEntries: 12 }
+const preparedIndex = '@prepared'
+
+let kv: Kv = typeof indexedDB === 'undefined' ? memoryKv() : idbKv()
+let keeper = new ReplyKeeper(kv)
+let prepared = new ReplyKeeper(kv, PREPARED_LIMITS, preparedIndex)
 let scopeOf: () => string | undefined = () => undefined
 let customerOf: () => unknown = () => undefined
 
+/**
+ * Reads the prepared day can answer when no reply comes: `handles` says so from the request alone,
+ * `answer` builds the reply (undefined when nothing prepared covers it). `wins` puts it before a
+ * last-seen reply of the same read (a list's pages must all come from one snapshot).
+ */
+export interface PreparedAnswers {
+  handles(method: string, path: string, body: Record<string, unknown>): boolean
+  answer(path: string, body: Record<string, unknown>, scope: string, customer: string): Promise<{ at: number; value: unknown; wins: boolean } | undefined>
+}
+let answers: PreparedAnswers | undefined
+
 /** Swaps the storage (tests) and tells the keeper whose replies are kept now, and for which pharmacy. */
-export function configureLastSeen(o: { kv?: Kv; scope?: () => string | undefined; customer?: () => unknown; probe?: () => Promise<boolean> }): void {
-  if (o.kv) keeper = new ReplyKeeper(o.kv)
+export function configureLastSeen(o: {
+  kv?: Kv
+  scope?: () => string | undefined
+  customer?: () => unknown
+  probe?: () => Promise<boolean>
+  answers?: PreparedAnswers
+}): void {
+  if (o.kv) {
+    kv = o.kv
+    keeper = new ReplyKeeper(kv)
+    prepared = new ReplyKeeper(kv, PREPARED_LIMITS, preparedIndex)
+  }
   if (o.probe) probe = o.probe
   if (o.scope) scopeOf = o.scope
   if (o.customer) customerOf = o.customer
+  if (o.answers) answers = o.answers
 }
 
 /** The keeper in use (for the storage figure). */
 export const lastSeenKeeper = () => keeper
+/** The keeper of prepared days. */
+export const preparedKeeper = () => prepared
+/** The sign-in's scope and the chosen pharmacy's id that kept reads are filed under now. */
+export const keptFor = (): { scope: string | undefined; customer: string } => ({ scope: scopeOf(), customer: String(customerOf() ?? '') })
+
+const forgetHooks = new Set<() => void>()
+/** Runs `f` whenever everything kept is forgotten (a prepared day's memory copy goes with it). */
+export function onForget(f: () => void): void {
+  forgetHooks.add(f)
+}
 
 /** Removes every kept reply and every mark (sign-out, "900005", shop switch, password reset). */
 export function forgetLastSeen(): Promise<void> {
   paths.clear()
   justIn.clear()
   outstanding.clear()
-  return keeper.clear()
+  for (const f of forgetHooks) f()
+  return Promise.all([keeper.clear(), prepared.clear()]).then(() => undefined)
 }
 
 let replaying = false
@@ -223,16 +266,18 @@ function tickAfter(ms: number): void {
 export const readHooks: ReadHooks = {
   begin(method, path, body): ReadTrack | undefined {
     const rule = keptRead(method, path, body)
-    const scope = rule && scopeOf()
-    if (!rule || !scope) return undefined
-    const key = readKey(scope, path, body, rule, customerOf())
-    const hit = justIn.get(key)
+    // A read the prepared day answers but whose reply is not kept (a goods page past the kept ones).
+    const answerable = !!answers?.handles(method, path, body)
+    const scope = (rule || answerable) && scopeOf()
+    if (!scope) return undefined
+    const key = rule && readKey(scope, path, body, rule, customerOf())
+    const hit = key ? justIn.get(key) : undefined
     if (hit && Date.now() - hit.at < JUST_IN_MS && (replaying || hit.awaited)) {
       hit.awaited = false
       return { ready: copy(hit.env), slow: () => false, seen: async () => undefined, fresh() {}, over() {} }
     }
     // Before the first pharmacy is known on this phone its replies are kept without one.
-    const unknownCustomer = readKey(scope, path, body, rule, '')
+    const unknownCustomer = rule && readKey(scope, path, body, rule, '')
     const early = starting
     let slow = false
     let served = false
@@ -258,14 +303,23 @@ export const readHooks: ReadHooks = {
       }
       settleReaders()
     }
+    // What the phone holds for this read: the prepared day's answer and the last-seen reply, the newer
+    // one (or the prepared one when it must win).
+    const held = async () => {
+      const day = answerable ? await answers!.answer(path, body, scope, String(customerOf() ?? '')).catch(() => undefined) : undefined
+      if (day?.wins || !key) return day
+      const kept = (await keeper.read(key)) ?? (unknownCustomer && key !== unknownCustomer ? await keeper.read(unknownCustomer) : undefined)
+      return day && (!kept || day.at >= kept.at) ? day : kept
+    }
     return {
       slow() {
         markSlow()
-        return servable(path, early)
+        // A read whose reply is not kept waits for it: its page could not reload it from memory.
+        return !!key && servable(path, early)
       },
       async seen() {
         if (!servable(path, early)) return undefined
-        const kept = (await keeper.read(key)) ?? (key !== unknownCustomer ? await keeper.read(unknownCustomer) : undefined)
+        const kept = await held()
         if (!kept || scopeOf() !== scope) return undefined
         const env = mark(kept.value, kept.at)
         if (!env) return undefined
@@ -277,10 +331,12 @@ export const readHooks: ReadHooks = {
         if (scopeOf() === scope) {
           const s = paths.get(path)
           if (s) s.seenAt = undefined
-          // A token in a reply never goes to storage.
-          void keeper.write(key, redact(env))
-          keepJustIn(key, env, served)
-          if (served) for (const r of readers) if (r.paths.includes(path)) r.due = true
+          if (key) {
+            // A token in a reply never goes to storage.
+            void keeper.write(key, redact(env))
+            keepJustIn(key, env, served)
+            if (served) for (const r of readers) if (r.paths.includes(path)) r.due = true
+          }
         }
         end()
       },

@@ -64,11 +64,13 @@ export class ReplyKeeper {
   constructor(
     private readonly kv: Kv,
     private readonly limits: KeeperLimits = DEFAULT_LIMITS,
+    // A second keeper in the same store (the prepared day) keeps its own index and bounds.
+    private readonly indexKey = INDEX_KEY,
   ) {}
 
   private async loadIndex(): Promise<IndexEntry[]> {
     if (!this.index) {
-      const raw = await this.kv.get(INDEX_KEY).catch(() => undefined)
+      const raw = await this.kv.get(this.indexKey).catch(() => undefined)
       this.index = Array.isArray(raw) ? (raw as IndexEntry[]).filter((e) => e && typeof e.key === 'string') : []
     }
     return this.index
@@ -108,7 +110,7 @@ export class ReplyKeeper {
         if (out.size) await this.kv.delMany([...out])
         await this.kv.setMany([
           [key, { at, text } satisfies Kept],
-          [INDEX_KEY, this.index],
+          [this.indexKey, this.index],
         ])
       } catch {
         // Storage refused (full, private mode): the app works on without last-seen replies.
@@ -122,6 +124,12 @@ export class ReplyKeeper {
     this.generation++
     this.index = []
     return this.queue(() => this.kv.clear().catch(() => {}))
+  }
+
+  /** The index as it stands once the queued writes are done: what is kept, when it came, its size. */
+  async entries(): Promise<IndexEntry[]> {
+    await this.chain
+    return [...(await this.loadIndex())]
   }
 
   /** What the kept replies take, in bytes (as counted in the index). */
