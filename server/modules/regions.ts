@@ -1,6 +1,6 @@
 /** A small real region tree (province → city → district) with the national division codes. */
 
-import type { Region } from '../../src/types/api/auth'
+import type { Region } from '@contract/api/auth'
 
 export type RegionRow = Region
 

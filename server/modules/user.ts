@@ -1,8 +1,8 @@
 import { ok } from '../envelope'
-import { centsText as yuan } from '../../src/utils/money'
+import { centsText as yuan } from '@contract/money'
 import { empty } from '../schemas'
 import type { ServerModule } from '../module'
-import type { Customer, Mine } from '../../src/types/api/user'
+import type { Customer, Mine } from '@contract/api/user'
 
 export const userModule: ServerModule = {
   name: 'user',

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { PayableOrder } from '@/types/api'
+import type { PayableOrder } from '@contract/api'
 import { payCallers, payOrder, type PayCallerKey, type PayDeps, type QrState } from '@/utils/payment/payment'
 import { getPaySdk } from '@/platform/paySdk'
 import { api, failText } from '@/utils/request'
