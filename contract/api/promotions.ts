@@ -170,7 +170,6 @@ export interface ListingGoods {
   restriction: number
   cartBasketType: number
   unit: string
-  [field: string]: unknown
 }
 
 export interface CombinationGoods {

@@ -253,7 +253,10 @@ export const billModule: ServerModule = {
       const customer = chosenCustomer(db, agent)
       const wallet = { agentId: agent.id, day: today(now()) }
       const bill = makeBill(db, customer, wallet, input.list)
-      return ok<{ list: BillGroup[] }, BillExtras>({ list: bill.groups }, { moneyDetail: billMoney(db, customer, wallet, bill), deliveryAddress: deliveryAddress(customer) })
+      return ok<{ list: BillGroup[] }, BillExtras>(
+        { list: bill.groups },
+        { moneyDetail: billMoney(db, customer, wallet, bill), deliveryAddress: deliveryAddress(customer) },
+      )
     })
 
     const submitSchema = body({

@@ -270,7 +270,7 @@ export const bundlesModule: ServerModule = {
         const short = goods.find((g) => g.quantity * number > g.quantity_left)
         if (short) refuse(`${short.name}库存不足`)
         const unit = shareBundlePrice(m.price_cents, goods)
-        const lines: NewOrderGoods[] = goods.map((g, i) => ({
+        const lines = goods.map((g, i): NewOrderGoods => ({
           goods_id: g.goods_id,
           name: g.name,
           specification: g.specification,

@@ -17,7 +17,7 @@ export interface CustomerRow {
 }
 
 /** A customer as the lists send it, field by field, so the reply follows the shared type and not the table. */
-function customerEntry(r: CustomerRow): Customer {
+export function customerEntry(r: CustomerRow): Customer {
   return { ID: r.ID, NAME: r.NAME, LEGAL_ENTITY: r.LEGAL_ENTITY, MOBILE: r.MOBILE, ADDRESS: r.ADDRESS, USERNAME: r.USERNAME }
 }
 

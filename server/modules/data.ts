@@ -184,7 +184,7 @@ export const dataModule: ServerModule = {
           shop: g.shops.size,
           num: g.num,
           goodsLabel: labelsOf(row),
-          ...(offer ? { giftInfoData: { giftName: offer.name, giftNumber: offer.number, giftPrice: yuan(offer.priceCents) } } : {}),
+          giftInfoData: offer ? { giftName: offer.name, giftNumber: offer.number, giftPrice: yuan(offer.priceCents) } : undefined,
         }
       })
       return ok<TodayFigures>({

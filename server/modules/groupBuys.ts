@@ -249,7 +249,9 @@ export const groupBuysModule: ServerModule = {
       const { page = 1, pageSize = 1 } = input
       const { n } = db.prepare('SELECT COUNT(*) AS n FROM group_addons').get() as { n: number }
       const rows = db.prepare(`${ADDON_SQL} ORDER BY a.id LIMIT ? OFFSET ?`).all(pageSize, (page - 1) * pageSize) as AddOnRow[]
-      return ok<AddOnItem[], { page: AddOnPaging }>(rows.map(addOnJson), { page: { current_page: page, per_page: pageSize, total: n, last_page: Math.max(1, Math.ceil(n / pageSize)) } })
+      return ok<AddOnItem[], { page: AddOnPaging }>(rows.map(addOnJson), {
+        page: { current_page: page, per_page: pageSize, total: n, last_page: Math.max(1, Math.ceil(n / pageSize)) },
+      })
     })
 
     api.endpoint('settlement/submitOrderSingle', { idempotent: true, body: submitBody }, ({ db, agent, input, now }) => {
