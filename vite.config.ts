@@ -249,7 +249,7 @@ function startScript(mode: string): Plugin {
         configFile: false,
         logLevel: 'warn',
         mode,
-        resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+        resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)), '@contract': fileURLToPath(new URL('./contract', import.meta.url)) } },
         define: { 'import.meta.env.VITE_API_BASE': JSON.stringify(loadEnv(mode, process.cwd(), '').VITE_API_BASE ?? '') },
         build: { write: false, target: 'es2020', minify: true, lib: { entry: startScriptSource, formats: ['iife'], name: 'qvStart' } },
       })) as Rollup.RollupOutput[] | Rollup.RollupOutput
@@ -376,7 +376,7 @@ export default defineConfig(({ mode }) => ({
     Components({ dts: false, resolvers: [widgetResolver()] }),
     ...(loadEnv(mode, process.cwd(), '').PHONE_BUILD === '1' ? [phoneBundle()] : [offlineShell(), pageFilesMap(), precompress()]),
   ],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)), '@contract': fileURLToPath(new URL('./contract', import.meta.url)) } },
   define: {
     __APP_VERSION__: JSON.stringify(APP_VERSION),
     __VUE_OPTIONS_API__: 'false',

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import { stableText } from '../src/utils/stableText'
+import { stableText } from '@contract/stableText'
 import type { DB } from './module'
 
 const SCHEMA = `CREATE TABLE IF NOT EXISTS idempotency_replies (

@@ -1,9 +1,10 @@
 import { ok, refuse } from '../envelope'
-import { exactCents, centsText as yuan } from '../../src/utils/money'
+import { exactCents, centsText as yuan } from '@contract/money'
 import { amount, body, empty, opt, paging, text } from '../schemas'
 import type { AgentRow, DB, ServerModule } from '../module'
-import type { BalanceChange, ContactInfo, Members, WithdrawRecord } from '../../src/types/api/account'
-import type { PageContent } from '../../src/types/api/common'
+import type { BalanceChange, ContactInfo, Members, MemberShop, WithdrawRecord } from '@contract/api/account'
+import type { PageContent } from '@contract/api/common'
+import type { TokenExpiry } from '@contract/api/auth'
 import { Rng } from '../rng'
 import { DEMO_ACCOUNT, endToken, hashPassword, issueToken, sessionExpiry } from './auth'
 import { cutChars } from '../text'
@@ -175,7 +176,7 @@ export const accountModule: ServerModule = {
         username: agent.user_name,
         name: own?.shop_name ?? agent.name,
         type: own?.type ?? null,
-        list: others.map((o) => ({ type: o.type, name: o.shop_name ?? o.user_name, username: o.user_name })),
+        list: others.map((o): MemberShop => ({ type: o.type, name: o.shop_name ?? o.user_name, username: o.user_name })),
       })
     })
 
@@ -194,7 +195,7 @@ export const accountModule: ServerModule = {
         const issued = issueToken(db, target.id, at, Math.max(1, (current ?? at + 8 * 3600 * 1000) - at))
         // The old shop's sign-in ends here, so it cannot be used alongside the new one.
         if (token) endToken(db, token)
-        return ok(issued.token, { exp: issued.exp })
+        return ok<string, TokenExpiry>(issued.token, { exp: issued.exp })
       },
     )
 

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { ok } from '../envelope'
 import { empty } from '../schemas'
 import type { DB, ServerModule } from '../module'
-import type { AppVersionInfo } from '../../src/types/api/workbench'
+import type { AppVersionInfo } from '@contract/api/workbench'
 
 /**
  * Published app versions and the signed hot-update package.

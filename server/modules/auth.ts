@@ -2,6 +2,7 @@ import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypt
 import { ok, refuse } from '../envelope'
 import { body, empty, num, opt, text } from '../schemas'
 import type { AgentRow, DB, ServerModule } from '../module'
+import type { TokenExpiry } from '@contract/api/auth'
 import { remoteAddress } from '../caller'
 
 /** The demo account printed at start and written in the README. */
@@ -207,7 +208,7 @@ export const authModule: ServerModule = {
         const asked = Number(input.timeout)
         const lifetime = Number.isFinite(asked) && asked > 0 ? Math.min(asked, MAX_LIFETIME) : DEFAULT_LIFETIME
         const { token, exp } = issueToken(db, row.id, now(), lifetime)
-        return ok(token, { exp })
+        return ok<string, TokenExpiry>(token, { exp })
       },
     )
 

@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import { ok, refuse } from '../envelope'
-import { exactCents, centsText as yuan } from '../../src/utils/money'
+import { exactCents, centsText as yuan } from '@contract/money'
 import type { DB, ServerModule } from '../module'
 import { body, int, opt, text } from '../schemas'
 import { cutChars } from '../text'
@@ -30,8 +30,8 @@ import {
   type Totals,
   type WalletKey,
 } from './pricing'
-import type { BillCoupon, BillGroup, BillLine, BillMoney } from '../../src/types/api/cart'
-import type { PayableOrder } from '../../src/types/api/orders'
+import type { BillCoupon, BillExtras, BillGroup, BillLine, BillMoney } from '@contract/api/cart'
+import type { PayableOrder } from '@contract/api/orders'
 import { today } from './coupons'
 
 /** The bill of the chosen lines and the submission that turns it into an order. */
@@ -253,7 +253,10 @@ export const billModule: ServerModule = {
       const customer = chosenCustomer(db, agent)
       const wallet = { agentId: agent.id, day: today(now()) }
       const bill = makeBill(db, customer, wallet, input.list)
-      return ok({ list: bill.groups }, { moneyDetail: billMoney(db, customer, wallet, bill), deliveryAddress: deliveryAddress(customer) })
+      return ok<{ list: BillGroup[] }, BillExtras>(
+        { list: bill.groups },
+        { moneyDetail: billMoney(db, customer, wallet, bill), deliveryAddress: deliveryAddress(customer) },
+      )
     })
 
     const submitSchema = body({
@@ -350,7 +353,7 @@ export const billModule: ServerModule = {
           couponIds: [t.couponId, t.hongbaoId].filter((c): c is number => c !== undefined),
         })
         deleteCartLines(db, customer.ID, bill.lineIds)
-        return ok(orderJson(db, id))
+        return ok<PayableOrder>(orderJson(db, id))
       })(),
     )
   },

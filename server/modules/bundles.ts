@@ -1,7 +1,7 @@
 import { ok, refuse } from '../envelope'
-import { centsText as yuan } from '../../src/utils/money'
+import { centsText as yuan } from '@contract/money'
 import type { AgentRow, DB, ServerModule } from '../module'
-import type { CombinationOffer, CombinationOrder } from '../../src/types/api/promotions'
+import type { CombinationGoods, CombinationOffer, CombinationOrder } from '@contract/api/promotions'
 import { insertOrder, type NewOrderGoods } from './orders'
 import { goodsPictureUrl } from './catalogue'
 import { body, empty, int } from '../schemas'
@@ -145,7 +145,7 @@ function offerJson(db: DB, m: MixRow, customerId: number | undefined, now: numbe
   return {
     id: m.id,
     name: m.name,
-    goodsList: goods.map((g) => ({
+    goodsList: goods.map((g): CombinationGoods => ({
       goodsId: g.goods_id,
       thumbnail: goodsPictureUrl(g.goods_id, g.name),
       name: g.name,
@@ -233,7 +233,7 @@ export const bundlesModule: ServerModule = {
     api.endpoint('mixSale/list', { body: empty }, ({ db, agent, now }) => {
       const customerId = chosenCustomerId(db, agent)
       const rows = db.prepare('SELECT * FROM mix_sales ORDER BY sort').all() as MixRow[]
-      return ok(rows.map((m) => offerJson(db, m, customerId, now())))
+      return ok<CombinationOffer[]>(rows.map((m) => offerJson(db, m, customerId, now())))
     })
 
     const orderBody = body({ id: int('该组合不存在或已下架'), number: int('购买份数有误') })
@@ -270,7 +270,7 @@ export const bundlesModule: ServerModule = {
         const short = goods.find((g) => g.quantity * number > g.quantity_left)
         if (short) refuse(`${short.name}库存不足`)
         const unit = shareBundlePrice(m.price_cents, goods)
-        const lines: NewOrderGoods[] = goods.map((g, i) => ({
+        const lines = goods.map((g, i): NewOrderGoods => ({
           goods_id: g.goods_id,
           name: g.name,
           specification: g.specification,
@@ -325,7 +325,7 @@ export const bundlesModule: ServerModule = {
           payment: o.payment,
           createTime: new Date(o.created_at).toISOString(),
         }
-        return ok(reply)
+        return ok<CombinationOrder>(reply)
       })()
     })
   },

@@ -1,8 +1,9 @@
 import { ok, refuse } from '../envelope'
-import { centsText as yuan } from '../../src/utils/money'
+import { centsText as yuan } from '@contract/money'
 import { body, empty, ids, int, opt } from '../schemas'
 import type { DB, ServerModule } from '../module'
-import type { CartGroup, CartLineRecord, CartMoneyDetail, GiftDetail } from '../../src/types/api/cart'
+import type { CartGroup, CartLineRecord, CartMoneyDetail, GiftDetail, GoodsLabel, WithMoney } from '@contract/api/cart'
+import type { UnclaimedTips } from '@contract/api/coupons'
 import { BASKET_TYPE, cartLinesOf, checkCartQuantity, deleteCartLines, setCartNumber, setCartSelection } from './cart'
 import type { GoodsRow } from './goodsRow'
 import { chosenCustomer } from './customers'
@@ -28,14 +29,14 @@ const FLASH_LABEL = 11
 
 /** The cart page: its sections with every line priced, the money strip, selection, quantities and removal. */
 
-function labelsOf(g: GoodsRow, rule: GiftRule | undefined, basketType: number): { type: number }[] {
+function labelsOf(g: GoodsRow, rule: GiftRule | undefined, basketType: number): GoodsLabel[] {
   let ids: unknown = []
   try {
     ids = JSON.parse(g.label)
   } catch {
     ids = []
   }
-  const out = (Array.isArray(ids) ? ids : []).map((t) => ({ type: Number(t) }))
+  const out = (Array.isArray(ids) ? ids : []).map((t): GoodsLabel => ({ type: Number(t) }))
   if (rule && !out.some((l) => l.type === 4)) out.push({ type: rule.is_gift === 17 ? 17 : 4 })
   if (basketType === BASKET_TYPE.flash && !out.some((l) => l.type === FLASH_LABEL)) out.push({ type: FLASH_LABEL })
   return out
@@ -136,12 +137,12 @@ export const cartViewModule: ServerModule = {
     api.endpoint('kx/cart/getAllBasket', { body: empty }, ({ db, agent, now }) => {
       const customer = chosenCustomer(db, agent)
       const view = cartView(db, customer.ID)
-      return ok(cartGroups(view), { moneyDetail: cartMoney(db, { agentId: agent.id, day: today(now()) }, view) })
+      return ok<CartGroup[], WithMoney<CartMoneyDetail>>(cartGroups(view), { moneyDetail: cartMoney(db, { agentId: agent.id, day: today(now()) }, view) })
     })
 
     api.endpoint('cart/getAllBasketApp', { body: empty }, ({ db, agent, now }) => {
       const customer = chosenCustomer(db, agent)
-      return ok(null, { moneyDetail: cartMoney(db, { agentId: agent.id, day: today(now()) }, cartView(db, customer.ID)) })
+      return ok<null, WithMoney<CartMoneyDetail>>(null, { moneyDetail: cartMoney(db, { agentId: agent.id, day: today(now()) }, cartView(db, customer.ID)) })
     })
 
     api.endpoint('kx/cart/updateSelect', { body: body({ goodsId: ids(), selection: int() }) }, ({ db, agent, input, now }) => {
@@ -196,7 +197,7 @@ export const cartViewModule: ServerModule = {
 
     api.endpoint('coupon/notReceivedTips', { body: empty }, ({ db, agent, now }) => {
       chosenCustomer(db, agent)
-      return ok({ count: unclaimedCount(db, agent.id, today(now())) })
+      return ok<UnclaimedTips>({ count: unclaimedCount(db, agent.id, today(now())) })
     })
   },
 }

@@ -1,10 +1,10 @@
 import { ok, refuse, TOKEN_REJECTED } from '../envelope'
-import { centsText as yuan } from '../../src/utils/money'
+import { centsText as yuan } from '@contract/money'
 import { body, int, opt, paging, text } from '../schemas'
 import type { DB, EndpointContext, ServerModule } from '../module'
 import { likePattern, searchText } from '../text'
 import { boxPng } from '../pictures'
-import type { GoodsPage, GoodsRecord } from '../../src/types/api/catalogue'
+import type { GoodsPage, GoodsRecord } from '@contract/api/catalogue'
 import { bannerPicture, colors, goodsPicture, seedCatalogue } from './catalogueSeed'
 import type { GoodsRow } from './goodsRow'
 
@@ -242,7 +242,7 @@ export const catalogueModule: ServerModule = {
       const { db, input } = ctx
       const row = findGoods(db, input.goodsId)
       if (!row) refuse('商品不存在或已下架')
-      return ok([goodsRecord(row)])
+      return ok<GoodsRecord[]>([goodsRecord(row)])
     })
   },
   routes(app) {

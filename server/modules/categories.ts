@@ -1,7 +1,7 @@
 import type { output } from 'zod'
 import { ok, refuse, TOKEN_REJECTED } from '../envelope'
 import type { DB, EndpointContext, ServerModule } from '../module'
-import type { AdContent, AdItem, Category, GoodsIdPage, ListingGoods } from '../../src/types/api/promotions'
+import type { AdContent, AdItem, Category, GoodsId, GoodsIdPage, ListingGoods, SubCategory } from '@contract/api/promotions'
 import { body, empty, ids, int, opt, text } from '../schemas'
 import { goodsRecord } from './catalogue'
 
@@ -198,7 +198,11 @@ const goodsListBody = body({
 export function categoryTree(db: DB): Category[] {
   const tops = db.prepare('SELECT id, name FROM categories WHERE parent_id IS NULL ORDER BY sort').all() as { id: number; name: string }[]
   const subs = db.prepare('SELECT id, name FROM categories WHERE parent_id = ? ORDER BY sort')
-  return tops.map((t) => ({ id: t.id, name: t.name, subList: subs.all(t.id) as { id: number; name: string }[] }))
+  return tops.map((t): Category => ({
+    id: t.id,
+    name: t.name,
+    subList: (subs.all(t.id) as { id: number; name: string }[]).map((s): SubCategory => ({ id: s.id, name: s.name })),
+  }))
 }
 
 /** The SQL filter of one goods-id search, or undefined when it can match nothing. */
@@ -299,11 +303,11 @@ export const categoriesModule: ServerModule = {
     for (const [zone, items] of Object.entries(adZones)) items.forEach((it, k) => ad.run(id++, zone, k, it.title, it.sub, it.targetType, it.url))
   },
   endpoints(api) {
-    api.endpoint('goodsCate/cateLabel', { auth: false, body: empty }, ({ db }) => ok(categoryTree(db) satisfies Category[]))
+    api.endpoint('goodsCate/cateLabel', { auth: false, body: empty }, ({ db }) => ok<Category[]>(categoryTree(db)))
 
     api.endpoint('goods/ad/byPage', { auth: false, body: body({ pageName: text().optional() }) }, ({ db, input }) => {
       const content: AdContent = {}
-      if (input.pageName !== undefined && input.pageName !== 'app') return ok(content)
+      if (input.pageName !== undefined && input.pageName !== 'app') return ok<AdContent>(content)
       const rows = db.prepare('SELECT * FROM ad_items ORDER BY zone, sort').all() as {
         id: number
         zone: string
@@ -315,7 +319,7 @@ export const categoriesModule: ServerModule = {
         const item: AdItem = { id: r.id, img: `demo-static/ad/${r.id}.svg`, targetType: r.target_type, url: r.url }
         ;(content[r.zone] ??= { items: [] }).items.push(item)
       }
-      return ok(content)
+      return ok<AdContent>(content)
     })
 
     // The ids of one page of goods; the goods themselves come from "goods/goodsList".
@@ -328,7 +332,7 @@ export const categoriesModule: ServerModule = {
       if (pageSize < 1 || pageSize > MAX_PAGE_SIZE) refuse('每页数量有误')
       const filter = searchFilter(db, input)
       const empty: GoodsIdPage = { list: [], totalPage: 0, total: 0, pageNumber }
-      if (!filter) return ok(empty)
+      if (!filter) return ok<GoodsIdPage>(empty)
       const w = filter.where.length ? `WHERE ${filter.where.join(' AND ')}` : ''
       const from = 'FROM goods g LEFT JOIN category_goods f ON f.goods_id = g.id'
       const { n } = db.prepare(`SELECT COUNT(*) AS n ${from} ${w}`).get(...filter.args) as { n: number }
@@ -338,8 +342,8 @@ export const categoriesModule: ServerModule = {
       const ids = db
         .prepare(`SELECT g.id ${from} ${w} ORDER BY ${key} ${dir}, g.id LIMIT ? OFFSET ?`)
         .all(...filter.args, pageSize, (pageNumber - 1) * pageSize) as { id: number }[]
-      const page: GoodsIdPage = { list: ids.map((r) => ({ goodsId: r.id })), totalPage: Math.ceil(n / pageSize), total: n, pageNumber }
-      return ok(page)
+      const page: GoodsIdPage = { list: ids.map((r): GoodsId => ({ goodsId: r.id })), totalPage: Math.ceil(n / pageSize), total: n, pageNumber }
+      return ok<GoodsIdPage>(page)
     })
 
     api.endpoint('goods/goodsList', { auth: false, body: goodsListBody }, (ctx) => {
@@ -354,7 +358,7 @@ export const categoriesModule: ServerModule = {
         const row = one.get(id) as CatalogueRow | undefined
         if (row) records.push(goodsRecord(row) as ListingGoods)
       }
-      return ok(records)
+      return ok<ListingGoods[]>(records)
     })
   },
   routes(app, getDb) {

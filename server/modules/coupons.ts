@@ -1,9 +1,9 @@
 import { z } from 'zod'
 import { body, ids, int, opt, paging } from '../schemas'
 import { ok, refuse } from '../envelope'
-import { centsText as yuan } from '../../src/utils/money'
+import { centsText as yuan } from '@contract/money'
 import type { DB, ServerModule } from '../module'
-import type { CouponPage, CouponRecord, RedEnvelopePage, RedEnvelopeRecord } from '../../src/types/api/coupons'
+import type { CouponPage, CouponRecord, RedEnvelopePage, RedEnvelopeRecord } from '@contract/api/coupons'
 
 /**
  * The mall's coupons and red envelopes: the coupon centre, claims (once per account),
@@ -252,10 +252,10 @@ export const couponsModule: ServerModule = {
         .all(agent.id, size, (page - 1) * size) as (TemplateRow & { held: number })[]
       const content: CouponPage = {
         total,
-        data: rows.map((r) => ({ ...couponRecord(r), receive: r.held === 1 })),
+        data: rows.map((r): CouponRecord => ({ ...couponRecord(r), receive: r.held === 1 })),
         lastPage: Math.max(1, Math.ceil(total / size)),
       }
-      return ok(content)
+      return ok<CouponPage>(content)
     })
 
     // One claim or the claim of all shown: one transaction, so either every new coupon is taken or none.
@@ -306,20 +306,20 @@ export const couponsModule: ServerModule = {
       const p = heldPage(db, agent.id, COUPON, input, today(now()))
       const content: CouponPage = {
         total: p.total,
-        data: p.rows.map((r) => ({ ...couponRecord(r), ...(p.status === 2 ? { status: p.historyStatus(r) } : {}) })),
+        data: p.rows.map((r): CouponRecord => (p.status === 2 ? { ...couponRecord(r), status: p.historyStatus(r) } : couponRecord(r))),
         lastPage: p.lastPage,
       }
-      return ok(content)
+      return ok<CouponPage>(content)
     })
 
     api.endpoint('user/account/getHongbao', { body: heldBody }, ({ db, input, agent, now }) => {
       const p = heldPage(db, agent.id, RED_ENVELOPE, input, today(now()))
       const content: RedEnvelopePage = {
         total: p.total,
-        data: p.rows.map((r) => ({ ...envelopeRecord(r), ...(p.status === 2 ? { status: p.historyStatus(r) } : {}) })),
+        data: p.rows.map((r): RedEnvelopeRecord => (p.status === 2 ? { ...envelopeRecord(r), status: p.historyStatus(r) } : envelopeRecord(r))),
         lastPage: p.lastPage,
       }
-      return ok(content)
+      return ok<RedEnvelopePage>(content)
     })
   },
 }

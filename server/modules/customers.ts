@@ -2,6 +2,7 @@ import { ok, refuse } from '../envelope'
 import { body, empty, int, opt, text } from '../schemas'
 import type { AgentRow, DB, ServerModule } from '../module'
 import { likePattern, searchText } from '../text'
+import type { Customer } from '@contract/api/user'
 
 const FIELDS = 'ID, NAME, LEGAL_ENTITY, MOBILE, ADDRESS, USERNAME'
 
@@ -13,6 +14,15 @@ export interface CustomerRow {
   MOBILE: string
   ADDRESS: string
   USERNAME: string
+}
+
+/** A customer as the lists send it, field by field, so the reply follows the shared type and not the table. */
+export function customerEntry(r: CustomerRow): Customer {
+  return { ID: r.ID, NAME: r.NAME, LEGAL_ENTITY: r.LEGAL_ENTITY, MOBILE: r.MOBILE, ADDRESS: r.ADDRESS, USERNAME: r.USERNAME }
+}
+
+function allCustomers(db: DB, agentId: number): Customer[] {
+  return (db.prepare(`SELECT ${FIELDS} FROM customers WHERE agent_id = ? ORDER BY ID`).all(agentId) as CustomerRow[]).map(customerEntry)
 }
 
 /** The agent's customer with this id, if it is one of theirs. */
@@ -39,22 +49,19 @@ export function chosenCustomer(db: DB, agent: AgentRow): CustomerRow {
 export const customersModule: ServerModule = {
   name: 'customers',
   endpoints(api) {
-    api.endpoint('kx/user/search', { body: empty }, ({ db, agent }) =>
-      ok(db.prepare(`SELECT ${FIELDS} FROM customers WHERE agent_id = ? ORDER BY ID`).all(agent.id)),
-    )
+    api.endpoint('kx/user/search', { body: empty }, ({ db, agent }) => ok<Customer[]>(allCustomers(db, agent.id)))
 
     // Matches the pharmacy's name, its responsible person and its telephone number.
     api.endpoint('kx/user/list', { body: body({ keywords: opt(text()) }) }, ({ db, agent, input }) => {
       const text = searchText(input.keywords)
-      if (!text) return ok(db.prepare(`SELECT ${FIELDS} FROM customers WHERE agent_id = ? ORDER BY ID`).all(agent.id))
+      if (!text) return ok<Customer[]>(allCustomers(db, agent.id))
       const p = likePattern(text)
-      return ok(
-        db
-          .prepare(
-            `SELECT ${FIELDS} FROM customers WHERE agent_id = ? AND (NAME LIKE ? ESCAPE '\\' OR LEGAL_ENTITY LIKE ? ESCAPE '\\' OR MOBILE LIKE ? ESCAPE '\\') ORDER BY ID`,
-          )
-          .all(agent.id, p, p, p),
-      )
+      const rows = db
+        .prepare(
+          `SELECT ${FIELDS} FROM customers WHERE agent_id = ? AND (NAME LIKE ? ESCAPE '\\' OR LEGAL_ENTITY LIKE ? ESCAPE '\\' OR MOBILE LIKE ? ESCAPE '\\') ORDER BY ID`,
+        )
+        .all(agent.id, p, p, p) as CustomerRow[]
+      return ok<Customer[]>(rows.map(customerEntry))
     })
 
     // From now on the agent's prices, cart and orders are this customer's.

@@ -1,5 +1,5 @@
 import { ok, refuse } from '../envelope'
-import { centsText as yuan, fromCents } from '../../src/utils/money'
+import { centsText as yuan, fromCents } from '@contract/money'
 import { body, int, opt, paging, text } from '../schemas'
 import type { AgentRow, DB, ServerModule } from '../module'
 import type {
@@ -12,7 +12,7 @@ import type {
   Report,
   TodayFigures,
   TodayGoods,
-} from '../../src/types/api/workbench'
+} from '@contract/api/workbench'
 import { addDays, buckets, dayStart, rangeOf } from './dataDays'
 import { articleNumber, giftOffer, goodsImg, labelsOf, ORDER_STATUS, PAYMENT, type OrderGoodsSource } from './orderRules'
 
@@ -184,7 +184,7 @@ export const dataModule: ServerModule = {
           shop: g.shops.size,
           num: g.num,
           goodsLabel: labelsOf(row),
-          ...(offer ? { giftInfoData: { giftName: offer.name, giftNumber: offer.number, giftPrice: yuan(offer.priceCents) } } : {}),
+          giftInfoData: offer ? { giftName: offer.name, giftNumber: offer.number, giftPrice: yuan(offer.priceCents) } : undefined,
         }
       })
       return ok<TodayFigures>({

@@ -1,9 +1,9 @@
 import { z } from 'zod'
 import { ok, refuse } from '../envelope'
-import { centsText as yuan } from '../../src/utils/money'
+import { centsText as yuan } from '@contract/money'
 import type { AgentRow, DB, ServerModule } from '../module'
 import { body, empty, int, posInt } from '../schemas'
-import type { FlashGoods, FlashSaleGroup, FlashStock } from '../../src/types/api/promotions'
+import type { FlashGoods, FlashSaleGroup, FlashStock } from '@contract/api/promotions'
 import { goodsPictureUrl } from './catalogue'
 import { addToCart, BASKET_TYPE, chosenCustomerId } from './cart'
 
@@ -175,7 +175,7 @@ export const flashSaleModule: ServerModule = {
   endpoints(api) {
     api.endpoint('flashsale/getGroupAndGoods', { body: empty }, ({ db, agent, now }) => {
       const g = groupOf(db)
-      if (!g) return ok([])
+      if (!g) return ok<FlashSaleGroup[]>([])
       const t = now()
       const customer = customerOf(agent)
       const goods = goodsOf(db, g.info_id).map((r) => goodsJson(db, r, customer))
@@ -188,7 +188,7 @@ export const flashSaleModule: ServerModule = {
         endTime: localText(g.end_at),
         typeList: [{ name: '今日秒杀', result: { goodsList: goods } }],
       }
-      return ok([group])
+      return ok<FlashSaleGroup[]>([group])
     })
 
     api.endpoint('flashsale/getFlashSaleGoodQuantity', { body: stockBody }, ({ db, input }) => {
@@ -198,7 +198,7 @@ export const flashSaleModule: ServerModule = {
         const r = get.get(infoId, goodsId) as { quantity: number } | undefined
         if (r) out.push({ infoId, goodsId, quantity: r.quantity })
       }
-      return ok(out)
+      return ok<FlashStock[]>(out)
     })
 
     api.endpoint('flashsale/addFlashSaleBasket', { idempotent: true, body: grabBody }, ({ db, agent, input, now }) => {

@@ -1,10 +1,11 @@
 import { z } from 'zod'
 import { ok, refuse } from '../envelope'
-import { centsText as yuan } from '../../src/utils/money'
+import { centsText as yuan } from '@contract/money'
 import type { DB, ServerModule } from '../module'
 import { body, empty, int, opt, posInt } from '../schemas'
-import type { AddOnItem, GroupBuyer, GroupPackage } from '../../src/types/api/promotions'
-import type { DeliveryAddress } from '../../src/types/api/cart'
+import type { AddOnItem, AddOnPaging, GroupBuyer, GroupPackage } from '@contract/api/promotions'
+import type { DeliveryAddress } from '@contract/api/cart'
+import type { PayableOrder } from '@contract/api/orders'
 import { goodsPictureUrl } from './catalogue'
 import { orderJson, orderNumber } from './bill'
 import { chosenCustomer } from './customers'
@@ -231,25 +232,26 @@ export const groupBuysModule: ServerModule = {
     api.endpoint('singleFreeDelivery/list', { body: empty }, ({ db, agent, now }) => {
       const customer = customerIdOf(agent.chosen_customer_id)
       const t = now()
-      return ok(packagesOf(db).map((p) => packageJson(db, p, customer, t)))
+      return ok<GroupPackage[]>(packagesOf(db).map((p) => packageJson(db, p, customer, t)))
     })
 
     api.endpoint('singleFreeDelivery/detail', { body: detailBody }, ({ db, agent, input, now }) => {
       const p = packageOf(db, input.id)
       if (!p) refuse('该拼团不存在')
-      return ok([packageJson(db, p, customerIdOf(agent.chosen_customer_id), now())])
+      return ok<GroupPackage[]>([packageJson(db, p, customerIdOf(agent.chosen_customer_id), now())])
     })
 
     api.endpoint('user/info/deliveryAddress', { body: empty }, ({ db, agent }) => {
-      const address: DeliveryAddress = deliveryAddress(chosenCustomer(db, agent))
-      return ok(address)
+      return ok<DeliveryAddress>(deliveryAddress(chosenCustomer(db, agent)))
     })
 
     api.endpoint('incidentally/list', { body: listBody }, ({ db, input }) => {
       const { page = 1, pageSize = 1 } = input
       const { n } = db.prepare('SELECT COUNT(*) AS n FROM group_addons').get() as { n: number }
       const rows = db.prepare(`${ADDON_SQL} ORDER BY a.id LIMIT ? OFFSET ?`).all(pageSize, (page - 1) * pageSize) as AddOnRow[]
-      return ok(rows.map(addOnJson), { page: { current_page: page, per_page: pageSize, total: n, last_page: Math.max(1, Math.ceil(n / pageSize)) } })
+      return ok<AddOnItem[], { page: AddOnPaging }>(rows.map(addOnJson), {
+        page: { current_page: page, per_page: pageSize, total: n, last_page: Math.max(1, Math.ceil(n / pageSize)) },
+      })
     })
 
     api.endpoint('settlement/submitOrderSingle', { idempotent: true, body: submitBody }, ({ db, agent, input, now }) => {
@@ -333,7 +335,7 @@ export const groupBuysModule: ServerModule = {
           num,
           t,
         )
-        return ok(orderJson(db, orderId))
+        return ok<PayableOrder>(orderJson(db, orderId))
       })()
     })
   },

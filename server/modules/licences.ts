@@ -7,7 +7,7 @@ import { timeText } from './account'
 import { isOwnUpload } from './uploads'
 import { qualifyRequirements } from './qualifications'
 import { chosenCustomer } from './customers'
-import type { Certificate, HempPage, HempRecord, Licence } from '../../src/types/api/licences'
+import type { Certificate, HempPage, HempRecord, Licence } from '@contract/api/licences'
 
 /**
  * The buyer's documents: licences with their expiry dates, the qualification kinds each applicant
@@ -128,8 +128,7 @@ export const licencesModule: ServerModule = {
         value: string
         expires_at: number
       }[]
-      const content: Licence[] = rows.map((r) => ({ name: r.name, value: r.value, licenceTime: dateText(r.expires_at) }))
-      return ok(content)
+      return ok<Licence[]>(rows.map((r): Licence => ({ name: r.name, value: r.value, licenceTime: dateText(r.expires_at) })))
     })
 
     api.endpoint('user/qualification/submitQualification', { body: qualificationBody }, ({ db, agent, input, now }) => {
@@ -178,9 +177,8 @@ export const licencesModule: ServerModule = {
         kaipiao_id: string
         items: string
       }[]
-      const data: HempRecord[] = rows.map((r) => ({ id: r.id, chukuId: r.chuku_id, kaipiaoId: r.kaipiao_id, itemInfo: JSON.parse(r.items) }))
-      const content: HempPage = { total: data.length, data, lastPage: 1 }
-      return ok(content)
+      const data = rows.map((r): HempRecord => ({ id: r.id, chukuId: r.chuku_id, kaipiaoId: r.kaipiao_id, itemInfo: JSON.parse(r.items) }))
+      return ok<HempPage>({ total: data.length, data, lastPage: 1 })
     })
 
     const receiptBody = body({ id: posInt('回执记录不存在'), image: text('回执图片无效，请重新上传') })

@@ -3,7 +3,7 @@ import { ok, refuse } from '../envelope'
 import type { ServerModule } from '../module'
 import { findGoods, goodsRecord } from './catalogue'
 import { timeText } from './account'
-import type { FavouriteGoods, FavouritePage, FrequentGoods, FrequentPage, MessagePage, SystemMessage } from '../../src/types/api/messages'
+import type { FavouriteGoods, FavouritePage, FrequentGoods, FrequentPage, ListedGoodsFields, MessagePage, SystemMessage } from '@contract/api/messages'
 
 /**
  * The account's own lists: system messages, favourite goods and the goods bought often,
@@ -44,7 +44,7 @@ function pageArgs(input: Record<string, unknown>, fallback: number): { page: num
 
 /** The quantity and picture fields of a goods record that both goods lists carry. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the goods record's fields pass through as the catalogue builds them
-function listed(rec: Record<string, any>) {
+function listed(rec: Record<string, any>): ListedGoodsFields {
   return {
     unit: rec.unit,
     minimum: rec.minimum,
@@ -64,7 +64,7 @@ function favouriteRecord(row: GoodsRowLike): FavouriteGoods {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- as above
   const rec = goodsRecord(row as never) as Record<string, any>
   const label = (rec.label as number[]) ?? []
-  return {
+  const record: FavouriteGoods = {
     ...listed(rec),
     id: row.id,
     name: row.name,
@@ -72,10 +72,11 @@ function favouriteRecord(row: GoodsRowLike): FavouriteGoods {
     selling_price: rec.selling_price,
     list: [{ thumbnail: rec.thumbnail }],
     label,
-    // Some goods also carry their coupon tag ids here.
-    ...(row.id % 3 === 0 ? { goodsLabel: [...label, 11] } : {}),
-    ...(row.id % 4 === 0 ? {} : { cartBasketType: rec.cartBasketType }),
   }
+  // Some goods also carry their coupon tag ids here.
+  if (row.id % 3 === 0) record.goodsLabel = [...label, 11]
+  if (row.id % 4 !== 0) record.cartBasketType = rec.cartBasketType
+  return record
 }
 
 function idList(list: number[]): number[] {
@@ -115,9 +116,8 @@ export const messagesModule: ServerModule = {
       const rows = db
         .prepare('SELECT * FROM messages WHERE agent_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
         .all(agent.id, size, (page - 1) * size) as { id: number; title: string; content: string; read: number; created_at: number }[]
-      const data: SystemMessage[] = rows.map((r) => ({ id: r.id, createTime: timeText(r.created_at), title: r.title, content: r.content, read: r.read === 1 }))
-      const content: MessagePage = { total, data, lastPage: Math.max(1, Math.ceil(total / size)) }
-      return ok(content)
+      const data = rows.map((r): SystemMessage => ({ id: r.id, createTime: timeText(r.created_at), title: r.title, content: r.content, read: r.read === 1 }))
+      return ok<MessagePage>({ total, data, lastPage: Math.max(1, Math.ceil(total / size)) })
     })
 
     api.endpoint('user/info/myCollectionGoods', { body: body({ ...paging }) }, ({ db, input, agent }) => {
@@ -127,8 +127,7 @@ export const messagesModule: ServerModule = {
       const rows = db
         .prepare('SELECT g.* FROM favourites f JOIN goods g ON g.id = f.goods_id WHERE f.agent_id = ? ORDER BY f.created_at DESC, g.id LIMIT ? OFFSET ?')
         .all(agent.id, size, (page - 1) * size) as GoodsRowLike[]
-      const content: FavouritePage = { total, data: rows.map(favouriteRecord), lastPage: Math.max(1, Math.ceil(total / size)) }
-      return ok(content)
+      return ok<FavouritePage>({ total, data: rows.map(favouriteRecord), lastPage: Math.max(1, Math.ceil(total / size)) })
     })
 
     api.endpoint('favorites/addGoods', { body: favouritesBody }, ({ db, input, agent, now }) => {
@@ -165,7 +164,7 @@ export const messagesModule: ServerModule = {
         // eslint-disable-next-line @typescript-eslint/no-explicit-any -- as above
         const rec = goodsRecord(g) as Record<string, any>
         const label = (rec.label as number[]) ?? []
-        data.push({
+        const record: FrequentGoods = {
           ...listed(rec),
           goodsId: g.id,
           goodsName: g.name,
@@ -175,12 +174,12 @@ export const messagesModule: ServerModule = {
           number: r.times,
           selling_price: rec.selling_price,
           label,
-          ...(g.id % 3 === 0 ? { goodsLabel: [...label, 11] } : {}),
           cartBasketType: rec.cartBasketType,
-        })
+        }
+        if (g.id % 3 === 0) record.goodsLabel = [...label, 11]
+        data.push(record)
       }
-      const content: FrequentPage = { total, data, lastPage: Math.max(1, Math.ceil(total / size)) }
-      return ok(content)
+      return ok<FrequentPage>({ total, data, lastPage: Math.max(1, Math.ceil(total / size)) })
     })
   },
 }

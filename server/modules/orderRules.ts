@@ -1,5 +1,5 @@
 import type { DB } from '../module'
-import { fromCents, moneyShort } from '../../src/utils/money'
+import { fromCents, moneyShort } from '@contract/money'
 import { goodsPictureUrl } from './catalogue'
 import type { GoodsRow } from './goodsRow'
 

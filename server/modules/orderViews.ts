@@ -1,5 +1,5 @@
 import { ok, refuse } from '../envelope'
-import { centsText as yuan } from '../../src/utils/money'
+import { centsText as yuan } from '@contract/money'
 import { body, empty, int, opt, paging, text } from '../schemas'
 import type { AgentRow, DB, ServerModule } from '../module'
 import { likePattern, searchText } from '../text'
@@ -8,7 +8,8 @@ import { articleNumber, isClosed, isPaid, goodsImg, ORDER_STATUS, PAYMENT } from
 import { releaseOrderHold } from './checkout'
 import { findGoods } from './catalogue'
 import { addToCart, cartRoom, chosenCustomerId } from './cart'
-import type { DeliveryInfo, OrderDetail, OrderGoodsGroup, OrderListItem } from '../../src/types/api/orders'
+import type { DeliveryInfo, DetailLine, OrderDetail, OrderGoodsGroup, OrderListItem, OrderOverview } from '@contract/api/orders'
+import type { PageContent } from '@contract/api/common'
 
 /**
  * What the agent sees of their orders: the figures per status, the paged lists, one order's
@@ -170,7 +171,7 @@ function detailOf(o: OrderRow, lines: LineRow[]): OrderDetail {
     return {
       GOODS: group
         .filter((l) => !l.gift)
-        .map((l) => ({
+        .map((l): DetailLine => ({
           id: l.id,
           goodsId: l.goods_id,
           picture: goodsImg(l.goods_id, l.name),
@@ -222,7 +223,7 @@ export const orderViewsModule: ServerModule = {
   name: 'orderViews',
   endpoints(api) {
     api.endpoint('kx/order/overview', { body: empty }, ({ db, agent }) => {
-      const content: Record<string, { num: number; amount: string; shop: number }> = {}
+      const content: OrderOverview = {}
       for (const [type, key] of Object.entries(OVERVIEW_KEYS)) {
         const r = db
           .prepare(
@@ -232,7 +233,7 @@ export const orderViewsModule: ServerModule = {
           .get(agent.id) as { num: number; cents: number; shop: number }
         content[key] = { num: r.num, amount: yuan(r.cents), shop: r.shop }
       }
-      return ok(content)
+      return ok<OrderOverview>(content)
     })
 
     // The order list sends `search` (maybe empty) with its status codes; the all-orders page sends none and its own codes.
@@ -265,7 +266,7 @@ export const orderViewsModule: ServerModule = {
           db,
           rows.map((r) => r.id),
         )
-        return ok({ total, pageNumber, lastPage, data: rows.map((r) => listItem(r, lines.get(r.id) ?? [])) })
+        return ok<PageContent<OrderListItem>>({ total, pageNumber, lastPage, data: rows.map((r) => listItem(r, lines.get(r.id) ?? [])) })
       },
     )
 
@@ -274,7 +275,7 @@ export const orderViewsModule: ServerModule = {
       if (!number) refuse('请传入订单号')
       const order = findOrder(db, agent, 'o.order_number = ?', number)
       if (!order) refuse('订单不存在')
-      return ok(detailOf(order, linesOf(db, [order.id]).get(order.id) ?? []))
+      return ok<OrderDetail>(detailOf(order, linesOf(db, [order.id]).get(order.id) ?? []))
     })
 
     api.endpoint('kx/order/cancel', { idempotent: true, body: body({ ORDER_ID: int('请传入订单') }) }, ({ db, agent, input, now }) => {

@@ -1,11 +1,11 @@
 import { randomBytes } from 'node:crypto'
 import { ok, refuse } from '../envelope'
-import { centsText as yuan } from '../../src/utils/money'
+import { centsText as yuan } from '@contract/money'
 import type { AgentRow, DB, ServerModule } from '../module'
 import { amount, body, int, opt, text } from '../schemas'
 import { markOrderPaid, orderById, orderOf, type OrderRow } from './orders'
 import { isClosed, isPaid } from './orderRules'
-import type { AppPayTicket, PayQrCode } from '../../src/types/api/payment'
+import type { AppPayTicket, DemoPayState, PayQrCode } from '@contract/api/payment'
 
 /** Payment of an unpaid order: app tickets, the demo payment simulator's result, payment codes. */
 
@@ -101,7 +101,7 @@ export const paymentModule: ServerModule = {
           .run(paid ? 1 : 0, ticket.pay_order_id)
         if (recorded.changes !== 1) refuse('支付结果已提交')
         if (paid && !markOrderPaid(db, order.id, ticket.method, now())) refuse(isClosed(order) ? '订单已取消' : '订单已支付')
-        return ok({ paid })
+        return ok<DemoPayState>({ paid })
       })(),
     )
 
@@ -110,7 +110,7 @@ export const paymentModule: ServerModule = {
       const ticket = db.prepare('SELECT * FROM checkout_pay_tickets WHERE pay_order_id = ?').get(input.order_id) as TicketRow | undefined
       const order = ticket ? orderOf(db, agent.id, ticket.order_id) : undefined
       if (!ticket || !order) refuse('支付单不存在')
-      return ok({ paid: isPaid(order) })
+      return ok<DemoPayState>({ paid: isPaid(order) })
     })
 
     const codeSchema = body({ orderId: int('订单不存在'), orderNumber: opt(text()), payableAmount: opt(amount()), channel: opt(text()) })

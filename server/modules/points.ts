@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { ok, refuse } from '../envelope'
-import { centsText as yuan } from '../../src/utils/money'
+import { centsText as yuan } from '@contract/money'
 import { body, empty, int, opt, paging, text } from '../schemas'
 import { cutChars } from '../text'
 import type { DB, ServerModule } from '../module'
@@ -15,12 +15,14 @@ import type {
   PointMovements,
   RedeemItem,
   RedeemOrderPage,
+  RedeemOrderRow,
   RedeemPreview,
   ServiceContact,
+  SignInDay,
   SignInItems,
   SignInResult,
   SignInSummary,
-} from '../../src/types/api/points'
+} from '@contract/api/points'
 
 /**
  * Member points: the mall of goods bought with points, redemptions that spend them, and the daily
@@ -160,7 +162,7 @@ export const pointsModule: ServerModule = {
         .prepare(`SELECT * FROM point_goods WHERE ${where} ORDER BY id LIMIT ? OFFSET ?`)
         .all(...args, MALL_PAGE, (page - 1) * MALL_PAGE) as GoodsRow[]
       const total = (db.prepare(`SELECT COUNT(*) AS n FROM point_goods WHERE ${where}`).get(...args) as { n: number }).n
-      const list: PointGoods[] = rows.map((g) => ({ goodsId: g.id, img: picture(g), goodsName: g.name, point: g.point, price: yuan(g.price_cents) }))
+      const list = rows.map((g): PointGoods => ({ goodsId: g.id, img: picture(g), goodsName: g.name, point: g.point, price: yuan(g.price_cents) }))
       return ok<PointGoodsSearch>({ list, total })
     })
 
@@ -174,7 +176,7 @@ export const pointsModule: ServerModule = {
         costBalance: yuan(g.price_cents),
         detail: g.detail,
       }
-      return ok(content)
+      return ok<PointGoodsItem>(content)
     })
 
     api.endpoint(
@@ -198,7 +200,7 @@ export const pointsModule: ServerModule = {
           consignee: a.consignee,
           mobile: a.mobile,
         }
-        return ok(content)
+        return ok<RedeemPreview>(content)
       },
     )
 
@@ -254,12 +256,12 @@ export const pointsModule: ServerModule = {
         createTime: timeText(r.created_at),
         goodsInfos: { picture: picture({ id: r.gid, name: r.name }), name: r.name, quantity: r.quantity, point: r.points, orderId: r.order_id },
       }
-      return ok(content)
+      return ok<RedeemItem>(content)
     })
 
     api.endpoint('user/info/managerUser', { body: empty }, () => {
       const content: ServiceContact = { mobile: '400-820-6688', wechat_qr_code_url: 'demo-static/points/service-qr.svg' }
-      return ok(content)
+      return ok<ServiceContact>(content)
     })
 
     // type 1 income, 2 spending, absent for all; grouped by month, newest first.
@@ -282,7 +284,7 @@ export const pointsModule: ServerModule = {
         g.list.push({ id: r.id, remark: r.remark, type: r.type, orderId: r.order_id, createTime: timeText(r.created_at), numericalValue: r.value })
       }
       const content: PointMovements = { dataNew: [...groups.values()] }
-      return ok(content)
+      return ok<PointMovements>(content)
     })
 
     api.endpoint('user/transaction/redeemOurPointsOrderList', { body: body(paging) }, ({ db, agent, input }) => {
@@ -297,7 +299,7 @@ export const pointsModule: ServerModule = {
       const content: RedeemOrderPage = {
         total,
         lastPage: Math.max(1, Math.ceil(total / size)),
-        data: rows.map((r) => ({
+        data: rows.map((r): RedeemOrderRow => ({
           goodsId: r.goods_id,
           picture: picture({ id: r.goods_id, name: r.name }),
           name: r.name,
@@ -306,19 +308,19 @@ export const pointsModule: ServerModule = {
           createTime: timeText(r.created_at),
         })),
       }
-      return ok(content)
+      return ok<RedeemOrderPage>(content)
     })
 
     api.endpoint('person/PointSignIn/SignInItem', { body: empty }, ({ db, agent }) => {
       const rows = db.prepare('SELECT sign_date FROM sign_ins WHERE agent_id = ? ORDER BY sign_date').all(agent.id) as { sign_date: string }[]
-      const content: SignInItems = { items: rows.map((r) => ({ signTime: r.sign_date })) }
-      return ok(content)
+      const content: SignInItems = { items: rows.map((r): SignInDay => ({ signTime: r.sign_date })) }
+      return ok<SignInItems>(content)
     })
 
     api.endpoint('person/PointsHomePage/info', { body: empty }, ({ db, agent, now }) => {
       const run = currentRun(db, agent.id, now())
       const content: SignInSummary = { continuousSignIn: run, memberPoints: pointsOf(db, agent.id), signNumber: run }
-      return ok(content)
+      return ok<SignInSummary>(content)
     })
 
     // A repeat on the same day succeeds without earning again.
@@ -331,7 +333,7 @@ export const pointsModule: ServerModule = {
         addMovement(db, agent.id, '每日签到', earned, '', at)
       })()
       const content: SignInResult = { earned }
-      return ok(content, { message: earned ? `签到成功，获得${earned}积分` : '今日已签到' })
+      return ok<SignInResult>(content, { message: earned ? `签到成功，获得${earned}积分` : '今日已签到' })
     })
   },
   routes(app) {

@@ -1,6 +1,6 @@
-import { centsText as yuan } from '../../src/utils/money'
+import { centsText as yuan } from '@contract/money'
 import type { DB } from '../module'
-import type { DeliveryAddress } from '../../src/types/api/cart'
+import type { DeliveryAddress } from '@contract/api/cart'
 import { BASKET_TYPE, cartLinesOf, type CartRow } from './cart'
 import { findGoods, goodsPictureUrl } from './catalogue'
 import type { GoodsRow } from './goodsRow'

@@ -1,7 +1,7 @@
 import { ok } from '../envelope'
 import type { ServerModule } from '../module'
 import { empty } from '../schemas'
-import type { QualifyRequirements } from '../../src/types/api/auth'
+import type { QualifyRequirements, QualifyType } from '@contract/api/auth'
 
 // id, name, most pictures
 const KINDS: Record<number, [string, number]> = {
@@ -26,7 +26,7 @@ const BY_APPLICANT: Record<string, number[]> = {
 export function qualifyRequirements(): QualifyRequirements {
   const out: QualifyRequirements = {}
   for (const [applicant, ids] of Object.entries(BY_APPLICANT)) {
-    out[applicant] = ids.map((id) => ({ qualifyTypeId: id, qualifyTypeName: KINDS[id][0], atMost: KINDS[id][1] }))
+    out[applicant] = ids.map((id): QualifyType => ({ qualifyTypeId: id, qualifyTypeName: KINDS[id][0], atMost: KINDS[id][1] }))
   }
   return out
 }
@@ -34,6 +34,6 @@ export function qualifyRequirements(): QualifyRequirements {
 export const qualificationsModule: ServerModule = {
   name: 'qualifications',
   endpoints(api) {
-    api.endpoint('user/qualification/getUserQualifyList', { auth: false, body: empty }, () => ok(qualifyRequirements()))
+    api.endpoint('user/qualification/getUserQualifyList', { auth: false, body: empty }, () => ok<QualifyRequirements>(qualifyRequirements()))
   },
 }

@@ -1,6 +1,6 @@
 /** A small real region tree (province → city → district) with the national division codes. */
 
-import type { Region } from '../../src/types/api/auth'
+import type { Region } from '@contract/api/auth'
 
 export type RegionRow = Region
 
@@ -172,7 +172,7 @@ for (const [pid, pname, cities] of TREE) {
 
 /** The regions under a parent (copies, so callers cannot change the tree). */
 export function regionsOf(parentId: number): RegionRow[] {
-  return (byParent.get(parentId) ?? []).map((r) => ({ ...r }))
+  return (byParent.get(parentId) ?? []).map((r): RegionRow => ({ ...r }))
 }
 
 /** The names of province, city and district when the three ids form one path down the tree; else undefined. */

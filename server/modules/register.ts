@@ -7,6 +7,7 @@ import { body, int, opt, posInt } from '../schemas'
 import { endSessionsOf, hashPassword, issueToken } from './auth'
 import { remoteAddress } from '../caller'
 import { regionPath, regionsOf, TOP_REGION } from './regions'
+import type { Region } from '@contract/api/auth'
 
 /** Customers who register themselves form a team of their own on the workbench. */
 const SELF_REGISTERED_TEAM = { id: 90, name: '自助注册客户' }
@@ -208,7 +209,7 @@ export const registerModule: ServerModule = {
       })()
     })
 
-    api.endpoint('common/district', { auth: false, body: schemas.district }, ({ input }) => ok(regionsOf(input.pid ?? TOP_REGION)))
+    api.endpoint('common/district', { auth: false, body: schemas.district }, ({ input }) => ok<Region[]>(regionsOf(input.pid ?? TOP_REGION)))
 
     api.endpoint('user/password/resetSendSms', { auth: false, body: schemas.sendSms }, ({ db, input, now, c }) => {
       const { phone } = input

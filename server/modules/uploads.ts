@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path'
 import type { Context } from 'hono'
 import { ok, refuse } from '../envelope'
 import type { DB, ServerModule } from '../module'
-import type { UploadedPictures } from '../../src/types/api/licences'
+import type { UploadedPictures } from '@contract/api/licences'
 
 /**
  * Picture uploads: multipart "image[]" files, accepted only when their bytes are a JPEG, PNG or
@@ -112,8 +112,7 @@ export const uploadsModule: ServerModule = {
         writeFileSync(join(dir, a.name), a.data)
         record.run(a.name, agent.id, a.data.byteLength, now())
       }
-      const content: UploadedPictures = accepted.map((a) => UPLOAD_PATH + a.name)
-      return ok(content)
+      return ok<UploadedPictures>(accepted.map((a) => UPLOAD_PATH + a.name))
     })
   },
   routes(app, db) {

@@ -1,8 +1,9 @@
 import { ok } from '../envelope'
-import { centsText as yuan } from '../../src/utils/money'
+import { centsText as yuan } from '@contract/money'
 import { empty } from '../schemas'
 import type { ServerModule } from '../module'
-import type { Customer, Mine } from '../../src/types/api/user'
+import type { Mine } from '@contract/api/user'
+import { customerEntry, type CustomerRow } from './customers'
 
 export const userModule: ServerModule = {
   name: 'user',
@@ -16,10 +17,10 @@ export const userModule: ServerModule = {
           ? undefined
           : (db
               .prepare('SELECT ID, NAME, LEGAL_ENTITY, MOBILE, ADDRESS, USERNAME FROM customers WHERE ID = ? AND agent_id = ?')
-              .get(agent.chosen_customer_id, agent.id) as Customer | undefined)
+              .get(agent.chosen_customer_id, agent.id) as CustomerRow | undefined)
       return ok<Mine>({
         agent_info: [{ id: agent.id, name: agent.name, user_name: agent.user_name, mobile: agent.mobile, team_name: team?.name ?? '', balance: yuan(balance) }],
-        user_info: customer ? [customer] : [],
+        user_info: customer ? [customerEntry(customer)] : [],
       })
     })
   },

@@ -1,8 +1,8 @@
 import { ok } from '../envelope'
-import { centsText as yuan } from '../../src/utils/money'
+import { centsText as yuan } from '@contract/money'
 import type { ServerModule } from '../module'
 import { empty } from '../schemas'
-import type { ListingGoods } from '../../src/types/api/promotions'
+import type { ListingGoods } from '@contract/api/promotions'
 import { goodsRecord } from './catalogue'
 
 /**
@@ -39,12 +39,12 @@ export const zonesModule: ServerModule = {
           'SELECT g.*, z.price_cents AS zone_price, z.limit_number AS zone_limit FROM zone_new_person z JOIN goods g ON g.id = z.goods_id ORDER BY z.sort',
         )
         .all() as (CatalogueRow & { zone_price: number; zone_limit: number })[]
-      const list: ListingGoods[] = rows.map((r) => {
+      const list = rows.map((r): ListingGoods => {
         const rec = goodsRecord(r) as ListingGoods
         const label = rec.label.includes(NEW_PERSON_TAG) ? rec.label : [...rec.label, NEW_PERSON_TAG]
         return { ...rec, promotion_price: yuan(r.zone_price), label, restrictBuyNumber: r.zone_limit }
       })
-      return ok(list)
+      return ok<ListingGoods[]>(list)
     })
   },
 }

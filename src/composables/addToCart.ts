@@ -6,7 +6,7 @@ import { addCart, failText, newActionKey } from '@/utils/request'
 import { isOffline } from '@/utils/lastSeen'
 import { keepChange, keepsForLater } from '@/composables/usePendingCart'
 import type { QuantityFields } from '@/utils/goodsAdd'
-import { isSetPrice, money2 } from '@/utils/money'
+import { isSetPrice, money2 } from '@contract/money'
 
 export const OVER_LIMIT = '已超过最大购买量，不能加入购物车'
 

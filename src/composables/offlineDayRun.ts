@@ -1,7 +1,7 @@
 import { useAppStore } from '@/store/app'
 import { deviceStorage } from '@/store/deviceStorage'
 import { PICTURE_CACHE } from '@/store/pictureCache'
-import type { GoodsPage, GoodsRecord } from '@/types/api'
+import type { GoodsPage, GoodsRecord } from '@contract/api'
 import { picture } from '@/utils/catalogue/goods'
 import { goodsFirstPage } from '@/utils/startRequests'
 import { api, failText } from '@/utils/request'

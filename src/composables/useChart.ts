@@ -5,7 +5,7 @@ import { GridComponent, LegendComponent, TooltipComponent } from 'echarts/compon
 import { CanvasRenderer } from 'echarts/renderers'
 import { api } from '@/utils/request'
 import { useBackClose } from '@/composables/useBackClose'
-import type { Report } from '@/types/api'
+import type { Report } from '@contract/api'
 import { chartOption } from '@/utils/workbench/chartOptions'
 import { OverlayOwner } from '@/utils/workbench/overlay'
 import { entriesOf, overlayPosition, type ChartKey } from '@/utils/workbench/rules'

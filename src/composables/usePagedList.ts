@@ -2,7 +2,7 @@ import { ref, shallowRef, type Ref } from 'vue'
 import { failText } from '@/utils/request'
 import { connectivity, inBackgroundReload, lastSeenAt } from '@/utils/lastSeen'
 import { toast } from '@/platform'
-import type { PageContent } from '@/types/api'
+import type { PageContent } from '@contract/api'
 
 /** One page as a list's fetch resolves it. */
 export type PageReply<T> = PageContent<T>

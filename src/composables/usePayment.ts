@@ -1,5 +1,5 @@
 import { getCurrentInstance, inject, onScopeDispose, reactive, watch } from 'vue'
-import type { PayableOrder } from '@/types/api'
+import type { PayableOrder } from '@contract/api'
 import { emptyQr, fillQr, payCallers, payOrder, type PayCallerKey, type PayDeps, type QrState } from '@/utils/payment/payment'
 import { fuiouAppWeChatPay, fuiouPcAliPay, fuiouPcWeChatPay, orderPaid } from '@/utils/payment/api'
 import { noteOrderChanged } from '@/utils/orders/orderChanges'

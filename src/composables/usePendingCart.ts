@@ -8,7 +8,7 @@ import { connectivity, isOffline } from '@/utils/lastSeen'
 import { PENDING_TEXT, keptMoneyActions } from '@/utils/moneyAction'
 import { onKeptActionsChange } from '@/utils/moneyActionKeys'
 import { PENDING_SYNC_TEXT } from '@/utils/lastSeen/rules'
-import { stableText } from '@/utils/stableText'
+import { stableText } from '@contract/stableText'
 import {
   CHANGE_PATHS,
   MONEY_ACTION_TEXT,

@@ -5,7 +5,7 @@ import { platform } from '@/platform'
 import { bindAuth, bindReads, findUser, newActionKey } from '@/utils/request'
 import { configureLastSeen, forgetLastSeen, readHooks } from '@/utils/lastSeen'
 import { configureMoneyActions, forgetMoneyActions } from '@/utils/moneyAction'
-import type { UserInfo } from '@/types/api'
+import type { UserInfo } from '@contract/api'
 import { SHOP_KEY, TOKEN_KEY, UID_KEY } from './keys'
 import { clearPictureCache } from './pictureCache'
 

@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import { platform } from '@/platform'
-import type { Customer } from '@/types/api'
+import type { Customer } from '@contract/api'
 
 /** A line to be ordered, as the cart hands it to the confirmation. */
 export interface OrderItem {

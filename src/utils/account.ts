@@ -1,7 +1,7 @@
 /** The agent's account: endpoints and the small tables of the account pages. */
 import { api, userMine } from './request'
 import type { MoneyCall } from './moneyAction'
-import type { BalanceChange, ContactInfo, Members, PageContent as PageReply, WithdrawRecord } from '@/types/api'
+import type { BalanceChange, ContactInfo, Members, PageContent as PageReply, WithdrawRecord } from '@contract/api'
 
 /** Shop kinds by code; the shop-switching page receives the text in its `type` key. */
 export const shopKinds: Readonly<Record<number, string>> = { 1: '药店', 2: '诊所', 3: '连锁', 4: '商业' }

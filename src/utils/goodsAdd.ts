@@ -4,7 +4,7 @@
  * changes the record it is given.
  */
 import { toast } from '@/platform'
-import type { QuantityWire } from '@/types/api'
+import type { QuantityWire } from '@contract/api'
 
 /** The quantity fields of a goods record with the stepper's state, kept on the record itself. */
 export interface QuantityFields extends QuantityWire {

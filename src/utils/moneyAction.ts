@@ -13,7 +13,7 @@
 import { platform } from '@/platform'
 import type { PersistentMap } from '@/platform/types'
 import { FAIL_NO_MESSAGE, FAIL_NO_REPLY, FAIL_OFFLINE_ACTION, newActionKey } from './request'
-import { shortDigest } from './stableText'
+import { shortDigest } from '@contract/stableText'
 import { bindingFor, MoneyKeyStore, type ActionBinding, type KeptAction, type MoneyActionName } from './moneyActionKeys'
 
 /**

@@ -20,20 +20,10 @@ import type {
   OrderListItem,
   PageContent,
   UserInfo,
-} from '@/types/api'
+} from '@contract/api'
+import { OK as SUCCESS, TOKEN_REJECTED, type ResponseEnvelope } from '@contract/envelope'
 import { fetchTransport, wireRequest, type Method, type Transport } from './transport'
 import { takeEarlyReply } from '@/early/global'
-
-export interface ResponseEnvelope<T = unknown> {
-  code: string | number
-  message?: string
-  content: T
-  encode?: boolean
-  data?: string
-  exp?: unknown
-  page?: { last_page?: number; [k: string]: unknown }
-  [k: string]: unknown
-}
 
 export interface RequestOptions {
   /** Marks endpoints that also serve signed-out users; the request is the same. */
@@ -108,8 +98,7 @@ export interface ApiClient {
 
 export const FAIL_NO_REPLY = '请求失败'
 export const FAIL_NO_MESSAGE = '系统错误'
-export const SUCCESS = '000000'
-export const TOKEN_REJECTED = '900005'
+export { SUCCESS, TOKEN_REJECTED, type ResponseEnvelope }
 /** A money action while the phone is offline: refused unsent, so nothing is queued and nothing typed is lost. */
 export const FAIL_OFFLINE_ACTION = '网络不可用，请联网后再试'
 

@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeEach, vi } from 'vitest'
-import { exactCents } from '@/utils/money'
+import { exactCents } from '@contract/money'
 import { CART_FULL_MESSAGE, MAX_CART_LINES } from '../../server/modules/cart'
 import { bestPair, type CouponRow } from '../../server/modules/pricing'
 import { createServerHarness, LIMIT_FIXTURE, placeOrders } from './serverHarness'

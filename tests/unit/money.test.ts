@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import { compareMoney, exactCents, isPositive, isSetPrice, lineText, money2, moneyShort, sameMoney, sumCents, toCents } from '@/utils/money'
+import { compareMoney, exactCents, isPositive, isSetPrice, lineText, money2, moneyShort, sameMoney, sumCents, toCents } from '@contract/money'
 
 describe('money', () => {
   it.each([

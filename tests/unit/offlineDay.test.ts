@@ -4,7 +4,7 @@ import { addReader, configureLastSeen, followNetwork, forgetLastSeen, lastSeenAt
 import { memoryKv } from '@/utils/lastSeen/store'
 import { readDay, startOfflineDay, writeDay, estimate, fetchablePicture, syncText, type PreparedDay } from '@/utils/offlineDay'
 import { listPage } from '@/utils/offlineDay/answer'
-import type { GoodsRecord } from '@/types/api'
+import type { GoodsRecord } from '@contract/api'
 import { createServerHarness } from './serverHarness'
 
 const server = createServerHarness()

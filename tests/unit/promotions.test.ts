@@ -2,7 +2,7 @@ import { describe, it, expect } from 'vitest'
 import { advance, createCountDown, figuresOf, localSeconds, tick } from '@/utils/promotions/countDown'
 import { applyStock, grabButton, grabOutcome, stockLabel } from '@/utils/promotions/flashSale'
 import { confirmTotals, groupCountText, initialNumber, minus, packageButton, packageRules, plus, typed, type PackageRules } from '@/utils/promotions/groupBuy'
-import type { FlashGoods } from '@/types/api'
+import type { FlashGoods } from '@contract/api'
 
 const at = (hms: string) => `2026-12-24 ${hms}`
 const text = (f: { hour: string; minute: string; second: string }) => `${f.hour}:${f.minute}:${f.second}`

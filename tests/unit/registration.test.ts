@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import { registerRules, resetRules, validate } from '@/utils/auth/formRules'
 import { pickRegion, type PickerState } from '@/utils/auth/regionPicker'
-import type { Region } from '@/types/api/auth'
+import type { Region } from '@contract/api/auth'
 import { setPlatform } from '@/platform'
 import { useSmsCode } from '@/composables/useSmsCode'
 

@@ -1,5 +1,5 @@
 import { computed, ref } from 'vue'
-import type { FlashGoods, FlashSaleGroup } from '@/types/api'
+import type { FlashGoods, FlashSaleGroup } from '@contract/api'
 import { api, failText, getBasketCount, getFlashSaleGoodQuantity } from '@/utils/request'
 import { PENDING_TEXT, STILL_PENDING_TEXT, pauseBeforeRetry, settleMoneyAction } from '@/utils/moneyAction'
 import { FLASH_SALE_GROUPS, earlyOr } from '@/utils/startRequests'

@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import type { CreatedOrder, DeliveryAddress, GroupPackage } from '@/types/api'
+import type { CreatedOrder, DeliveryAddress, GroupPackage } from '@contract/api'
 import { api } from '@/utils/request'
 import { useMoneyAction } from '@/composables/useMoneyAction'
 import { confirmTotals } from '@/utils/promotions/groupBuy'
@@ -7,7 +7,7 @@ import { deviceStorage } from '@/store/deviceStorage'
 import { hideLoading, modal, showLoading, toast } from '@/platform'
 import { navigateBack, navigator } from '@/app/shell'
 import { goTo, usePayment } from '@/composables/usePayment'
-import type { PayableOrder } from '@/types/api'
+import type { PayableOrder } from '@contract/api'
 
 /** The stored package as the package popup wrote it. */
 export type StoredPackage = GroupPackage & { buyNumber: number }

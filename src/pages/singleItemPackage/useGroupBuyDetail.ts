@@ -1,5 +1,5 @@
 import { onBeforeUnmount, ref } from 'vue'
-import type { GroupBuyer, GroupPackage } from '@/types/api'
+import type { GroupBuyer, GroupPackage } from '@contract/api'
 import { api } from '@/utils/request'
 import { usePageLoad } from '@/composables/usePageLoad'
 import { localSeconds } from '@/utils/promotions/countDown'

@@ -2,7 +2,7 @@ import { ref } from 'vue'
 import { usePagedList } from '@/composables/usePagedList'
 import { useListLoad, usePageLoad } from '@/composables/usePageLoad'
 import { memberPoints, pointMovements, redeemOrders } from '@/utils/points/api'
-import type { PointMonth, RedeemOrderRow } from '@/types/api/points'
+import type { PointMonth, RedeemOrderRow } from '@contract/api/points'
 
 export type MovementType = undefined | 1 | 2
 

@@ -3,7 +3,7 @@ import { ref } from 'vue'
 import { CHOOSE_NO_PERMISSION, platform, toast } from '@/platform'
 import { usePictureUpload } from '@/composables/usePictureUpload'
 import { hempList, uploadHempPicture } from '@/utils/licences/api'
-import type { HempRecord } from '@/types/api/licences'
+import type { HempRecord } from '@contract/api/licences'
 
 export type ReceiptRecord = HempRecord & { checkUrl: string }
 

@@ -6,7 +6,7 @@ import { usePageLoad } from '@/composables/usePageLoad'
 import { confirmQualification, getUserQualifyList } from '@/utils/licences/api'
 import { submitQualification } from '@/utils/licences/api'
 import { applicantKinds, certificates, type UploadedPicture } from '@/utils/licences/licences'
-import type { QualifyRequirements } from '@/types/api/auth'
+import type { QualifyRequirements } from '@contract/api/auth'
 
 /** The licence upload: requirements per applicant kind, one picker per kind, the uploads and the submission. */
 export function useUploadLicence() {

@@ -1,5 +1,5 @@
 import { api } from '@/utils/request'
-import type { Region } from '@/types/api/auth'
+import type { Region } from '@contract/api/auth'
 
 // Shared by every picker for the whole app run: each level is fetched at most once.
 const cache = new Map<number, Region[]>()

@@ -1,4 +1,4 @@
-import type { Region } from '@/types/api/auth'
+import type { Region } from '@contract/api/auth'
 
 /** The parent id of the top level of regions. */
 export const TOP_REGION = 1

@@ -1,5 +1,5 @@
 /** What the product detail shows for a goods record: flags, tag strip, prices, stock. */
-import { compareMoney, isSetPrice as hasPrice, toCents } from '@/utils/money'
+import { compareMoney, isSetPrice as hasPrice, toCents } from '@contract/money'
 import type { DetailFlags, Goods } from './goods'
 
 /** Tag ids that set a flag on the record, with the field and its value. */

@@ -1,7 +1,7 @@
 /** How a goods record reads on screen: picture, prices, expiry, tags, detail link. */
-import type { GoodsRecord } from '@/types/api'
+import type { GoodsRecord } from '@contract/api'
 import type { QuantityFields } from '@/utils/goodsAdd'
-import { isPositive, isSetPrice, money2 as moneyText } from '@/utils/money'
+import { isPositive, isSetPrice, money2 as moneyText } from '@contract/money'
 import { productDetailUrl } from '@/utils/pageAddress'
 import { tagText } from '@/utils/promotion'
 

@@ -1,5 +1,5 @@
-import type { BillGroup, BillLine, BillMoney, CartMoneyDetail } from '@/types/api'
-import { isPositive, money2 as twoDecimals } from '@/utils/money'
+import type { BillGroup, BillLine, BillMoney, CartMoneyDetail } from '@contract/api'
+import { isPositive, money2 as twoDecimals } from '@contract/money'
 import type { BillItem } from './cartLines'
 
 const hasKeys = (o: unknown) => !!o && typeof o === 'object' && Object.keys(o as object).length > 0

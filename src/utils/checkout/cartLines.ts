@@ -1,4 +1,4 @@
-import type { CartLineRecord, CombinationRecord } from '@/types/api'
+import type { CartLineRecord, CombinationRecord } from '@contract/api'
 import { goodsAdd, type QuantityFields as QuantityRecord } from '@/utils/goodsAdd'
 import { promotionLabels } from '@/utils/promotion'
 

@@ -1,7 +1,7 @@
 /** Endpoints of the coupon pages. */
 import { api } from '@/utils/request'
 import type { MoneyCall } from '@/utils/moneyAction'
-import type { CouponPage, RedEnvelopePage } from '@/types/api/coupons'
+import type { CouponPage, RedEnvelopePage } from '@contract/api/coupons'
 
 /** Account list query: `status` 0 usable, 2 history. */
 export const ACCOUNT_PAGE_SIZE = 100

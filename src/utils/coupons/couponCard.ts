@@ -1,6 +1,6 @@
 /** How a coupon or a red envelope reads on its card. */
-import { moneyShort } from '@/utils/money'
-import type { CouponRecord, RedEnvelopeRecord } from '@/types/api/coupons'
+import { moneyShort } from '@contract/money'
+import type { CouponRecord, RedEnvelopeRecord } from '@contract/api/coupons'
 
 type CouponFace = Pick<CouponRecord, 'category' | 'discountValue' | 'discountAmount' | 'purchaseAmount'>
 

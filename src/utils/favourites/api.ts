@@ -1,6 +1,6 @@
 /** Endpoints of the messages, favourites and frequent-purchases pages. */
 import { api } from '@/utils/request'
-import type { FavouritePage, FrequentPage, MessagePage } from '@/types/api/messages'
+import type { FavouritePage, FrequentPage, MessagePage } from '@contract/api/messages'
 
 export const FAVOURITES_PAGE_SIZE = 10
 export const FREQUENT_PAGE_SIZE = 12

@@ -1,4 +1,4 @@
-import { shortDigest } from '../stableText'
+import { shortDigest } from '@contract/stableText'
 
 /**
  * Which replies the phone keeps for reading when the signal drops, under which key, and which

@@ -1,8 +1,8 @@
 /** Endpoints of the licence pages, the delivery address and the receipts. */
 import { api } from '@/utils/request'
-import type { DeliveryAddress } from '@/types/api/cart'
-import type { QualifyRequirements } from '@/types/api/auth'
-import type { HempPage, Licence, QualificationSubmission } from '@/types/api/licences'
+import type { DeliveryAddress } from '@contract/api/cart'
+import type { QualifyRequirements } from '@contract/api/auth'
+import type { HempPage, Licence, QualificationSubmission } from '@contract/api/licences'
 
 export const licences = () => api.get<Licence[]>('user/info/licence')
 export const getUserQualifyList = () => api.get<QualifyRequirements>('user/qualification/getUserQualifyList')

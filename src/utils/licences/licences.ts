@@ -1,6 +1,6 @@
 /** Licence rules: the near-expiry notice and the grouping of uploaded pictures for a submission. */
 import dayjs from 'dayjs'
-import type { Certificate, Licence } from '@/types/api/licences'
+import type { Certificate, Licence } from '@contract/api/licences'
 
 export const EXPIRY_WINDOW_MS = 2_592_000_000
 export const DAY_MS = 86_400_000

@@ -2,8 +2,8 @@
  * How the goods list, its search and a product's detail are answered from a prepared day, as the
  * server would answer them. Loaded when a read first needs it (no network). No Vue, no storage.
  */
-import type { GoodsPage, GoodsRecord } from '@/types/api'
-import { isSetPrice, toCents } from '@/utils/money'
+import type { GoodsPage, GoodsRecord } from '@contract/api'
+import { isSetPrice, toCents } from '@contract/money'
 import { isBoxCode } from '@/utils/catalogue/search'
 import { PREP_PAGE_SIZE, type PreparedDay } from './rules'
 

@@ -2,8 +2,8 @@
  * The day prepared for one pharmacy: what is kept, how the goods list, search and detail are
  * answered from it without a network, and the figures the agent reads about it. No Vue, no storage.
  */
-import type { GoodsRecord } from '@/types/api'
-import { centsText, lineCents } from '@/utils/money'
+import type { GoodsRecord } from '@contract/api'
+import { centsText, lineCents } from '@contract/money'
 import { seenTime } from '@/utils/lastSeen/rules'
 
 /** One pharmacy's prepared day, as stored. */

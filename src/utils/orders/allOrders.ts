@@ -1,4 +1,4 @@
-import type { OrderListItem } from '@/types/api'
+import type { OrderListItem } from '@contract/api'
 import { code } from './orderTypes'
 
 /** The all-orders tabs: the query `id` is the index, `type` is this page's own code for the server. */

@@ -1,5 +1,5 @@
-import { lineText } from '@/utils/money'
-import type { DetailLine, OrderGoodsGroup } from '@/types/api'
+import { lineText } from '@contract/money'
+import type { DetailLine, OrderGoodsGroup } from '@contract/api'
 import { code } from './orderTypes'
 
 /** The order detail's title from the order's payment and status; an unknown payment keeps the previous title. */

@@ -1,4 +1,4 @@
-import type { OrderListItem } from '@/types/api'
+import type { OrderListItem } from '@contract/api'
 import { code } from './orderTypes'
 
 /** The order list's statuses: the `type` sent to the server and the title, by status id. */

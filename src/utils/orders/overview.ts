@@ -1,12 +1,6 @@
-/** One status bucket of the orders tab. */
-export interface StatusFigures {
-  num?: number | string
-  amount?: number | string
-  shop?: number | string
-}
+import type { OverviewKey } from '@contract/api/orders'
 
-export type OverviewKey = 'dzf' | 'yzf' | 'yck' | 'ywc' | 'yqx' | 'ytk'
-export type OrderOverview = Partial<Record<OverviewKey, StatusFigures>>
+export type { OrderOverview, OverviewKey, StatusFigures } from '@contract/api/orders'
 
 /** The status cards: bucket key, the status id the card opens the order list with, label and section. */
 export const overviewCards: readonly { key: OverviewKey; id: number; label: string; section: 'order' | 'refund' }[] = [

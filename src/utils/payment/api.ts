@@ -1,6 +1,6 @@
 /** Endpoints of the order payment: the app-payment ticket, the two payment codes, and the order's paid state. */
 import { api, type RequestOptions } from '@/utils/request'
-import type { AppPayTicket, OrderInfo, PayQrCode } from '@/types/api'
+import type { AppPayTicket, OrderInfo, PayQrCode } from '@contract/api'
 import { code } from '@/utils/orders/orderTypes'
 
 /** The app-payment request: the same endpoint serves WeChat Pay and Alipay (`type` 1 or 2). */

@@ -1,5 +1,5 @@
 import type { PaySdk } from '@/platform/types'
-import type { AppPayTicket, PayableOrder, PayQrCode } from '@/types/api'
+import type { AppPayTicket, PayableOrder, PayQrCode } from '@contract/api'
 import { buildAndroidPayRecord, buildIosPayRecord } from './records'
 import type { AppPayRequest, QrPayRequest } from './api'
 import type { MoneyCall } from '../moneyAction'

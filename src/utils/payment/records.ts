@@ -1,6 +1,6 @@
 /** The records handed to the payment provider's SDK, built from the server's ticket. */
 import dayjs from 'dayjs'
-import type { AppPayTicket } from '@/types/api'
+import type { AppPayTicket } from '@contract/api'
 
 export interface IosPayRecord {
   mchntCd: string

@@ -14,7 +14,7 @@ import type {
   SignInItems,
   SignInResult,
   SignInSummary,
-} from '@/types/api/points'
+} from '@contract/api/points'
 
 export const memberPoints = async () => Number((await getMemberPoints()).content)
 export const searchPointGoods = (keyword?: number) =>

@@ -1,5 +1,5 @@
 /** Typed calls of the category listing, the bundles and the activity zones. */
-import type { CombinationOffer, CombinationOrder, ListingGoods } from '@/types/api'
+import type { CombinationOffer, CombinationOrder, ListingGoods } from '@contract/api'
 import { adByPage, api, cateLabel, goodsList, searchOnCondition } from '@/utils/request'
 import type { MoneyCall } from '@/utils/moneyAction'
 import { earlyOr, listingAdsBody, listingCategoriesBody } from '@/utils/startRequests'

@@ -1,4 +1,4 @@
-import type { FlashGoods, FlashStock } from '@/types/api'
+import type { FlashGoods, FlashStock } from '@contract/api'
 
 /** Group status: 1 running, 2 not started, anything else ended. */
 export const headerText = (status: number) => (status === 1 ? '距结束仅剩' : status === 2 ? '距开抢' : '已结束')

@@ -1,5 +1,5 @@
-import type { GroupPackage } from '@/types/api'
-import { centsText, lineCents, sumCents } from '@/utils/money'
+import type { GroupPackage } from '@contract/api'
+import { centsText, lineCents, sumCents } from '@contract/money'
 
 export interface StatusButton {
   text: string

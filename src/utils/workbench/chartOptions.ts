@@ -1,5 +1,5 @@
 /** Settings of the five report charts in the renderer's own vocabulary. */
-import type { Report, SeriesBlock } from '@/types/api'
+import type { Report, SeriesBlock } from '@contract/api'
 import type { ChartKey } from './rules'
 
 export interface TooltipHooks {

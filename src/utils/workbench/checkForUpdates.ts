@@ -1,7 +1,7 @@
 import { api } from '@/utils/request'
 import { settings } from '@/app/settings'
 import { getUpdater } from '@/platform/updater'
-import type { AppVersionInfo } from '@/types/api'
+import type { AppVersionInfo } from '@contract/api'
 import { startUpdateCheck } from './updateCheck'
 
 /** The update check wired to the app's client, settings and platform. */

@@ -1,5 +1,5 @@
 /** Display helpers of the workbench. */
-import { lineText } from '@/utils/money'
+import { lineText } from '@contract/money'
 
 /** A picture address from server data: http(s) or relative to the app; anything else is dropped. */
 export function pictureSrc(v: unknown): string {

@@ -3,7 +3,7 @@
  * (only after its signature checks), and offers a newer full release in a dialog.
  */
 import type { Updater } from '@/platform/types'
-import type { AppVersionInfo } from '@/types/api'
+import type { AppVersionInfo } from '@contract/api'
 import { isHttpUrl } from '@/utils/url'
 import { isNewer } from './version'
 

@@ -32,3 +32,8 @@ export interface RedEnvelopeRecord {
 
 export type CouponPage = PageContent<CouponRecord>
 export type RedEnvelopePage = PageContent<RedEnvelopeRecord>
+
+/** "coupon/notReceivedTips": how many coupons of the centre are still to claim. */
+export interface UnclaimedTips {
+  count: number
+}

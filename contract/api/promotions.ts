@@ -77,6 +77,14 @@ export interface GroupPackage {
 }
 
 /** One add-on suggestion of "incidentally/list"; it is always bought at `min_limit`. */
+/** Beside "incidentally/list": where the pages of add-ons stand. */
+export interface AddOnPaging {
+  current_page: number
+  per_page: number
+  total: number
+  last_page: number
+}
+
 export interface AddOnItem {
   id: number
   goodsId: number
@@ -127,8 +135,12 @@ export interface AdItem {
 export type AdContent = Partial<Record<string, { items: AdItem[] }>>
 
 /** "search/onCondition": the ids of one page of goods. */
+export interface GoodsId {
+  goodsId: number
+}
+
 export interface GoodsIdPage {
-  list: { goodsId: number }[]
+  list: GoodsId[]
   totalPage: number
   total: number
   pageNumber: number
@@ -158,7 +170,6 @@ export interface ListingGoods {
   restriction: number
   cartBasketType: number
   unit: string
-  [field: string]: unknown
 }
 
 export interface CombinationGoods {

@@ -109,8 +109,12 @@ export interface RedeemOrderRow {
 
 export type RedeemOrderPage = PageContent<RedeemOrderRow>
 
+export interface SignInDay {
+  signTime: string
+}
+
 export interface SignInItems {
-  items: { signTime: string }[]
+  items: SignInDay[]
 }
 
 export interface SignInSummary {

@@ -18,3 +18,8 @@ export interface QualifyType {
 
 /** "user/qualification/getUserQualifyList": applicant kind name → required licences. */
 export type QualifyRequirements = Record<string, QualifyType[]>
+
+/** Beside a sign-in token: its absolute expiry in epoch milliseconds. */
+export interface TokenExpiry {
+  exp: number
+}

@@ -1,6 +1,13 @@
 import type { Amount } from './common'
 import type { QuantityWire } from './catalogue'
 
+/** A promotion tag of a cart line. */
+export interface GoodsLabel {
+  type?: number
+  id?: number
+  desc?: string
+}
+
 /** The gift rule of a normal line. */
 export interface GiftDetail {
   NEED_VALUE?: number | string
@@ -29,7 +36,7 @@ export interface CartLineRecord extends QuantityWire {
   price?: Amount
   selling_price?: Amount
   final_price?: Amount
-  goodsLabels?: { type?: number; id?: number; desc?: string }[]
+  goodsLabels?: GoodsLabel[]
   GIFT_DETAIL?: GiftDetail
   isGift?: number
   isSuixin?: number | boolean
@@ -133,3 +140,11 @@ export interface DeliveryAddress {
   consignee?: string
   mobile?: string
 }
+
+/** The money strip some cart and bill replies carry beside `content`. */
+export interface WithMoney<M> {
+  moneyDetail?: M
+}
+
+/** "kx/cart/bill": what travels beside the bill's groups. */
+export type BillExtras = WithMoney<BillMoney> & { deliveryAddress?: DeliveryAddress }

@@ -94,3 +94,14 @@ export interface PayableOrder {
   payment?: number
   createTime?: string
 }
+
+/** One status bucket of the orders tab. */
+export interface StatusFigures {
+  num?: number | string
+  amount?: number | string
+  shop?: number | string
+}
+
+export type OverviewKey = 'dzf' | 'yzf' | 'yck' | 'ywc' | 'yqx' | 'ytk'
+/** "kx/order/overview": the figures of each bucket. */
+export type OrderOverview = Partial<Record<OverviewKey, StatusFigures>>

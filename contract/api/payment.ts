@@ -13,3 +13,8 @@ export interface AppPayTicket {
 export interface PayQrCode {
   code_url?: string
 }
+
+/** "pay/demoPayResult" / "pay/demoPayState": whether the simulated payment's order is paid. */
+export interface DemoPayState {
+  paid: boolean
+}
