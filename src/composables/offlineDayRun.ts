@@ -7,7 +7,7 @@ import { goodsFirstPage } from '@/utils/startRequests'
 import { api, failText } from '@/utils/request'
 import { lastSeenAt } from '@/utils/lastSeen'
 import { fetchablePicture, keptFor, preparedHere, readDay, sizeText, uniqueGoods, writeDay, type PreparedDay } from '@/utils/offlineDay'
-import { cannotStart, prep } from './useOfflineDay'
+import { cannotStart, prep } from './offlineDayState'
 
 /**
  * The run of a day's preparation (loaded when the agent starts one): the agent's customers, the

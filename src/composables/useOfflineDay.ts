@@ -1,37 +1,15 @@
-import { computed, reactive } from 'vue'
-import { useAppStore } from '@/store/app'
+import { computed } from 'vue'
 import { deviceStorage } from '@/store/deviceStorage'
-import { connectivity, isOffline } from '@/utils/lastSeen'
+import { isOffline } from '@/utils/lastSeen'
 import { syncPending } from '@/composables/usePendingCart'
 import { keptFor, preparedDays, preparedHere } from '@/utils/offlineDay'
+import { cannotStart, prep } from './offlineDayState'
 
 /**
  * The day's preparation for the chosen pharmacy ("离线准备") as the pages see it: its progress, its
  * outcome and failures, a stop, and "立即同步". One runs at a time, app-wide; the run itself
  * (offlineDayRun.ts) loads when one starts.
  */
-
-export const prep = reactive({
-  running: false,
-  stopping: false,
-  /** Started by "立即同步" (the frame's line shows its progress). */
-  bySync: false,
-  customerName: '',
-  done: 0,
-  total: 0,
-  bytes: 0,
-  failures: [] as string[],
-  /** The outcome of the last run, in the agent's words. */
-  result: '',
-})
-
-/** Why the preparation cannot start now, or undefined. */
-export function cannotStart(): string | undefined {
-  if (!useAppStore().isLogin) return '请先登录'
-  if (!deviceStorage.watched('customer')) return '请先选择下单客户'
-  if (connectivity.offline) return '网络不可用，请联网后再准备'
-  return undefined
-}
 
 const run = () => import('./offlineDayRun')
 
