@@ -10,7 +10,7 @@ import { publishEarlyStart, startTaken } from './global'
 import { entryValue } from '@/store/expiringCache'
 import { TOKEN_KEY } from '@/store/keys'
 import { WEB_SECURE_PREFIX } from '@/platform/web/storage'
-import { apiBaseOf } from '@/app/apiBase'
+import { apiBaseOf } from '@/base/apiBase'
 import { ownEntry } from './startTable'
 
 // Filled in by the build (vite.config.ts): the files of each page the app may open on, beyond the entry's.

@@ -4,7 +4,7 @@
  */
 import { listOf, pictureSrc } from '@/utils/workbench/format'
 import { categoryAdKeys, categoryLoad } from '@/utils/promotions/listing'
-import { categoryZuhegouId } from '@/app/settings'
+import { categoryZuhegouId } from '@/base/settings'
 import {
   FLASH_SALE_GROUPS,
   goodsFirstPage,

@@ -8,7 +8,7 @@ export async function getPaySdk(): Promise<PaySdk> {
   if (current) return current
   if (factory) return (current = await factory())
   const { Capacitor } = await import('@capacitor/core')
-  const { settings } = await import('@/app/settings')
+  const { settings } = await import('@/base/settings')
   // The demo build pays through the simulator on a phone too: a demo server takes no real payment.
   if (settings.paySimulator) {
     const { simulatorPaySdk } = await import('./web/paySimulator')

@@ -1,6 +1,6 @@
 /** Where a tap on a banner leads, by its `targetType` and `url`. */
 import { productDetailUrl } from '@/utils/pageAddress'
-import { isHttpUrl } from '@/utils/url'
+import { isHttpUrl } from '@/base/url'
 
 export interface Banner {
   id?: number | string

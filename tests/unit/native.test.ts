@@ -51,7 +51,7 @@ vi.mock('@capawesome/capacitor-live-update', () => ({ LiveUpdate: m.live }))
 vi.mock('@/platform/native/sourceSheet', () => ({ chooseSource: m.sheet }))
 
 import { CameraErrorCode } from '@capacitor/camera'
-import { settings } from '@/app/settings'
+import { settings } from '@/base/settings'
 import { setPlatform } from '@/platform'
 import { FIRST_RUN_FLAG, preferences, secureStore } from '@/platform/native/storage'
 import { nativePermissions } from '@/platform/native/permissions'

@@ -14,7 +14,7 @@ import {
   type TodaySort,
 } from '@/utils/workbench/rules'
 import { presetRange, ymd } from '@/utils/workbench/dates'
-import { compareVersions, isNewer } from '@/utils/workbench/version'
+import { compareVersions, isNewer } from '@/base/version'
 import { verifyPackage } from '@/utils/workbench/hotPackage'
 import { verifyEd25519 } from '@/utils/workbench/ed25519'
 import type { AppVersionInfo } from '@contract/api'

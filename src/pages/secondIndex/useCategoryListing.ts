@@ -1,5 +1,5 @@
 import { computed, ref, shallowRef } from 'vue'
-import { categoryZuhegouId } from '@/app/settings'
+import { categoryZuhegouId } from '@/base/settings'
 import type { Banner } from '@/utils/bannerLinks'
 import { useIdGoodsList } from '@/composables/useIdGoodsList'
 import { usePageLoad, type LoadState } from '@/composables/usePageLoad'

@@ -1,7 +1,7 @@
 import { Browser } from '@capacitor/browser'
 import { Clipboard } from '@capacitor/clipboard'
 import type { ClipboardService, ExternalService } from '../types'
-import { isHttpUrl } from '@/utils/url'
+import { isHttpUrl } from '@/base/url'
 
 /** Outside addresses open in the system's in-app browser, which has no access to the app's bridge. */
 export const nativeExternal: ExternalService = {

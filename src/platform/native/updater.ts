@@ -3,9 +3,9 @@ import { LiveUpdate } from '@capawesome/capacitor-live-update'
 import type { Download, Updater } from '../types'
 import { platform } from '../index'
 import { uiParts } from '../web/updater'
-import { maxVersion } from '@/utils/workbench/version'
-import { settings } from '@/app/settings'
-import { isHttpUrl } from '@/utils/url'
+import { maxVersion } from '@/base/version'
+import { settings } from '@/base/settings'
+import { isHttpUrl } from '@/base/url'
 import { ApkUpdate } from './plugins'
 
 function errorText(err: unknown): string {

@@ -1,5 +1,5 @@
 import type { ClipboardService, ExternalService } from '../types'
-import { isHttpUrl } from '@/utils/url'
+import { isHttpUrl } from '@/base/url'
 
 export const webExternal: ExternalService = {
   async openUrl(url) {

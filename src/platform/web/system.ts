@@ -1,5 +1,5 @@
 import type { SafeArea, SystemService } from '../types'
-import { settings } from '@/app/settings'
+import { settings } from '@/base/settings'
 
 let insets: SafeArea | null = null
 

@@ -2,8 +2,8 @@ import { showDialog, closeDialog } from 'vant/es/dialog'
 import { loadUiWidgets } from './ui'
 import type { Download, Updater, UpdateDialog } from '../types'
 import { platform, registerBackHandler } from '../index'
-import { maxVersion } from '@/utils/workbench/version'
-import { settings } from '@/app/settings'
+import { maxVersion } from '@/base/version'
+import { settings } from '@/base/settings'
 
 const HOT_VERSION = 'hotupdate.version'
 

@@ -1,4 +1,4 @@
-import { isHttpUrl } from '@/utils/url'
+import { isHttpUrl } from '@/base/url'
 
 /** The address of an invoice link: a relative one resolves against the app's own address; only http(s) is returned. */
 export function invoiceUrl(link: unknown, base: string = typeof location !== 'undefined' ? location.href : ''): string | undefined {

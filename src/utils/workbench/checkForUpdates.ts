@@ -1,5 +1,5 @@
 import { api } from '@/utils/request'
-import { settings } from '@/app/settings'
+import { settings } from '@/base/settings'
 import { getUpdater } from '@/platform/updater'
 import type { AppVersionInfo } from '@contract/api'
 import { startUpdateCheck } from './updateCheck'

@@ -4,8 +4,8 @@
  */
 import type { Updater } from '@/platform/types'
 import type { AppVersionInfo } from '@contract/api'
-import { isHttpUrl } from '@/utils/url'
-import { isNewer } from './version'
+import { isHttpUrl } from '@/base/url'
+import { isNewer } from '@/base/version'
 
 export interface UpdateCheckDeps {
   fetchInfo: () => Promise<AppVersionInfo | undefined>
