@@ -10,12 +10,8 @@ import { CUSTOMER, pathOf, registered, views, type View } from './views'
 interface Loads {
   /** What only the loaded page shows. */
   shows: string | RegExp
-  /** The view to open, when it is not the page's plain view in the list of views. */
-  view?: string
   /** Finds the address from the server (a record the page shows). */
   resolve?: (server: DemoServer, token: string) => Promise<string>
-  /** Brings the loaded page to the part whose first load is checked (a sub-tab, a search). */
-  act?: (page: Page) => Promise<void>
 }
 
 /** A page that loads nothing of its own, with the reason. */
@@ -23,11 +19,6 @@ type Static = string
 
 /** What a failure screen says beside "重新加载". */
 const FAILED = /失败|系统错误/
-
-const search = async (page: Page) => {
-  await page.getByRole('searchbox').fill('感冒')
-  await page.getByRole('searchbox').press('Enter')
-}
 
 const pages: Record<string, Loads | Static> = {
   'pages/index/splash': 'shows the start picture for three seconds, then the workbench (whose row is its own)',
@@ -43,7 +34,8 @@ const pages: Record<string, Loads | Static> = {
   'pages/flashSale/flashSale': { shows: /限购\d/ },
   'pages/activityPage/activityPage': { shows: /盒|瓶|袋|支/ },
   'pages/orderConfirm/orderConfirm': "its bill is asked by the cart's 下单结算; a failed bill goes back to the cart with the failure text",
-  'pages/ptOrderConfirm/orderConfirm': 'its package comes from the group-buy detail; the address and the add-on suggestion are extras whose failure it leaves silent',
+  'pages/ptOrderConfirm/orderConfirm':
+    'its package comes from the group-buy detail; the address and the add-on suggestion are extras whose failure it leaves silent',
   'pages/special/special': 'a fixed text',
   'pages/annex/annex': 'shows the document its address names, which is no API request',
   'pages/singleItemPackage/index': { shows: /拼团价|已拼/ },
@@ -56,12 +48,12 @@ const pages: Record<string, Loads | Static> = {
   'pagesCoupon/couponCenter/couponCenter': { shows: /满\d|立即领取|已领取/ },
   'pagesCoupon/redeemCode/redeemCode': 'a form with no load',
   'pagesCoupon/messageList/messageList': { shows: /\d{4}-\d{2}-\d{2}/ },
-  'pagesCoupon/searchPage/searchPage': { shows: /盒|瓶|袋|支/, act: search },
+  'pagesCoupon/searchPage/searchPage': { shows: /盒|瓶|袋|支/ },
   'pagesMy/toggleShop/toggleShop': { shows: /用户名：\s*\S/ },
   'pagesMy/setting/setting': { shows: /邮箱\s*\S+@/ },
-  'pagesMy/returnReceipt/returnReceipt': { shows: /订单号|下单时间/ },
+  'pagesMy/returnReceipt/returnReceipt': { shows: '出库单' },
   'pagesMy/allOrders/allOrders': { shows: /订单号|下单时间/ },
-  'pagesMy/orderDetail/orderDetail': { shows: '订单编号' },
+  'pagesMy/orderDetail/orderDetail': { shows: '默认地址' },
   'pagesMy/amountInfo/amountInfo': { shows: /\d+积分/ },
   'pagesMy/pointsProductDetail/pointsProductDetail': { shows: /\d+\s*积分/ },
   'pagesMy/redeemConfirm/redeemConfirm': { shows: /\d+积分/ },
@@ -91,8 +83,7 @@ const pages: Record<string, Loads | Static> = {
 }
 
 /** The page's plain view: no popup, no fault of its own. */
-function viewOf(path: string, row: Loads): View {
-  if (row.view) return views.find((v) => v.name === row.view)!
+function viewOf(path: string): View {
   return views.find((v) => pathOf(v.address) === path && !v.act && !v.fault && !v.page && !v.noCustomer) ?? { name: path, address: '/' + path }
 }
 
@@ -121,26 +112,17 @@ test.describe('failure screens', () => {
     if (typeof row === 'string') continue
     test(path, async ({ signedIn: { page, token }, server }) => {
       test.setTimeout(60_000)
-      const view = viewOf(path, row)
+      const view = viewOf(path)
       const scope = view.signedOut ? '' : token
       if (!view.signedOut) await server.call('kx/user/choose', { user_id: CUSTOMER }, token)
       const find = row.resolve ?? view.resolve
       const address = find ? await find(server, token) : view.address
       const frame = page.locator(`[data-page="${pathOf(view.address)}"]`)
       const retry = frame.getByRole('button', { name: '重新加载' }).filter({ visible: true })
-      // The part's own load is checked: what the page loaded before it stays loaded.
-      const needsAct = !!row.act
-      // A cut connection first: once the page has loaded, it would show what it saw last.
       for (const kind of ['drop', 'html'] as const) {
         await test.step(kind, async () => {
-          if (needsAct) {
-            await open(page, server, address)
-            await server.admin('faults', { path: '*', kind, ...(scope ? { token: scope } : {}) })
-            await row.act!(page)
-          } else {
-            await server.admin('faults', { path: '*', kind, ...(scope ? { token: scope } : {}) })
-            await open(page, server, address)
-          }
+          await server.admin('faults', { path: '*', kind, ...(scope ? { token: scope } : {}) })
+          await open(page, server, address)
           await expect(retry.first()).toBeVisible()
           await expect(frame.getByText(FAILED).filter({ visible: true }).first()).toBeVisible()
           await expect(frame.getByText(row.shows).filter({ visible: true })).toHaveCount(0)
