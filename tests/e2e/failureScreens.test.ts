@@ -10,8 +10,6 @@ import { CUSTOMER, pathOf, registered, views, type View } from './views'
 interface Loads {
   /** What only the loaded page shows. */
   shows: string | RegExp
-  /** Finds the address from the server (a record the page shows). */
-  resolve?: (server: DemoServer, token: string) => Promise<string>
 }
 
 /** A page that loads nothing of its own, with the reason. */
@@ -59,14 +57,7 @@ const pages: Record<string, Loads | Static> = {
   'pagesMy/redeemConfirm/redeemConfirm': { shows: /\d+积分/ },
   'pagesMy/pointsDetail/pointsDetail': { shows: /\d{4}-\d{2}-\d{2}/ },
   'pagesMy/withdraw/withdraw': { shows: /\d{4}-\d{2}-\d{2}/ },
-  'pagesMy/redeemSuccess/redeemSuccess': {
-    shows: '积分支付',
-    resolve: async (server, token) => {
-      const to = { consignee: '张三', mobile: '13800000009', province: '浙江省', city: '杭州市', district: '西湖区', address: '文三路1号' }
-      const r = await server.call('person/RedeemOurPoints/createOrder', { goodsId: 1, quantity: 1, ...to }, token)
-      return `/pagesMy/redeemSuccess/redeemSuccess?id=${r.content}`
-    },
-  },
+  'pagesMy/redeemSuccess/redeemSuccess': { shows: '积分支付' },
   'pagesMy/signIn/signIn': { shows: /本月已连续签到\d+天，明天可得\d+积分/ },
   'pagesMy/balanceWithdrawal/balanceWithdrawal': 'a form; the balance comes with its address',
   'pagesMy/historyCoupon/historyCoupon': { shows: /满\d|¥/ },
@@ -115,8 +106,7 @@ test.describe('failure screens', () => {
       const view = viewOf(path)
       const scope = view.signedOut ? '' : token
       if (!view.signedOut) await server.call('kx/user/choose', { user_id: CUSTOMER }, token)
-      const find = row.resolve ?? view.resolve
-      const address = find ? await find(server, token) : view.address
+      const address = view.resolve ? await view.resolve(server, token) : view.address
       const frame = page.locator(`[data-page="${pathOf(view.address)}"]`)
       const retry = frame.getByRole('button', { name: '重新加载' }).filter({ visible: true })
       for (const kind of ['drop', 'html'] as const) {
