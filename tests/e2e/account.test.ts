@@ -121,7 +121,7 @@ test.describe('balance and withdrawals', () => {
     await fault({ path: 'kx/user/withdrawHistory', kind: 'code', message: '记录查询失败', times: 1 })
     await openPage(page, '/pagesMy/withdraw/withdraw')
     await expect(page.getByText('记录查询失败')).toBeVisible()
-    await page.getByRole('button', { name: '加载失败，点击重试' }).click()
+    await page.getByRole('button', { name: '重新加载' }).click()
     await expect(page.getByText('余额充值').first()).toBeVisible()
     await expect(page.getByText('余额提现').first()).toBeVisible()
     expect(sent.map((r) => r.postDataJSON().pageNumber).slice(0, 2)).toEqual([1, 1])

@@ -52,6 +52,12 @@ export const views: View[] = [
   },
   { name: 'select customer', address: '/pages/goods/selectCustomer' },
   { name: 'orders tab', address: '/pages/order/order' },
+  {
+    name: 'orders tab, failed load',
+    address: '/pages/order/order',
+    fault: 'kx/order/overview',
+    act: (page) => expect(page.getByRole('button', { name: '重新加载' })).toBeVisible(),
+  },
   { name: 'orders', address: '/pages/order/orders?id=0' },
   { name: 'my', address: '/pages/my/my' },
   { name: 'cart', address: '/pages/cart/cart' },
@@ -131,7 +137,15 @@ export const views: View[] = [
   { name: 'redeem confirm', address: '/pagesMy/redeemConfirm/redeemConfirm?id=1' },
   { name: 'points records', address: '/pagesMy/pointsDetail/pointsDetail' },
   { name: 'withdrawals', address: '/pagesMy/withdraw/withdraw' },
-  { name: 'redeem success', address: '/pagesMy/redeemSuccess/redeemSuccess?id=1' },
+  {
+    name: 'redeem success',
+    address: '/pagesMy/redeemSuccess/redeemSuccess',
+    resolve: async (server, token) => {
+      const to = { consignee: '张三', mobile: '13800000009', province: '浙江省', city: '杭州市', district: '西湖区', address: '文三路1号' }
+      const r = await server.call('person/RedeemOurPoints/createOrder', { goodsId: 1, quantity: 1, ...to }, token)
+      return `/pagesMy/redeemSuccess/redeemSuccess?id=${r.content}`
+    },
+  },
   { name: 'sign-in', address: '/pagesMy/signIn/signIn' },
   { name: 'balance withdrawal', address: '/pagesMy/balanceWithdrawal/balanceWithdrawal?id=100.00' },
   { name: 'coupon history', address: '/pagesMy/historyCoupon/historyCoupon' },

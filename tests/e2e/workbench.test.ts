@@ -244,12 +244,16 @@ test.describe('workbench', () => {
   })
 
   test('a failing pharmacy request hides "加载中" and says why', async ({ signedIn: { page }, fault }) => {
-    await fault({ path: 'kx/data/shops', kind: 'code', message: '统计服务繁忙' })
+    await fault({ path: 'kx/data/shops', kind: 'code', message: '统计服务繁忙', times: 1 })
     await openPage(page, '/pages/index/index')
     await subTab(page, '药店').click()
     await expect(page.getByText('统计服务繁忙')).toBeVisible()
     await expect(page.getByText('加载中')).toHaveCount(0)
-    await expect(page.getByText('暂无数据～')).toBeVisible()
+    // A failure is no empty ranking.
+    await expect(page.getByText('暂无数据～')).toHaveCount(0)
+    await expect(page.getByText('药店排行加载失败，请检查网络后重试')).toBeVisible()
+    await page.getByRole('button', { name: '重新加载' }).click()
+    await expect(page.getByText(/采购金额：/).first()).toBeVisible()
   })
 
   test('a newer Android release with openUpgrade "1" asks without a cancel button', async ({ signedIn: { page }, server }) => {

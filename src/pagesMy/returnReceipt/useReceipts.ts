@@ -1,7 +1,7 @@
-import { failText } from '@/utils/request'
 import { ref } from 'vue'
 import { CHOOSE_NO_PERMISSION, platform, toast } from '@/platform'
 import { usePictureUpload } from '@/composables/usePictureUpload'
+import { usePageLoad } from '@/composables/usePageLoad'
 import { hempList, uploadHempPicture } from '@/utils/licences/api'
 import type { HempRecord } from '@contract/api/licences'
 
@@ -20,15 +20,14 @@ export function useReceipts(explainer: () => Explainer | undefined, explains: ()
   // From the first tap to the end of the upload: a second tap opens no second chooser.
   const busy = ref(false)
 
-  async function load() {
-    try {
+  // A failed first load shows under the reference photo, with "重新加载".
+  const page = usePageLoad({
+    async load() {
       const r = await hempList()
       records.value = (r.content?.data ?? []).map((d) => ({ ...d, checkUrl: '' }))
-    } catch (err) {
-      // The page keeps the reference photo only, and says why.
-      toast(failText(err))
-    }
-  }
+    },
+  })
+  const load = () => page.reload()
 
   async function uploadFor(record: ReceiptRecord) {
     if (busy.value) return
@@ -69,5 +68,5 @@ export function useReceipts(explainer: () => Explainer | undefined, explains: ()
     }
   }
 
-  return { records, busy, progress, uploadingId, load, uploadFor }
+  return { records, state: page.state, busy, progress, uploadingId, load, uploadFor }
 }
