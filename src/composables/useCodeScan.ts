@@ -1,6 +1,6 @@
 import type { Ref } from 'vue'
 import { platform } from '@/platform'
-import { explainsPermissions, pictureReason } from '@/components/authority-reason/reasons'
+import { explainsPermissions, pictureReason } from '@/utils/permissionReasons'
 
 /** The operations of the page's `authority-reason` instance that the scan uses. */
 export interface ReasonPanel {

@@ -1,5 +1,6 @@
 import { getCurrentInstance, inject, onScopeDispose, reactive, watch } from 'vue'
 import type { PayableOrder } from '@contract/api'
+import type { PaySdk } from '@/platform/types'
 import { emptyQr, fillQr, payCallers, payOrder, type PayCallerKey, type PayDeps, type QrState } from '@/utils/payment/payment'
 import { fuiouAppWeChatPay, fuiouPcAliPay, fuiouPcWeChatPay, orderPaid } from '@/utils/payment/api'
 import { noteOrderChanged } from '@/utils/orders/orderChanges'
@@ -22,8 +23,22 @@ export function goTo(url: string): void {
   void (route?.tab !== undefined ? switchTab(url) : navigateTo(url))
 }
 
+// The demo build pays through the simulator on a phone too: a demo server takes no real payment.
+let simulator: Promise<PaySdk> | undefined
+function paySdk(): Promise<PaySdk> {
+  if (!settings.paySimulator) return getPaySdk()
+  // A file that did not come (the line dropped) is asked for again on the next payment.
+  return (simulator ??= import('@/utils/payment/paySimulator').then(
+    (m) => m.simulatorPaySdk(),
+    (err) => {
+      simulator = undefined
+      throw err
+    },
+  ))
+}
+
 const deps: PayDeps = {
-  sdk: getPaySdk,
+  sdk: paySdk,
   endpoints: { fuiouAppWeChatPay, fuiouPcWeChatPay, fuiouPcAliPay },
   keyed: runMoneyAction,
   toast: (title, icon) => toast(title, { icon: icon ?? 'none' }),

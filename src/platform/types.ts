@@ -1,7 +1,5 @@
 /** Device services the pages rely on; each has a web and a native implementation. */
 
-import type { AndroidPayRecord, IosPayRecord } from '@/utils/payment/records'
-
 export type ToastIcon = 'success' | 'error' | 'none'
 
 export interface ModalOptions {
@@ -124,6 +122,51 @@ export interface Platform {
   permissions: PermissionService
   images: ImageService
   network: NetworkService
+}
+
+/** The records handed to the payment provider's SDK (the pay routine builds them from the server's ticket). */
+export interface IosPayRecord {
+  mchntCd: string
+  orderDate: string
+  amt: string
+  orderId: string
+  goodsName: string
+  goodsDesc: string
+  backNotifyUrl: string
+  orderTmStart: string
+  orderTmEnd: string
+  rem1: string
+  rem2: string
+  rem3: string
+  wxAppId: string
+  user_id: string
+  sub_mchnt_cd: string
+  wxSmallEnv: number
+  showResultPage: number
+  ver: string
+  appScheme: string
+  merchantId: string
+  access_token: string
+}
+
+export interface AndroidPayRecord {
+  merchantId: string
+  orderDate: string
+  orderAmt: string
+  orderId: string
+  goodName: string
+  goodDetail: string
+  frontUrl: string
+  backUrl: string
+  startTime: string
+  endTime: string
+  wxappid: string
+  payDev: number
+  payType: string
+  miniprogramType: string
+  isHidePayDialog: string
+  isHidePayResultView: string
+  token: string
 }
 
 /** The payment provider's app SDK as the pay routine sees it. */

@@ -62,7 +62,7 @@ import { nativeClipboard, nativeExternal } from '@/platform/native/external'
 import { nativeDownload, nativeUpdater } from '@/platform/native/updater'
 import { nativePaySdk } from '@/platform/native/paySdk'
 import { createNativePlatform } from '@/platform/native'
-import type { AndroidPayRecord } from '@/utils/payment/records'
+import type { AndroidPayRecord } from '@/platform/types'
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
 const ui = { toast: vi.fn(), modal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), dismiss: vi.fn() }

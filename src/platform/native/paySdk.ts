@@ -1,6 +1,5 @@
 import { registerPlugin } from '@capacitor/core'
-import type { PaySdk } from '../types'
-import type { AndroidPayRecord, IosPayRecord } from '@/utils/payment/records'
+import type { AndroidPayRecord, IosPayRecord, PaySdk } from '../types'
 
 interface IosNative {
   setPayEnv(o: { env: number }): Promise<unknown>

@@ -1,50 +1,7 @@
 /** The records handed to the payment provider's SDK, built from the server's ticket. */
 import dayjs from 'dayjs'
 import type { AppPayTicket } from '@contract/api'
-
-export interface IosPayRecord {
-  mchntCd: string
-  orderDate: string
-  amt: string
-  orderId: string
-  goodsName: string
-  goodsDesc: string
-  backNotifyUrl: string
-  orderTmStart: string
-  orderTmEnd: string
-  rem1: string
-  rem2: string
-  rem3: string
-  wxAppId: string
-  user_id: string
-  sub_mchnt_cd: string
-  wxSmallEnv: number
-  showResultPage: number
-  ver: string
-  appScheme: string
-  merchantId: string
-  access_token: string
-}
-
-export interface AndroidPayRecord {
-  merchantId: string
-  orderDate: string
-  orderAmt: string
-  orderId: string
-  goodName: string
-  goodDetail: string
-  frontUrl: string
-  backUrl: string
-  startTime: string
-  endTime: string
-  wxappid: string
-  payDev: number
-  payType: string
-  miniprogramType: string
-  isHidePayDialog: string
-  isHidePayResultView: string
-  token: string
-}
+import type { AndroidPayRecord, IosPayRecord } from '@/platform/types'
 
 /** The payment time window is two hours from the moment of payment. */
 export const PAY_WINDOW_MS = 7_200_000

@@ -1,3 +1,4 @@
+/** The permission explainers: what each kind asks the system for, and what it tells the agent first. */
 import { platform } from '@/platform'
 
 /** What each kind of the explainer asks for and says. */

@@ -1,9 +1,9 @@
 import { showConfirmDialog } from 'vant/es/dialog'
-import { loadUiWidgets } from './ui'
-import type { PaySdk } from '../types'
+import { loadUiWidgets } from '@/platform/web/ui'
+import type { PaySdk } from '@/platform/types'
 import { api } from '@/utils/request'
 import { runMoneyAction } from '@/utils/moneyAction'
-import { registerBackHandler } from '../backHandlers'
+import { registerBackHandler } from '@/platform/backHandlers'
 
 /** Whether the server holds the payment of this ticket as made (no when it cannot be asked either). */
 async function paidOnServer(ticket: string): Promise<boolean> {
