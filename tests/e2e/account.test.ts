@@ -164,6 +164,22 @@ test.describe('balance and withdrawals', () => {
     await expect(page.getByRole('button', { name: /^0\.00\s*余额$/ })).toBeVisible()
   })
 
+  test('opened without a balance, a failed ask says so and offers to ask again, keeping what was typed', async ({
+    signedIn: { page, token },
+    server,
+    fault,
+  }) => {
+    await fault({ path: 'kx/user/mine', kind: 'drop' })
+    await openPage(page, '/pagesMy/balanceWithdrawal/balanceWithdrawal')
+    await page.getByPlaceholder('请输入持卡人名称').fill('王晓明')
+    await expect(page.getByText('当前余额未能获取，')).toBeVisible()
+    await expect(page.getByText(/当前余额¥\s+元/)).toHaveCount(0)
+    await server.admin('faults', undefined, 'DELETE')
+    await page.getByRole('button', { name: '重新获取' }).click()
+    await expect(page.getByText(`当前余额¥ ${await balanceOf(server, token)} 元，`)).toBeVisible()
+    await expect(page.getByPlaceholder('请输入持卡人名称')).toHaveValue('王晓明')
+  })
+
   test('a refused request keeps what was typed and says why; a double press sends one request', async ({ signedIn: { page }, fault }) => {
     const sent = watchRequests(page, 'kx/user/withdraw')
     await openPage(page, '/pagesMy/balanceWithdrawal/balanceWithdrawal?id=100.00')
