@@ -3,6 +3,7 @@ import { Navigator, parseUrl, type PageInstance } from './navigator'
 import { findRoute, entryRoute, loaderOf, inEntryChunk, startTitleBars } from './routes'
 import { runBackHandler } from '@/platform/backHandlers'
 import { platform } from '@/platform'
+import { startPageCode } from './pageCode'
 
 const LOGIN_PAGE = '/pagesAuth/login/login'
 // The login page opens the agreements in the web page.
@@ -58,7 +59,9 @@ export function openLogin(): Promise<void> {
 }
 
 /** Tells the navigator of every sign-in and sign-out as it happens, before any watcher of a page runs. */
+let signedInNow = () => false
 export function followSignIn(signedIn: () => boolean): void {
+  signedInNow = signedIn
   navigator.setSignedIn(signedIn())
   watch(signedIn, (now) => navigator.setSignedIn(now), { flush: 'sync' })
 }
@@ -115,6 +118,7 @@ export async function startShell(): Promise<void> {
     })
   })
   const start = startAddress(location.hash)
+  startPageCode(parseUrl(start).path, signedInNow())
   // A start page whose frame the shell draws (tab bar, title bar) and whose code is not in the
   // entry chunk: the frame paints first and the code is asked for right after, so that the first
   // paint does not wait on it.
