@@ -191,7 +191,7 @@ async function oneRun(ctx: BenchContext, name: string, t: Target): Promise<SlowR
     if (t.toastAfter) {
       const path = t.toastAfter
       const replyEnd = await page.evaluate(
-        (p) => performance.getEntriesByType('resource').find((e) => e.name.includes('/api/' + p))?.responseEnd,
+        (p) => (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((e) => e.name.includes('/api/' + p))?.responseEnd,
         path,
       )
       if (replyEnd === undefined) throw new Error(`${name}: the tap sent no ${path}`)

@@ -1,0 +1,96 @@
+/**
+ * The demo server under load: 200 connections, each sending `kx/goods/list` again as soon as its
+ * reply is in (keep-alive, signed in, pages and sort orders as agents ask for them), for a while.
+ * Prints requests per second and how long requests waited; a request that took over 1 s counts,
+ * and one with no reply after 10 s is a timeout.
+ */
+import { Agent, request } from 'node:http'
+import type { BenchContext } from '../context'
+
+export const LOAD = { connections: 200, seconds: 10, timeoutMs: 10_000 }
+/** No request may wait longer than this. */
+export const MAX_WAIT_MS = 1000
+
+const BODIES = [
+  { pageNumber: 1, pageSize: 16 },
+  { pageNumber: 2, pageSize: 16 },
+  { pageNumber: 3, pageSize: 16 },
+  { pageNumber: 1, pageSize: 16, orderType: 1, orderValue: 2 },
+  { pageNumber: 1, pageSize: 16, orderType: 2, orderValue: 1 },
+  { pageNumber: 1, pageSize: 16, search: '胶囊' },
+]
+
+interface Outcome {
+  ms: number
+  ok: boolean
+  timedOut?: boolean
+}
+
+function post(agent: Agent, url: URL, token: string, body: string): Promise<Outcome> {
+  const started = performance.now()
+  return new Promise((resolve) => {
+    const req = request(
+      url,
+      {
+        method: 'POST',
+        agent,
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), 'accept-encoding': 'gzip', token },
+        timeout: LOAD.timeoutMs,
+      },
+      (res) => {
+        let text = ''
+        res.setEncoding('latin1')
+        res.on('data', (d: string) => (text += d))
+        res.on('end', () => resolve({ ms: performance.now() - started, ok: res.statusCode === 200 && text.length > 0 }))
+        res.on('error', () => resolve({ ms: performance.now() - started, ok: false }))
+      },
+    )
+    req.on('timeout', () => {
+      req.destroy()
+      resolve({ ms: performance.now() - started, ok: false, timedOut: true })
+    })
+    req.on('error', () => resolve({ ms: performance.now() - started, ok: false }))
+    req.end(body)
+  })
+}
+
+const pct = (xs: number[], p: number) => xs[Math.min(xs.length - 1, Math.floor((xs.length * p) / 100))] ?? 0
+
+/** Runs the load against `server` and returns its figures. */
+export async function loadGoodsList(server: BenchContext['server'], opts = LOAD) {
+  const { token } = await server.signIn()
+  const url = new URL(server.url + 'api/kx/goods/list')
+  const agent = new Agent({ keepAlive: true, maxSockets: opts.connections })
+  const outcomes: Outcome[] = []
+  const end = performance.now() + opts.seconds * 1000
+  const started = performance.now()
+  await Promise.all(
+    Array.from({ length: opts.connections }, async (_, c) => {
+      for (let i = c; performance.now() < end; i++) outcomes.push(await post(agent, url, token, JSON.stringify(BODIES[i % BODIES.length])))
+    }),
+  )
+  const seconds = (performance.now() - started) / 1000
+  agent.destroy()
+  const ms = outcomes.map((o) => o.ms).sort((a, b) => a - b)
+  const r = (n: number) => Math.round(n)
+  return {
+    connections: opts.connections,
+    seconds: Math.round(seconds * 10) / 10,
+    requests: outcomes.length,
+    perSecond: r(outcomes.length / seconds),
+    failed: outcomes.filter((o) => !o.ok).length,
+    timedOut: outcomes.filter((o) => o.timedOut).length,
+    waitMs: { p50: r(pct(ms, 50)), p95: r(pct(ms, 95)), p99: r(pct(ms, 99)), max: r(ms.at(-1) ?? 0) },
+    overOneSecond: ms.filter((m) => m > MAX_WAIT_MS).length,
+  }
+}
+
+export default async function serverLoad(ctx: BenchContext) {
+  // A server of its own: the load must not leave the other measures' server busy or changed.
+  const server = await ctx.startServer()
+  try {
+    return { goodsList: await loadGoodsList(server) }
+  } finally {
+    server.stop()
+  }
+}
