@@ -72,8 +72,10 @@ function sharedByStartPages() {
     const pages = reach(id, (m) => ctx.getModuleInfo(m), new Set())
     if (pages.size < 2) return undefined
     // The goods list's code (rows, banners, search bar), which the listing and the flash sale share with
-    // the goods tab, travels with the goods tab: the cart and the other tabs never download it.
-    if (pages.has('goods') && !['cart', 'order', 'my'].some((p) => pages.has(p))) return undefined
+    // the goods tab, travels with the goods tab: the cart and the other tabs never download it. So does
+    // what only those three share (the flash sale and the listing load the goods tab's chunk anyway):
+    // in the shared chunk it would make the cart download the goods tab's chunk too.
+    if (!['cart', 'order', 'my'].some((p) => pages.has(p))) return undefined
     return 'start-shared'
   }
 }

@@ -61,7 +61,9 @@ function pageQueue(): CodeQueue {
     fetchFirst: (file) => link(file.endsWith('.css') ? 'preload' : 'modulepreload', file),
     // Into the browser's cache only: nothing is parsed or run until a page needs it.
     fetchLater: (file, signal) =>
-      fetch(file, { signal, credentials: 'same-origin', priority: 'low' } as RequestInit).then((r) => (r.ok ? r.arrayBuffer() : Promise.reject(new Error(file)))),
+      fetch(file, { signal, credentials: 'same-origin', priority: 'low' } as RequestInit).then((r) =>
+        r.ok ? r.arrayBuffer() : Promise.reject(new Error(file)),
+      ),
     now: () => performance.now(),
     later: (fn, ms) => setTimeout(() => (idle ? idle(fn, { timeout: 1000 }) : fn()), ms),
   })
