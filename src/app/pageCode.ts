@@ -97,7 +97,8 @@ export function startPageCode(path: string, signedIn: boolean): void {
   when(() => {
     const q = pageQueue()
     firstDone = Promise.all([q.first(filesOfPages(firstTapPages(path, signedIn))), prepareMessages()]).then(() => {})
-    q.later(filesOfPages(routes.map((r) => r.path)))
+    // A signed-in agent opens the sign-in pages only after signing out: not worth a download now.
+    q.later(filesOfPages(routes.filter((r) => !signedIn || groupOf(r.path) !== 'pagesAuth').map((r) => r.path)))
     q.later(otherLazyFiles())
     void firstDone.then(() => q.settled()).then(release)
   })
