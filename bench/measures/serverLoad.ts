@@ -21,6 +21,8 @@ const BODIES = [
 ]
 
 interface Outcome {
+  /** Since the load began. */
+  at?: number
   ms: number
   ok: boolean
   timedOut?: boolean
@@ -66,7 +68,10 @@ export async function loadGoodsList(server: BenchContext['server'], opts = LOAD)
   const started = performance.now()
   await Promise.all(
     Array.from({ length: opts.connections }, async (_, c) => {
-      for (let i = c; performance.now() < end; i++) outcomes.push(await post(agent, url, token, JSON.stringify(BODIES[i % BODIES.length])))
+      for (let i = c; performance.now() < end; i++) {
+        const at = performance.now() - started
+        outcomes.push({ at, ...(await post(agent, url, token, JSON.stringify(BODIES[i % BODIES.length]))) })
+      }
     }),
   )
   const seconds = (performance.now() - started) / 1000
@@ -82,6 +87,8 @@ export async function loadGoodsList(server: BenchContext['server'], opts = LOAD)
     timedOut: outcomes.filter((o) => o.timedOut).length,
     waitMs: { p50: r(pct(ms, 50)), p95: r(pct(ms, 95)), p99: r(pct(ms, 99)), max: r(ms.at(-1) ?? 0) },
     overOneSecond: ms.filter((m) => m > MAX_WAIT_MS).length,
+    // When the slow ones were sent: at the start (a cold server, connections still opening) or throughout.
+    overOneSecondSentAtMs: outcomes.filter((o) => o.ms > MAX_WAIT_MS).map((o) => r(o.at ?? 0)),
   }
 }
 

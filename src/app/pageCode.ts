@@ -33,6 +33,9 @@ export function firstTapPages(path: string, signedIn: boolean): readonly string[
   return FIRST_TAPS[p === 'pages/index/splash' ? 'pages/index/index' : p] ?? [DETAIL]
 }
 
+// Long enough for the splash's first frame to be on screen (and its paint reported) before the code goes out.
+const SPLASH_FRAME_MS = 300
+
 let queue: CodeQueue | undefined
 let firstDone: Promise<void> | undefined
 // Set by `startPageCode`: settles once everything queued at the start is in.
@@ -83,24 +86,32 @@ function pageQueue(): CodeQueue {
 const filesOfPages = (pages: readonly string[]) => [...new Set(pages.flatMap(filesOfPage))]
 
 /**
- * Starts the fetching for the start page `path`, once its first picture is on screen. Does nothing
- * where the build listed no files (the dev server).
+ * Starts the fetching for the start page `path`, once its first picture is on screen. `left` settles
+ * when the agent has left the start page: the splash hands over to the next page by itself within
+ * seconds, and the rest waits for that page's first screen. Does nothing where the build listed no
+ * files (the dev server).
  */
-export function startPageCode(path: string, signedIn: boolean): void {
+export function startPageCode(path: string, signedIn: boolean, left: Promise<unknown> = Promise.resolve()): void {
   if (typeof document === 'undefined' || allDone) return
   let release: () => void = () => {}
   allDone = new Promise<void>((resolve) => (release = resolve))
   holdOfflineShell(allDone)
+  const splash = path.replace(/^\//, '') === 'pages/index/splash'
   // The splash's picture comes with the entry (and fills the screen, which the browser does not count
-  // as a largest paint): there is nothing to wait for.
-  const when = path.replace(/^\//, '') === 'pages/index/splash' ? afterNextPaint : afterStartPaint
+  // as a largest paint): there is no picture to wait for, only the splash's own first frame.
+  const when = splash ? (fn: () => void) => setTimeout(() => afterNextPaint(fn), SPLASH_FRAME_MS) : afterStartPaint
   when(() => {
     const q = pageQueue()
     firstDone = Promise.all([q.first(filesOfPages(firstTapPages(path, signedIn))), prepareMessages()]).then(() => {})
-    // A signed-in agent opens the sign-in pages only after signing out: not worth a download now.
-    q.later(filesOfPages(routes.filter((r) => !signedIn || groupOf(r.path) !== 'pagesAuth').map((r) => r.path)))
-    q.later(otherLazyFiles())
-    void firstDone.then(() => q.settled()).then(release)
+    const rest = () => {
+      // A signed-in agent opens the sign-in pages only after signing out: not worth a download now.
+      q.later(filesOfPages(routes.filter((r) => !signedIn || groupOf(r.path) !== 'pagesAuth').map((r) => r.path)))
+      q.later(otherLazyFiles())
+    }
+    const queued = splash ? left.then(() => new Promise<void>((r) => afterNextPaint(() => (rest(), r())))) : (rest(), Promise.resolve())
+    void Promise.all([firstDone, queued])
+      .then(() => q.settled())
+      .then(release)
   })
 }
 

@@ -58,8 +58,8 @@ export function openLogin(): Promise<void> {
   return navigator.openLogin(LOGIN_PAGE).catch(reportMove)
 }
 
-/** Tells the navigator of every sign-in and sign-out as it happens, before any watcher of a page runs. */
 let signedInNow = () => false
+/** Tells the navigator of every sign-in and sign-out as it happens, before any watcher of a page runs. */
 export function followSignIn(signedIn: () => boolean): void {
   signedInNow = signedIn
   navigator.setSignedIn(signedIn())
@@ -118,7 +118,15 @@ export async function startShell(): Promise<void> {
     })
   })
   const start = startAddress(location.hash)
-  startPageCode(parseUrl(start).path, signedInNow())
+  const startPath = parseUrl(start).path
+  // Settles once another page than the start page is on top.
+  const left = new Promise<void>((resolve) => {
+    const stop = watch(
+      () => navigator.top.value?.route.path,
+      (p) => p && p !== startPath.replace(/^\//, '') && (stop(), resolve()),
+    )
+  })
+  startPageCode(startPath, signedInNow(), left)
   // A start page whose frame the shell draws (tab bar, title bar) and whose code is not in the
   // entry chunk: the frame paints first and the code is asked for right after, so that the first
   // paint does not wait on it.

@@ -10,6 +10,8 @@ function linkManifest(): void {
 }
 
 const holds: Promise<unknown>[] = []
+// A hold that never settles (a request that hangs) does not keep the shell from installing.
+const HOLD_LIMIT_MS = 60_000
 
 /**
  * Puts the registration off until `until` settles: the worker's install downloads every file it
@@ -39,7 +41,7 @@ export function registerServiceWorker(): void {
       .then((reg) => (reg.active && !reg.installing && !reg.waiting ? reg.update() : undefined))
       .catch(() => {})
   }
-  const held = () => void Promise.allSettled(holds).then(go)
+  const held = () => void Promise.race([Promise.allSettled(holds), new Promise((r) => setTimeout(r, HOLD_LIMIT_MS))]).then(go)
   if (document.readyState === 'complete') setTimeout(held, 1000)
   else addEventListener('load', () => setTimeout(held, 1000), { once: true })
 }
