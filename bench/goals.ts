@@ -69,8 +69,10 @@ export function goalLines(results: Record<string, unknown>): GoalLine[] {
     }
   }
   if (get(results, 'serverLoad') !== undefined) {
-    const load = get(results, 'serverLoad.goodsList') as { waitMs: { max: number }; timedOut: number; failed: number } | undefined
+    const load = get(results, 'serverLoad.goodsList') as { waitMs: { max: number }; openingMs?: { max: number }; failed: number } | undefined
     line('goods list at 200 connections: longest wait ms', load?.waitMs.max, `≤ ${LOAD_GOALS.maxWaitMs}`, (v) => v <= LOAD_GOALS.maxWaitMs)
+    // No goal: the first request of each connection also waits for its handshake among 200 at once.
+    line('goods list at 200 connections: longest opening request ms', load?.openingMs?.max, '', () => true)
     line('goods list at 200 connections: failed', load?.failed, '= 0', (v) => v === 0)
   }
   if (get(results, 'catalogue') !== undefined) {

@@ -1,9 +1,11 @@
 /**
- * The demo server under load: 200 connections, each sending `kx/goods/list` again as soon as its
- * reply is in (keep-alive, signed in, pages and sort orders as agents ask for them), for a while.
+ * The demo server under load: 200 open connections, each sending `kx/goods/list` again as soon as
+ * its reply is in (keep-alive, signed in, pages and sort orders as agents ask for them), for a while.
  * Prints requests per second and how long requests waited; a request that took over 1 s counts,
- * and one with no reply after 10 s is a timeout.
+ * and one with no reply after 10 s is a timeout. The load runs in a process of its own: in the
+ * bench's, which holds the other measures' leftovers, a pause of its own read as the server's.
  */
+import { execFile } from 'node:child_process'
 import { Agent, request } from 'node:http'
 import type { BenchContext } from '../context'
 
@@ -63,6 +65,11 @@ export async function loadGoodsList(server: BenchContext['server'], opts = LOAD)
   const { token } = await server.signIn()
   const url = new URL(server.url + 'api/kx/goods/list')
   const agent = new Agent({ keepAlive: true, maxSockets: opts.connections })
+  // Each connection opens with one request first: 200 connections opened in the same few
+  // milliseconds are a burst of handshakes, reported apart from the requests on open connections.
+  const opening = (await Promise.all(Array.from({ length: opts.connections }, (_, c) => post(agent, url, token, JSON.stringify(BODIES[c % BODIES.length])))))
+    .map((o) => o.ms)
+    .sort((a, b) => a - b)
   const outcomes: Outcome[] = []
   const end = performance.now() + opts.seconds * 1000
   const started = performance.now()
@@ -87,17 +94,33 @@ export async function loadGoodsList(server: BenchContext['server'], opts = LOAD)
     timedOut: outcomes.filter((o) => o.timedOut).length,
     waitMs: { p50: r(pct(ms, 50)), p95: r(pct(ms, 95)), p99: r(pct(ms, 99)), max: r(ms.at(-1) ?? 0) },
     overOneSecond: ms.filter((m) => m > MAX_WAIT_MS).length,
+    openingMs: { p50: r(pct(opening, 50)), max: r(opening.at(-1) ?? 0), overOneSecond: opening.filter((m) => m > MAX_WAIT_MS).length },
     // When the slow ones were sent: at the start (a cold server, connections still opening) or throughout.
     overOneSecondSentAtMs: outcomes.filter((o) => o.ms > MAX_WAIT_MS).map((o) => r(o.at ?? 0)),
   }
 }
 
+type Figures = Awaited<ReturnType<typeof loadGoodsList>>
+
 export default async function serverLoad(ctx: BenchContext) {
   // A server of its own: the load must not leave the other measures' server busy or changed.
   const server = await ctx.startServer()
   try {
-    return { goodsList: await loadGoodsList(server) }
+    const { token } = await server.signIn()
+    const out = await new Promise<string>((resolve, reject) =>
+      execFile(process.execPath, ['--import', 'tsx', import.meta.filename, server.url, token], { timeout: 120_000 }, (err, stdout) =>
+        err ? reject(err) : resolve(stdout),
+      ),
+    )
+    return { goodsList: JSON.parse(out) as Figures }
   } finally {
     server.stop()
   }
+}
+
+// Run as a script: `node --import tsx serverLoad.ts <server address> <token>` prints the figures.
+if (process.argv[1] === import.meta.filename) {
+  const [url, token] = process.argv.slice(2)
+  const server = { url, signIn: async () => ({ token, exp: 0 }) } as BenchContext['server']
+  console.log(JSON.stringify(await loadGoodsList(server)))
 }

@@ -62,7 +62,7 @@ describe('the goals of a bench run', () => {
           flashSale: slow(900, 301, { toastAfterReplyMs: 101 }),
         },
       },
-      serverLoad: { goodsList: { waitMs: { max: 1001 }, timedOut: 0, failed: 0 } },
+      serverLoad: { goodsList: { waitMs: { max: 1001 }, openingMs: { max: 1200 }, timedOut: 0, failed: 0 } },
     })
     expect(lines.filter((l) => !l.meets).map((l) => l.figure)).toEqual([
       'cart slow-line LCP ms',
