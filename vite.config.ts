@@ -72,8 +72,10 @@ function sharedByStartPages() {
     const pages = reach(id, (m) => ctx.getModuleInfo(m), new Set())
     if (pages.size < 2) return undefined
     // The goods list's code (rows, banners, search bar), which the listing and the flash sale share with
-    // the goods tab, travels with the goods tab: the cart and the other tabs never download it.
-    if (pages.has('goods') && !['cart', 'order', 'my'].some((p) => pages.has(p))) return undefined
+    // the goods tab, travels with the goods tab: the cart and the other tabs never download it. So does
+    // what only those three share (the flash sale and the listing load the goods tab's chunk anyway):
+    // in the shared chunk it would make the cart download the goods tab's chunk too.
+    if (!['cart', 'order', 'my'].some((p) => pages.has(p))) return undefined
     return 'start-shared'
   }
 }
@@ -202,13 +204,33 @@ function startStylesInChunks(): Plugin {
   }
 }
 
-/** Writes the map of `pageFilesOf` into the entry as `__QV_PAGE_FILES__`. */
+/**
+ * Files the offline shell keeps (`offlineShell`'s patterns and exceptions) that neither the entry
+ * nor a page's list names: the shell fetches them too on an idle link, before the service worker,
+ * which then finds them in the browser's cache instead of asking for all of them at once.
+ */
+function otherShellFiles(bundle: Rollup.OutputBundle, pages: Record<string, string[]>): string[] {
+  const listed = new Set(Object.values(pages).flat())
+  const entry = new Set<string>()
+  for (const c of Object.values(bundle)) {
+    if (c.type !== 'chunk' || !c.isEntry) continue
+    entry.add(c.fileName)
+    for (const f of [...c.imports, ...(c.viteMetadata?.importedCss ?? [])]) entry.add(f)
+  }
+  return Object.values(bundle)
+    .filter((f) => (f.type === 'asset' || f.code.trim() || f.exports.length) && !f.fileName.endsWith('.map'))
+    .map((f) => f.fileName)
+    .filter((f) => /^assets\/.+\.(?:js|css|svg|png|woff2)$/.test(f) && !/\/chart-[^/]*\.js$/.test(f) && !listed.has(f) && !entry.has(f))
+}
+
+/** Writes the map of `pageFilesOf` (and `otherShellFiles` as "*") into the entry as `__QV_PAGE_FILES__`. */
 function pageFilesMap(): Plugin {
   return {
     name: 'qv-page-files',
     apply: 'build',
     generateBundle(_options, bundle) {
-      const literal = JSON.stringify(JSON.stringify(pageFilesOf(bundle)))
+      const pages = pageFilesOf(bundle)
+      const literal = JSON.stringify(JSON.stringify({ ...pages, '*': otherShellFiles(bundle, pages) }))
       for (const c of Object.values(bundle)) {
         if (c.type === 'chunk' && c.code.includes('__QV_PAGE_FILES__')) c.code = c.code.replace(/(["'`])__QV_PAGE_FILES__\1/g, () => literal)
       }
@@ -223,8 +245,8 @@ const startScriptSource = fileURLToPath(new URL('./src/early/index.ts', import.m
 
 /**
  * The start script (`src/early`): one small classic script with no imports and nothing shared with
- * the entry, written into index.html at the end of its body, so that the start page's requests go
- * out while the entry is still downloading (as a file of its own it was one more round trip before
+ * the entry, written into index.html's head before any script file or style sheet, so that the start
+ * page's requests go out while the entry and the styles are still downloading (as a file of its own it was one more round trip before
  * them). The page's content policy allows it by its hash.
  */
 function startScript(mode: string): Plugin {
@@ -241,7 +263,12 @@ function startScript(mode: string): Plugin {
         const policy = "script-src 'self'"
         if (!html.includes(policy)) throw new Error(`index.html's content policy has no "${policy}" to add the start script's hash to`)
         const hash = createHash('sha256').update(code).digest('base64')
-        return html.replace(policy, `${policy} 'sha256-${hash}'`).replace('</body>', () => `  <script>${code}</script>\n  </body>`)
+        // Before the first script file and style sheet: an inline script after a style sheet waits for
+        // it, and the start requests with it (one round trip more on a slow line). The first paint
+        // still waits for the sheet, so nothing shows unstyled.
+        const out = html.replace(policy, `${policy} 'sha256-${hash}'`)
+        const at = out.search(/<script\b[^>]*\bsrc=|<link\b[^>]*\brel="(?:stylesheet|modulepreload)"|<\/head>/)
+        return `${out.slice(0, at)}<script>${code}</script>\n    ${out.slice(at)}`
       },
     },
     async generateBundle(_options, bundle) {

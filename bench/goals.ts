@@ -12,12 +12,17 @@ export interface GoalLine {
 }
 
 type Lh = { performance: number; lcpMs: number; tbtMs: number; cls: number; fcpMs: number }
+type Slow = { lcpMs: number; mainMs: number; tapMs: number; toastAfterReplyMs?: number; workerRequestsBeforeTap: number }
 type Scroll = { rows: number; frameMs: { p95: number }; longTasks: { maxMs: number } }
 
 const get = (o: unknown, path: string): unknown =>
   path.split('.').reduce<unknown>((v, k) => (v && typeof v === 'object' ? (v as Record<string, unknown>)[k] : undefined), o)
 
 export const SCROLL_GOALS = { p95FrameMs: 33, longestTaskMs: 100, rows: 2000 }
+/** On the throttled line: the largest paint against the floor's, the first tap, the first toast after its reply. */
+export const SLOW_LINE_GOALS = { lcpVsFloor: 1.05, tapMs: 300, toastAfterReplyMs: 100 }
+/** At 200 connections on the goods list. */
+export const LOAD_GOALS = { maxWaitMs: 1000 }
 export const FIRST_LOAD_JS_GZIP = 80 * 1024
 /** What the phone keeps of last-seen replies after a day's walk. */
 export const LAST_SEEN_MB = 5
@@ -47,6 +52,30 @@ export function goalLines(results: Record<string, unknown>): GoalLine[] {
       line(`${name} TBT ms`, f.tbtMs, `≤ ${t.tbtMs}`, (v) => v <= t.tbtMs, floorLh?.tbtMs)
       line(`${name} CLS`, f.cls, `= ${t.cls}`, (v) => v <= t.cls, floorLh?.cls)
     }
+  }
+  if (get(results, 'slowLine') !== undefined) {
+    const slow = (get(results, 'slowLine.pages') ?? {}) as Record<string, Slow>
+    const floor = slow.floor as Slow | undefined
+    const g = SLOW_LINE_GOALS
+    const pages = Object.keys(slow).filter((n) => n !== 'floor')
+    for (const name of pages.length ? pages : ['slow line']) {
+      const f = slow[name] as Slow | undefined
+      line(`${name} slow-line LCP ms`, f?.lcpMs, `≤ ${g.lcpVsFloor}× floor`, (v) => floor !== undefined && v <= floor.lcpMs * g.lcpVsFloor, floor?.lcpMs)
+      // No goal of its own: the content with its picture, read against the floor's.
+      line(`${name} slow-line main content ms`, f?.mainMs, '', () => true, floor?.mainMs)
+      line(`${name} slow-line first tap ms`, f?.tapMs, `≤ ${g.tapMs}`, (v) => v <= g.tapMs, floor?.tapMs)
+      if (f?.toastAfterReplyMs !== undefined)
+        line(`${name} slow-line toast after reply ms`, f.toastAfterReplyMs, `≤ ${g.toastAfterReplyMs}`, (v) => v <= g.toastAfterReplyMs)
+      // The worker's install would share the line with the tap.
+      line(`${name} worker requests before the tap`, f?.workerRequestsBeforeTap, '= 0', (v) => v === 0)
+    }
+  }
+  if (get(results, 'serverLoad') !== undefined) {
+    const load = get(results, 'serverLoad.goodsList') as { waitMs: { max: number }; openingMs?: { max: number }; failed: number } | undefined
+    line('goods list at 200 connections: longest wait ms', load?.waitMs.max, `≤ ${LOAD_GOALS.maxWaitMs}`, (v) => v <= LOAD_GOALS.maxWaitMs)
+    // No goal: the first request of each connection also waits for its handshake among 200 at once.
+    line('goods list at 200 connections: longest opening request ms', load?.openingMs?.max, '', () => true)
+    line('goods list at 200 connections: failed', load?.failed, '= 0', (v) => v === 0)
   }
   if (get(results, 'catalogue') !== undefined) {
     const s = get(results, 'catalogue.scroll2000') as Scroll | undefined

@@ -1,9 +1,10 @@
 /**
  * The floor the bench compares with: a bare Vue + widget-library page with a title bar, a banner
  * picture and a list of rows, no data layer, no shell. `#rows=N` renders N rows at once (the
- * scroll measure's floor), pictures from the demo server as the app shows them.
+ * scroll measure's floor), pictures from the demo server as the app shows them. A tap on a row shows
+ * its detail in place (the floor of a first tap: a render, no code or reply to wait for).
  */
-import { createApp, h } from 'vue'
+import { createApp, h, ref } from 'vue'
 import { Cell, NavBar } from 'vant'
 import 'vant/es/nav-bar/style/index'
 import 'vant/es/cell/style/index'
@@ -12,27 +13,36 @@ const rows = Number(/rows=(\d+)/.exec(location.hash)?.[1] ?? 16)
 
 const App = {
   setup() {
-    return () =>
-      h('div', { class: 'floor' }, [
-        h(NavBar, { title: '商品' }),
-        h('div', { class: 'floor__page' }, [
-          h('img', { class: 'floor__banner', src: '../demo-static/banner/1.svg', width: 375, height: 106, alt: '', fetchpriority: 'high' }),
-          h(
-            'div',
-            { class: 'floor__list' },
-            Array.from({ length: rows }, (_, i) =>
-              h('div', { class: 'floor__row', key: i }, [
-                h('img', { src: `../demo-static/goods/${10001 + i}.png`, width: 100, height: 100, alt: '', loading: 'lazy' }),
-                i < 16
-                  ? h(Cell, { title: `商品 ${i + 1} 0.25g*24粒`, label: '示例制药有限公司 有效期：2027.06.30', value: '￥12.50' })
-                  : // Plain markup below the first screen: the floor of a long list is rows with nothing on them.
-                    h('div', [h('p', `商品 ${i + 1} 0.25g*24粒`), h('p', '示例制药有限公司 有效期：2027.06.30'), h('p', '￥12.50')]),
-              ]),
-            ),
-          ),
-          h('p', rows > 16 ? '已经到底啦~' : ''),
-        ]),
+    const opened = ref<number>()
+    const detail = (i: number) =>
+      h('div', { class: 'floor floor__detail' }, [
+        h(NavBar, { title: '商品详情', leftArrow: true, onClickLeft: () => (opened.value = undefined) }),
+        h('img', { src: `../demo-static/goods/${10001 + i}.png`, width: 375, height: 375, alt: '' }),
+        h(Cell, { title: `商品 ${i + 1} 0.25g*24粒`, label: '示例制药有限公司 有效期：2027.06.30', value: '￥12.50' }),
       ])
+    return () =>
+      opened.value !== undefined
+        ? detail(opened.value)
+        : h('div', { class: 'floor' }, [
+            h(NavBar, { title: '商品' }),
+            h('div', { class: 'floor__page' }, [
+              h('img', { class: 'floor__banner', src: '../demo-static/banner/1.svg', width: 375, height: 106, alt: '', fetchpriority: 'high' }),
+              h(
+                'div',
+                { class: 'floor__list' },
+                Array.from({ length: rows }, (_, i) =>
+                  h('div', { class: 'floor__row', key: i, onClick: () => (opened.value = i) }, [
+                    h('img', { src: `../demo-static/goods/${10001 + i}.png`, width: 100, height: 100, alt: '', loading: 'lazy' }),
+                    i < 16
+                      ? h(Cell, { title: `商品 ${i + 1} 0.25g*24粒`, label: '示例制药有限公司 有效期：2027.06.30', value: '￥12.50' })
+                      : // Plain markup below the first screen: the floor of a long list is rows with nothing on them.
+                        h('div', [h('p', `商品 ${i + 1} 0.25g*24粒`), h('p', '示例制药有限公司 有效期：2027.06.30'), h('p', '￥12.50')]),
+                  ]),
+                ),
+              ),
+              h('p', rows > 16 ? '已经到底啦~' : ''),
+            ]),
+          ])
   },
 }
 

@@ -21,7 +21,13 @@ function gzipAll(dir: string) {
   }
 }
 
-export default async function floor(ctx: BenchContext) {
+/** Builds the floor page beside the app (served at `floor/index.html`); once per run. */
+let built: Promise<void> | undefined
+export function buildFloor(ctx: BenchContext): Promise<void> {
+  return (built ??= buildFloorOnce(ctx))
+}
+
+async function buildFloorOnce(ctx: BenchContext) {
   const outDir = join(ctx.distDir, 'floor')
   await build({
     configFile: false,
@@ -32,6 +38,10 @@ export default async function floor(ctx: BenchContext) {
     build: { outDir, emptyOutDir: true, target: 'es2020' },
   })
   gzipAll(outDir)
+}
+
+export default async function floor(ctx: BenchContext) {
+  await buildFloor(ctx)
   const lighthouse = await lighthouseMedian(ctx.chromePath, ctx.server, { address: 'floor/index.html' }, { runs: 3 })
 
   const page = await ctx.browser.newPage({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, hasTouch: true })

@@ -122,6 +122,95 @@ function rejectStaleToken({ token, agent }: EndpointContext): void {
 const MAX_PAGE_SIZE = 100
 const LIST_LIMIT = 30
 
+type ListInput = { manufacturer?: string; specification?: string; orderType?: number; orderValue?: number }
+
+/** One page of the catalogue as `kx/goods/list` sends it. */
+function goodsPage(db: DB, input: ListInput, pageNumber: number, pageSize: number, search: string): GoodsPage {
+  const where: string[] = []
+  const args: unknown[] = []
+  if (search) {
+    // A scanned barcode finds its product; any other text matches names and makers.
+    const byCode = barcodeGoodsId(search)
+    where.push(byCode === undefined ? "(name LIKE ? ESCAPE '\\' OR manufacturer_name LIKE ? ESCAPE '\\')" : 'id = ?')
+    args.push(...(byCode === undefined ? [likePattern(search), likePattern(search)] : [byCode]))
+  }
+  const textWhere = where.length ? `WHERE ${where.join(' AND ')}` : ''
+  const textArgs = [...args]
+  for (const [field, column] of [
+    ['manufacturer', 'manufacturer_name'],
+    ['specification', 'specification'],
+  ] as const) {
+    const v = input[field]
+    if (typeof v === 'string' && v !== '') {
+      where.push(`${column} = ?`)
+      args.push(v)
+    }
+  }
+  const w = where.length ? `WHERE ${where.join(' AND ')}` : ''
+  // orderType 1 sorts by the price paid, 2 by sales; orderValue 1 descends, 2 ascends.
+  const key = Number(input.orderType) === 1 ? 'CASE WHEN promotion_price_cents > 0 THEN promotion_price_cents ELSE selling_price_cents END' : 'sales'
+  const dir = Number(input.orderValue) === 2 ? 'ASC' : 'DESC'
+  const total = (db.prepare(`SELECT COUNT(*) AS n FROM goods ${w}`).get(...args) as { n: number }).n
+  const rows = db
+    .prepare(`SELECT * FROM goods ${w} ORDER BY ${key} ${dir}, id ASC LIMIT ? OFFSET ?`)
+    .all(...args, pageSize, (pageNumber - 1) * pageSize) as GoodsRow[]
+  const distinct = (column: string) =>
+    (
+      db
+        .prepare(`SELECT ${column} AS v, COUNT(*) AS n FROM goods ${textWhere} GROUP BY ${column} ORDER BY n DESC, ${column} LIMIT ${LIST_LIMIT}`)
+        .all(...textArgs) as { v: string }[]
+    ).map((r) => r.v)
+  const banner = (db.prepare("SELECT img FROM banners WHERE position = 'goods' ORDER BY sort").all() as { img: string }[]).map((b) => b.img)
+  return {
+    total,
+    pageNumber,
+    pageSize,
+    lastPage: Math.max(1, Math.ceil(total / pageSize)),
+    data: rows.map(goodsRecord),
+    banner,
+    manufacturer: distinct('manufacturer_name'),
+    specification: distinct('specification'),
+  }
+}
+
+/**
+ * A number that changes with every write to the goods or the banners, by whoever makes it (an order
+ * taking stock, a reset, a test's own SQL). It starts at random, so that a reset (which drops and
+ * makes the table anew) does not count from the same number again.
+ */
+const VERSION_SCHEMA = `
+  CREATE TABLE IF NOT EXISTS catalogue_version (n INTEGER NOT NULL);
+  INSERT INTO catalogue_version SELECT abs(random()) % 1000000000 WHERE NOT EXISTS (SELECT 1 FROM catalogue_version);
+  ${['goods', 'banners']
+    .flatMap((t) =>
+      ['INSERT', 'UPDATE', 'DELETE'].map(
+        (op) => `CREATE TRIGGER IF NOT EXISTS ${t}_${op.toLowerCase()}_version AFTER ${op} ON ${t} BEGIN UPDATE catalogue_version SET n = n + 1; END;`,
+      ),
+    )
+    .join('\n')}
+`
+
+/**
+ * Catalogue pages as sent, by what was asked, while the catalogue is unchanged: a page is the same
+ * for every agent, and building one (a count, a sort, two groupings over every product) is most of
+ * what a request costs. Many agents opening the goods tab at once then wait in line for far less.
+ */
+const PAGES_KEPT = 500
+const pageCache = new WeakMap<DB, { version: number; pages: Map<string, GoodsPage> }>()
+
+function cachedPage(db: DB, key: string, build: () => GoodsPage): GoodsPage {
+  const version = (db.prepare('SELECT n FROM catalogue_version').get() as { n: number }).n
+  let kept = pageCache.get(db)
+  if (!kept || kept.version !== version) pageCache.set(db, (kept = { version, pages: new Map() }))
+  const hit = kept.pages.get(key)
+  if (hit) return hit
+  const page = build()
+  // The oldest page goes first: searches make keys without end.
+  if (kept.pages.size >= PAGES_KEPT) kept.pages.delete(kept.pages.keys().next().value!)
+  kept.pages.set(key, page)
+  return page
+}
+
 /** The box pictures by background colour, drawn once. */
 const boxPngs: Record<string, Buffer> = {}
 
@@ -173,6 +262,7 @@ export const catalogueModule: ServerModule = {
       position TEXT NOT NULL DEFAULT 'goods',
       sort INTEGER NOT NULL DEFAULT 0
     );
+    ${VERSION_SCHEMA}
   `,
   seed: seedCatalogue,
   endpoints(api) {
@@ -189,51 +279,8 @@ export const catalogueModule: ServerModule = {
         const pageNumber = Math.max(1, Math.floor(Number(input.pageNumber) || 1))
         const pageSize = Math.min(MAX_PAGE_SIZE, Math.max(1, Math.floor(Number(input.pageSize) || 16)))
         const search = searchText(input.search)
-        const where: string[] = []
-        const args: unknown[] = []
-        if (search) {
-          // A scanned barcode finds its product; any other text matches names and makers.
-          const byCode = barcodeGoodsId(search)
-          where.push(byCode === undefined ? "(name LIKE ? ESCAPE '\\' OR manufacturer_name LIKE ? ESCAPE '\\')" : 'id = ?')
-          args.push(...(byCode === undefined ? [likePattern(search), likePattern(search)] : [byCode]))
-        }
-        const textWhere = where.length ? `WHERE ${where.join(' AND ')}` : ''
-        const textArgs = [...args]
-        for (const [field, column] of [
-          ['manufacturer', 'manufacturer_name'],
-          ['specification', 'specification'],
-        ] as const) {
-          const v = input[field]
-          if (typeof v === 'string' && v !== '') {
-            where.push(`${column} = ?`)
-            args.push(v)
-          }
-        }
-        const w = where.length ? `WHERE ${where.join(' AND ')}` : ''
-        // orderType 1 sorts by the price paid, 2 by sales; orderValue 1 descends, 2 ascends.
-        const key = Number(input.orderType) === 1 ? 'CASE WHEN promotion_price_cents > 0 THEN promotion_price_cents ELSE selling_price_cents END' : 'sales'
-        const dir = Number(input.orderValue) === 2 ? 'ASC' : 'DESC'
-        const total = (db.prepare(`SELECT COUNT(*) AS n FROM goods ${w}`).get(...args) as { n: number }).n
-        const rows = db
-          .prepare(`SELECT * FROM goods ${w} ORDER BY ${key} ${dir}, id ASC LIMIT ? OFFSET ?`)
-          .all(...args, pageSize, (pageNumber - 1) * pageSize) as GoodsRow[]
-        const distinct = (column: string) =>
-          (
-            db
-              .prepare(`SELECT ${column} AS v, COUNT(*) AS n FROM goods ${textWhere} GROUP BY ${column} ORDER BY n DESC, ${column} LIMIT ${LIST_LIMIT}`)
-              .all(...textArgs) as { v: string }[]
-          ).map((r) => r.v)
-        const banner = (db.prepare("SELECT img FROM banners WHERE position = 'goods' ORDER BY sort").all() as { img: string }[]).map((b) => b.img)
-        return ok<GoodsPage>({
-          total,
-          pageNumber,
-          pageSize,
-          lastPage: Math.max(1, Math.ceil(total / pageSize)),
-          data: rows.map(goodsRecord),
-          banner,
-          manufacturer: distinct('manufacturer_name'),
-          specification: distinct('specification'),
-        })
+        const key = JSON.stringify([pageNumber, pageSize, search, input.manufacturer, input.specification, input.orderType, input.orderValue])
+        return ok<GoodsPage>(cachedPage(db, key, () => goodsPage(db, input, pageNumber, pageSize, search)))
       },
     )
 

@@ -142,10 +142,10 @@ export function loaderOf(path: string): () => Promise<{ default: Component }> {
   return pageFiles[`../${path}.vue`] ?? placeholder
 }
 
-// Filled in by the build (vite.config.ts): page path → the files it needs beyond the entry's.
+// Filled in by the build (vite.config.ts): page path → the files it needs beyond the entry's, and
+// under "*" the other files the offline shell keeps.
 const PAGE_FILES = '__QV_PAGE_FILES__'
 let pageFileMap: Record<string, string[]> | undefined
-const hinted = new Set<string>()
 
 /** The files a page needs beyond the entry's; none where the build did not list them (dev server). */
 export function filesOfPage(path: string): string[] {
@@ -159,27 +159,8 @@ export function filesOfPage(path: string): string[] {
   return pageFileMap[path] ?? []
 }
 
-/**
- * Hints the browser to fetch every page of a group once it is idle, so that opening one later needs
- * no download: a prefetch hint only fills the cache, nothing is parsed or run, so it costs the page
- * that is open now no main-thread time.
- */
-export function prefetchGroup(group: PageGroup): void {
-  if (typeof document === 'undefined') return
-  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }).requestIdleCallback
-  const later = (fn: () => void) => (idle ? idle(fn, { timeout: 2000 }) : setTimeout(fn, 200))
-  later(() => {
-    for (const r of routes) {
-      if (groupOf(r.path) !== group) continue
-      for (const file of filesOfPage(r.path)) {
-        if (hinted.has(file)) continue
-        hinted.add(file)
-        const link = document.createElement('link')
-        link.rel = 'prefetch'
-        link.as = file.endsWith('.css') ? 'style' : 'script'
-        link.href = file
-        document.head.append(link)
-      }
-    }
-  })
+/** What the offline shell keeps besides the pages' files (widgets, decoders, fonts), as the build lists it. */
+export function otherLazyFiles(): string[] {
+  filesOfPage('')
+  return pageFileMap!['*'] ?? []
 }

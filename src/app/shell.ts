@@ -3,6 +3,7 @@ import { Navigator, parseUrl, type PageInstance } from './navigator'
 import { findRoute, entryRoute, loaderOf, inEntryChunk, startTitleBars } from './routes'
 import { runBackHandler } from '@/platform/backHandlers'
 import { platform } from '@/platform'
+import { startPageCode } from './pageCode'
 
 const LOGIN_PAGE = '/pagesAuth/login/login'
 // The login page opens the agreements in the web page.
@@ -57,8 +58,10 @@ export function openLogin(): Promise<void> {
   return navigator.openLogin(LOGIN_PAGE).catch(reportMove)
 }
 
+let signedInNow = () => false
 /** Tells the navigator of every sign-in and sign-out as it happens, before any watcher of a page runs. */
 export function followSignIn(signedIn: () => boolean): void {
+  signedInNow = signedIn
   navigator.setSignedIn(signedIn())
   watch(signedIn, (now) => navigator.setSignedIn(now), { flush: 'sync' })
 }
@@ -115,6 +118,15 @@ export async function startShell(): Promise<void> {
     })
   })
   const start = startAddress(location.hash)
+  const startPath = parseUrl(start).path
+  // Settles once another page than the start page is on top.
+  const left = new Promise<void>((resolve) => {
+    const stop = watch(
+      () => navigator.top.value?.route.path,
+      (p) => p && p !== startPath.replace(/^\//, '') && (stop(), resolve()),
+    )
+  })
+  startPageCode(startPath, signedInNow(), left)
   // A start page whose frame the shell draws (tab bar, title bar) and whose code is not in the
   // entry chunk: the frame paints first and the code is asked for right after, so that the first
   // paint does not wait on it.

@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core'
 import type { Platform } from './types'
-import { webUi } from './web/ui'
+import { loadUiWidgets, webUi } from './web/ui'
 import { localMap, WEB_SECURE_PREFIX } from './web/storage'
 import { webSystem } from './web/system'
 import { webClipboard, webExternal } from './web/external'
@@ -9,6 +9,7 @@ import { webPermissions } from './web/permissions'
 import { webImages } from './web/images'
 import { webNetwork } from './web/network'
 import { registerServiceWorker } from './web/serviceWorker'
+export { registerAfter as holdOfflineShell } from './web/serviceWorker'
 
 export type * from './types'
 export { CHOOSE_NO_PERMISSION } from './types'
@@ -41,6 +42,11 @@ export async function initPlatform(): Promise<void> {
     // Only the web build keeps an offline shell: on a phone the app's files are on the device already.
     registerServiceWorker()
   }
+}
+
+/** Fetches the message widgets (toast, dialog, loading) now, so that the first message shows at once. */
+export function prepareMessages(): Promise<unknown> {
+  return loadUiWidgets()
 }
 
 export function setPlatform(p: Partial<Platform>): void {

@@ -84,8 +84,14 @@ test.describe('workbench', () => {
     })
     await openPage(page, '/pages/index/index')
     await expect(page.getByText('今日销售额')).toBeVisible()
-    await expect(page.locator('link[rel="prefetch"][href*="pagesCoupon-"]').first()).toBeAttached()
-    expect(await page.locator('link[rel="prefetch"][href*="pagesAuth-"]').count()).toBe(0)
+    const fetched = () =>
+      page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => /pagesCoupon-[^/]*\.js$/.test(e.name))
+          .map((e) => (e as PerformanceResourceTiming).initiatorType),
+      )
+    await expect.poll(fetched).toEqual(['fetch'])
     // Hinted code is fetched, not imported: no module of the coupon pages has run.
     expect(
       await page.evaluate(

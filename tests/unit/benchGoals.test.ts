@@ -51,9 +51,37 @@ describe('the goals of a bench run', () => {
     expect(goalTable(lines)).toMatch(/cart LCP ms\s+2071\s+≤ 1800\s+1337\s+×1\.55\s+OVER GOAL/)
   })
 
+  it('reads the slow line against the floor of the same run, and the server under load', () => {
+    const slow = (lcpMs: number, tapMs: number, more = {}) => ({ lcpMs, mainMs: lcpMs, tapMs, workerRequestsBeforeTap: 0, ...more })
+    const lines = goalLines({
+      slowLine: {
+        pages: {
+          floor: slow(1000, 40),
+          workbench: slow(1050, 300),
+          cart: slow(1051, 120, { workerRequestsBeforeTap: 2 }),
+          flashSale: slow(900, 301, { toastAfterReplyMs: 101 }),
+        },
+      },
+      serverLoad: { goodsList: { waitMs: { max: 1001 }, openingMs: { max: 1200 }, timedOut: 0, failed: 0 } },
+    })
+    expect(lines.filter((l) => !l.meets).map((l) => l.figure)).toEqual([
+      'cart slow-line LCP ms',
+      'cart worker requests before the tap',
+      'flashSale slow-line first tap ms',
+      'flashSale slow-line toast after reply ms',
+      'goods list at 200 connections: longest wait ms',
+    ])
+    expect(lines.find((l) => l.figure === 'cart slow-line LCP ms')).toMatchObject({ floor: 1000, ratio: 1.05 })
+    // Without the floor there is nothing to read the largest paint against.
+    expect(goalLines({ slowLine: { pages: { cart: slow(500, 100) } } }).find((l) => l.figure === 'cart slow-line LCP ms')?.meets).toBe(false)
+  })
+
   it('counts a measure that printed no figure as over its goal', () => {
-    const lines = goalLines({ catalogue: { error: 'the scroll never moved' } })
-    expect(lines.every((l) => !l.meets && l.value === undefined)).toBe(true)
+    for (const failed of [{ catalogue: { error: 'the scroll never moved' } }, { slowLine: { error: 'timeout' } }, { serverLoad: { error: 'refused' } }]) {
+      const lines = goalLines(failed).filter((l) => l.goal !== '')
+      expect(lines.length).toBeGreaterThan(0)
+      expect(lines.every((l) => !l.meets && l.value === undefined)).toBe(true)
+    }
   })
 })
 

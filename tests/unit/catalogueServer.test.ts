@@ -60,6 +60,21 @@ describe('goods list', () => {
     expect((await call('kx/goods/detail', { goodsId: 10001 }, 'no-such-token')).code).toBe('900005')
   })
 
+  it('a page asked for again shows every change to the catalogue since, by whoever made it', async () => {
+    const first = async () => (await list({ orderType: 2, orderValue: 1 })).data[0]
+    const g = await first()
+    expect(await first()).toEqual(g)
+    // An order taking stock, SQL of another module, a new banner, a reset: each shows at once.
+    db.prepare('UPDATE goods SET quantity = quantity - 1 WHERE id = ?').run(g.id)
+    expect((await first()).quantity).toBe(g.quantity - 1)
+    db.prepare("INSERT INTO banners (img, position, sort) VALUES ('demo-static/banner/new.svg', 'goods', 99)").run()
+    expect((await list({})).banner.at(-1)).toBe('demo-static/banner/new.svg')
+    resetDatabase(db, { goods: 0 })
+    token = await server.signIn()
+    expect((await first()).quantity).toBe(g.quantity)
+    expect((await list({})).banner).not.toContain('demo-static/banner/new.svg')
+  })
+
   it('detail answers a list with the record, or a Chinese refusal', async () => {
     const r = await call('kx/goods/detail', { goodsId: 10014, clientType: 1 })
     expect(r.content[0]).toMatchObject({ id: 10014, label: [17], giftDetail: { gift_id: 10024 } })
