@@ -3,7 +3,7 @@
  * no circles, and the app's layers import only downwards (src/README.md names them).
  */
 const layers = [
-  ['entry', '^src/(main\\.ts|App\\.vue)$|^src/early/'],
+  ['entry', '^src/(main\\.ts|App\\.vue|pageFiles\\.ts)$|^src/early/'],
   ['pages', '^src/pages[A-Za-z]*/|^src/app/(PageFrame|PageHost|PageTitleBar|PlaceholderPage)\\.vue$'],
   ['components', '^src/components/'],
   ['composables', '^src/composables/'],

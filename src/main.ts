@@ -10,7 +10,8 @@ import { settings } from './base/settings'
 import { setApiBase } from './utils/request'
 import { useAppStore, connectStore } from './store/app'
 import { startAddress, startShell, applyInsets, followSignIn, openLogin } from './app/shell'
-import { registerStartPages } from './app/routes'
+import { registerPageFiles, registerStartPages } from './app/routes'
+import { pageFiles, placeholderPage } from './pageFiles'
 // In the entry chunk: their code is needed on every start, a separate request would delay the first paint.
 import Splash from './pages/index/splash.vue'
 import Workbench from './pages/index/index.vue'
@@ -23,6 +24,7 @@ import { watchWidgetNames } from './app/widgetNames'
 
 async function main() {
   registerStartPages({ 'pages/index/splash': Splash, 'pages/index/index': Workbench })
+  registerPageFiles(pageFiles, placeholderPage)
   await initPlatform()
   applyInsets()
   setApiBase(() => settings.apiBase)

@@ -109,18 +109,19 @@ export function groupOf(path: string): PageGroup {
   return path.split('/')[0] as PageGroup
 }
 
-// A page lives in src/<path>.vue; a path without its file shows the placeholder page.
-const lazyPages = import.meta.glob<{ default: Component }>([
-  '../pages/*/*.vue',
-  '!../pages/index/splash.vue',
-  '!../pages/index/index.vue',
-  '../pagesAuth/*/*.vue',
-  '../pagesCoupon/*/*.vue',
-  '../pagesMy/*/*.vue',
-])
+type PageLoader = () => Promise<{ default: Component }>
 
-const pageFiles: Record<string, () => Promise<{ default: Component }>> = { ...lazyPages }
+// The pages' code is handed in by main.ts (src/pageFiles.ts): the table imports no page, so the
+// pages may import the shell without a loop. A path without its file shows the placeholder page.
+const pageFiles: Record<string, PageLoader> = {}
+let placeholder: PageLoader = () => Promise.reject(new Error('页面未注册'))
 const inEntry = new Set<string>()
+
+/** Takes every page's lazy loader, keyed by its file ("./pages/cart/cart.vue"), and the placeholder's. */
+export function registerPageFiles(files: Record<string, PageLoader>, placeholderPage: PageLoader): void {
+  for (const [file, load] of Object.entries(files)) pageFiles[file.replace(/^\.\//, '').replace(/\.vue$/, '')] ??= load
+  placeholder = placeholderPage
+}
 
 /** Whether a page's code came with the entry chunk (no request to open it). */
 export function inEntryChunk(path: string): boolean {
@@ -130,16 +131,14 @@ export function inEntryChunk(path: string): boolean {
 /** The splash and the workbench open on every start: main.ts hands them over from the entry chunk. */
 export function registerStartPages(pages: Record<string, Component>): void {
   for (const [path, component] of Object.entries(pages)) {
-    pageFiles[`../${path}.vue`] = () => Promise.resolve({ default: component })
+    pageFiles[path] = () => Promise.resolve({ default: component })
     inEntry.add(path)
   }
 }
 
-const placeholder = () => import('./PlaceholderPage.vue')
-
 /** Lazy loader of a page's component. */
-export function loaderOf(path: string): () => Promise<{ default: Component }> {
-  return pageFiles[`../${path}.vue`] ?? placeholder
+export function loaderOf(path: string): PageLoader {
+  return (Object.hasOwn(pageFiles, path) ? pageFiles[path] : undefined) ?? placeholder
 }
 
 // Filled in by the build (vite.config.ts): page path → the files it needs beyond the entry's, and

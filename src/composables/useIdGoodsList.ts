@@ -3,7 +3,7 @@ import type { Goods } from '@/utils/catalogue/goods'
 import { goodsAdd } from '@/utils/goodsAdd'
 import { convertTagNames } from '@/utils/promotion'
 import { goodsByIds, searchGoodsIds } from '@/utils/promotions/api'
-import { ID_PAGE_SIZE, goodsOfIdsBody, idPageBody } from '@/early/startBodies'
+import { ID_PAGE_SIZE, goodsOfIdsBody, idPageBody } from '@/utils/startBodies'
 import { earlyOr } from '@/utils/startRequests'
 
 export { ID_PAGE_SIZE }

@@ -1,7 +1,7 @@
 /** Sends the start page's first requests and keeps their replies until the app takes them. */
 import { startKey, startRequestsOf } from './startTable'
 import { fetchTransport, sameRequest, wireRequest, type Transport, type TransportRequest } from '@/utils/transport'
-import type { EarlyStart, StartAsk, StartSent } from './global'
+import type { EarlyStart, StartAsk, StartSent } from '@/utils/startHandoff'
 import { warmPicture } from '@/utils/warmPicture'
 
 type Reply = Promise<{ status: number; text: string }>

@@ -6,7 +6,7 @@
  * storage that only the app reads, so there the app asks this script once it knows the token.
  */
 import { createEarlyStart } from './earlyStart'
-import { publishEarlyStart, startTaken } from './global'
+import { publishEarlyStart, startTaken } from '@/utils/startHandoff'
 import { entryValue } from '@/store/expiringCache'
 import { TOKEN_KEY } from '@/store/keys'
 import { WEB_SECURE_PREFIX } from '@/platform/web/storage'

@@ -14,7 +14,7 @@ import {
   listingCategoriesBody,
   listingConditions,
   todayBody,
-} from './startBodies'
+} from '@/utils/startBodies'
 
 export interface StartRequest {
   path: string

@@ -23,7 +23,7 @@ import type {
 } from '@contract/api'
 import { OK as SUCCESS, TOKEN_REJECTED, type ResponseEnvelope } from '@contract/envelope'
 import { fetchTransport, wireRequest, type Method, type Transport } from './transport'
-import { takeEarlyReply } from '@/early/global'
+import { takeEarlyReply } from '@/utils/startHandoff'
 
 export interface RequestOptions {
   /** Marks endpoints that also serve signed-out users; the request is the same. */

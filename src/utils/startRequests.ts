@@ -1,7 +1,7 @@
 import { api, type ResponseEnvelope } from '@/utils/request'
-import { earlyStart, markStartTaken } from '@/early/global'
+import { earlyStart, markStartTaken } from '@/utils/startHandoff'
 
-export { listingAdsBody, listingCategoriesBody, todayBody, FLASH_SALE_GROUPS, goodsFirstPage } from '@/early/startBodies'
+export { listingAdsBody, listingCategoriesBody, todayBody, FLASH_SALE_GROUPS, goodsFirstPage } from '@/utils/startBodies'
 
 // A reply older than this is asked for again (the splash shows for 3 s at most).
 const FRESH_MS = 10_000

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createEarlyStart } from '@/early/earlyStart'
-import { goodsOfIdsBody, idPageBody, listingConditions, todayBody } from '@/early/startBodies'
+import { goodsOfIdsBody, idPageBody, listingConditions, todayBody } from '@/utils/startBodies'
 import { ownEntry, startRequestsOf } from '@/early/startTable'
 import { createApiClient } from '@/utils/request'
 import type { Transport } from '@/utils/transport'

@@ -130,7 +130,7 @@ const FIELDS: [string, string, string, string?][] = [
   ['unclaimed coupons', 'server/modules/cartView.ts', 'count', 'coupon/notReceivedTips'],
   ['bill address', 'server/modules/bill.ts', 'deliveryAddress', 'kx/cart/bill'],
   ['goods record', 'server/modules/catalogue.ts', 'promotion_price', 'goodsRecord'],
-  ['goods page', 'server/modules/catalogue.ts', 'banner', 'kx/goods/list'],
+  ['goods page', 'server/modules/catalogue.ts', 'banner', 'goodsPage'],
   ['category tree', 'server/modules/categories.ts', 'subList', 'categoryTree'],
   ['goods ids', 'server/modules/categories.ts', 'goodsId', 'search/onCondition'],
   ['new-person zone', 'server/modules/zones.ts', 'restrictBuyNumber', 'goods/newPerson'],

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { publishEarlyStart, startTaken } from '@/early/global'
-import type { EarlyStart, StartSent } from '@/early/global'
+import { publishEarlyStart, startTaken } from '@/utils/startHandoff'
+import type { EarlyStart, StartSent } from '@/utils/startHandoff'
 
 const request = vi.fn(async (_method: string, path: string, body: unknown) => ({ code: '000000', content: { path, body } }))
 vi.mock('@/utils/request', () => ({ api: { request: (m: string, p: string, b: unknown) => request(m, p, b) } }))

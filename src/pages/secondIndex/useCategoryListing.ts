@@ -6,7 +6,7 @@ import { usePageLoad, type LoadState } from '@/composables/usePageLoad'
 import type { AdContent, Category, CombinationOffer } from '@contract/api'
 import { loadAds, loadCategories, mixSaleList } from '@/utils/promotions/api'
 import { categoryAdKeys, categoryLoad } from '@/utils/promotions/listing'
-import { listingConditions } from '@/early/startBodies'
+import { listingConditions } from '@/utils/startBodies'
 
 /** Sort entries of the listing: 0 "人气" (sort type 1), 1 "销量" (sort type 2). */
 export const sortEntries = ['人气', '销量'] as const

@@ -1,5 +1,5 @@
 /**
- * What the start script (`src/early/index.ts`, loaded by index.html beside the entry) hands the app:
+ * What the start script (`src/early/index.ts`, written into index.html) hands the app:
  * the start page's first requests, sent while the entry script was still on its way.
  */
 import type { Method, TransportRequest } from '@/utils/transport'
