@@ -1,4 +1,7 @@
 import type { Page } from '@playwright/test'
+import { createHash } from 'node:crypto'
+import { readdirSync, readFileSync, statSync } from 'node:fs'
+import { join } from 'node:path'
 import { test, expect, launchDemo, seedSignIn, type DemoServer } from './fixtures'
 import { checkViews, quietAfter, showView, views, type View } from './views'
 
@@ -94,3 +97,53 @@ for (const build of ['web', 'phone'] as const) {
     }
   })
 }
+
+/** Every file of a build folder, as paths below it. */
+function filesOf(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => join(e.parentPath, e.name).slice(dir.length + 1))
+}
+
+// What each step of build/ promises, read from the two builds the walks above load.
+test.describe('the build steps', () => {
+  for (const [build, dir] of [
+    ['web', 'dist-test'],
+    ['phone', 'dist-phone-test'],
+  ] as const) {
+    test(`${build} build: the start script comes first, allowed by its hash, with its tables filled in`, async () => {
+      const html = readFileSync(join(dir, 'index.html'), 'utf8')
+      const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]!)
+      expect(inline).toHaveLength(1)
+      const hash = createHash('sha256').update(inline[0]!).digest('base64')
+      expect(html).toContain(`'sha256-${hash}'`)
+      const first = html.search(/<script\b[^>]*\bsrc=|<link\b[^>]*\brel="(?:stylesheet|modulepreload)"/)
+      expect(html.indexOf('<script>')).toBeLessThan(first)
+      expect(inline[0]).not.toMatch(/__QV_START_FILES__/)
+      // The web build's entry carries the files of each page (a phone loads them from the device: no map).
+      if (build === 'web') {
+        const entry = filesOf(join(dir, 'assets')).filter(
+          (f) => f.endsWith('.js') && readFileSync(join(dir, 'assets', f), 'utf8').includes('__QV_PAGE_FILES__'),
+        )
+        expect(entry).toEqual([])
+      }
+    })
+  }
+
+  test('web build: compressed copies beside its text files, a service worker, the manifest linked only later', () => {
+    const files = new Set(filesOf('dist-test'))
+    // The service worker and its library are written after the copies are made; only its installer fetches them.
+    const text = [...files].filter(
+      (f) => /\.(?:js|css|html|svg|json|webmanifest)$/.test(f) && !/^(sw|workbox-[^/]*)\.js$/.test(f) && statSync(join('dist-test', f)).size >= 1024,
+    )
+    expect(text.length).toBeGreaterThan(0)
+    for (const f of text) expect(files.has(f + '.br') || files.has(f + '.gz'), f).toBe(true)
+    expect(files.has('sw.js')).toBe(true)
+    expect(readFileSync('dist-test/index.html', 'utf8')).not.toMatch(/rel="manifest"/)
+  })
+
+  test('phone build: no compressed copies, no service worker, no browser scanner', () => {
+    const files = filesOf('dist-phone-test')
+    expect(files.filter((f) => /\.(?:br|gz)$/.test(f) || f === 'sw.js' || /zxing_reader-.*\.wasm$/.test(f))).toEqual([])
+  })
+})
