@@ -119,6 +119,14 @@ describe('reads without a reply, through the client', () => {
     expect(b.content[0].name).toBe(catalogue[60].name)
   })
 
+  it('a day that did not come in whole never ends the list: its last page says more may follow, the next is not kept', async () => {
+    await writeDay(SCOPE, { ...dayOf(catalogue.slice(0, 40)), complete: false, total: catalogue.length })
+    drop('kx/goods/list')
+    expect((await list(2)).content).toMatchObject({ lastPage: 3 })
+    expect((await list(3)).content).toMatchObject({ lastPage: 4 })
+    await expect(list(4)).rejects.toBe('请求失败')
+  })
+
   it('another pharmacy reads nothing of this one, and forgetting the kept replies removes the prepared day', async () => {
     await writeDay(SCOPE, dayOf(catalogue))
     expect(await readDay(SCOPE, '9999')).toBeUndefined()

@@ -73,7 +73,16 @@ const answers: PreparedAnswers = {
     const day = await readDay(scope, customer)
     if (!day) return undefined
     const { findRecord, listPage } = await import('./answer')
-    if (path === 'kx/goods/list') return { at: day.at, value: reply(listPage(day, body)), wins: true }
+    if (path === 'kx/goods/list') {
+      const page = listPage(day, body)
+      // A day that did not come in whole has no end of its own: its last page says more may follow, and
+      // a page past what it holds is not kept (the list then says it could not load, not "已经到底啦~").
+      if (!day.complete) {
+        if (page.pageNumber > page.lastPage || !page.data?.length) return undefined
+        if (page.pageNumber === page.lastPage) page.lastPage = page.pageNumber + 1
+      }
+      return { at: day.at, value: reply(page), wins: true }
+    }
     const g = findRecord(day, body.goodsId)
     return g && { at: day.at, value: reply([g]), wins: false }
   },
