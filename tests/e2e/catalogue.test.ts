@@ -20,6 +20,9 @@ async function chooseCustomer(server: DemoServer, token: string, id = 1001) {
 }
 
 async function scrollToBottom(page: Page) {
+  // Rows render a few per frame: the bottom is where it stays once the last of them is in.
+  const rowsNow = await listed(page).getAttribute('data-rows')
+  if (rowsNow) await expect(listed(page)).toHaveAttribute('data-shown', rowsNow)
   await page.locator(goodsTab + ' > .qv-page').evaluate((el) => {
     el.scrollTop = el.scrollHeight
   })

@@ -143,8 +143,14 @@ test.describe('fault matrix', () => {
         await p.goto('/#' + address)
         if (sent) {
           await sent
-          await p.waitForTimeout(200)
-          await p.clock.fastForward(CLIENT_TIMEOUT_MS + 1_000)
+          // Every request of the endpoint is held: one sent after the clock moved on (the page asks again
+          // once the start script's request is older than it takes) gets its own time-out too.
+          for (let i = 0; i < 3; i++) {
+            const again = p.waitForRequest((r) => r.url().includes('/api/' + endpoint), { timeout: 1_500 }).catch(() => null)
+            await p.waitForTimeout(200)
+            await p.clock.fastForward(CLIENT_TIMEOUT_MS + 1_000)
+            if (!(await again)) break
+          }
         }
         const toasts = await settle(p)
         const why = await check(p, endpoint, fault, errors, toasts)
