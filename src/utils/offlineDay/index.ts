@@ -77,9 +77,10 @@ const answers: PreparedAnswers = {
       const page = listPage(day, body)
       // A day that did not come in whole has no end of its own: its last page says more may follow, and
       // a page past what it holds is not kept (the list then says it could not load, not "已经到底啦~").
+      const { pageNumber = 1, lastPage = 1 } = page
       if (!day.complete) {
-        if (page.pageNumber > page.lastPage || !page.data?.length) return undefined
-        if (page.pageNumber === page.lastPage) page.lastPage = page.pageNumber + 1
+        if (pageNumber > lastPage || !page.data?.length) return undefined
+        if (pageNumber === lastPage) page.lastPage = pageNumber + 1
       }
       return { at: day.at, value: reply(page), wins: true }
     }
