@@ -2,7 +2,9 @@ import { computed, ref } from 'vue'
 import { onLoad, onReachBottom } from '@/app/lifecycle'
 import { usePagedList, type PageReply } from '@/composables/usePagedList'
 import { toast } from '@/platform'
-import { addCart, failText } from '@/utils/request'
+import { addCart, failText, newActionKey } from '@/utils/request'
+import { isOffline } from '@/utils/lastSeen'
+import { keepChange, keepsForLater } from '@/composables/usePendingCart'
 import { goodsAdd } from '@/utils/goodsAdd'
 import { addOutcomeText, cartRequests, everySelected, prepareEntry, type AddOutcome, type PickEntry, type PickKind } from '@/utils/favourites/picks'
 
@@ -53,14 +55,23 @@ export function useGoodsPicks<T extends PickEntry>(kind: PickKind, fetch: (pageN
     adding.value = true
     try {
       const outcomes = await Promise.all(
-        requests.map((r) =>
-          addCart({ goodsId: r.goodsId, type: r.type, number: r.number }).then(
+        requests.map((r) => {
+          const body = { goodsId: r.goodsId, type: r.type, number: r.number }
+          // Each add is its own action: a resend after a lost reply adds once, and one without an
+          // answer waits in the outbox for the pharmacy it was picked for, never counted as failed.
+          const key = newActionKey()
+          const keep = (): AddOutcome => {
+            keepChange({ kind: 'add', id: `${String(r.goodsId)}:${r.type}:${key}`, body, key, name: r.name, quantity: r.number })
+            return { name: r.name, ok: false, kept: true }
+          }
+          if (isOffline()) return keep()
+          return addCart(body, { idempotencyKey: key }).then(
             (res): AddOutcome => ({ name: r.name, ok: true, message: String(res.message ?? '') }),
-            (err): AddOutcome => ({ name: r.name, ok: false, text: failText(err) }),
-          ),
-        ),
+            (err): AddOutcome => (keepsForLater(err) ? keep() : { name: r.name, ok: false, text: failText(err) }),
+          )
+        }),
       )
-      const refused = outcomes.some((o) => !o.ok)
+      const refused = outcomes.some((o) => !o.ok && !('kept' in o))
       toast(addOutcomeText(outcomes), refused ? { duration: 3000 } : undefined)
     } finally {
       adding.value = false

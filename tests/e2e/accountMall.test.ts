@@ -1,4 +1,4 @@
-import { test, expect, openPage } from './fixtures'
+import { test, expect, openPage, serverCartLines } from './fixtures'
 import type { Locator, Page, Request } from '@playwright/test'
 
 const centrePage = '[data-page="pagesCoupon/couponCenter/couponCenter"]'
@@ -195,5 +195,23 @@ test.describe('messages and favourites', () => {
 
     await root.getByRole('checkbox', { name: '全选' }).click()
     await expect(root.getByRole('checkbox', { checked: false })).toHaveCount(0)
+
+    // An add whose reply is lost is no failure: it waits in the outbox and reaches the server once.
+    await root.getByRole('checkbox', { name: '全选' }).click()
+    await expect(root.getByRole('checkbox', { checked: true })).toHaveCount(0)
+    await root.getByRole('checkbox', { name: `选择${single.name}` }).click()
+    const goodsId = adds[adds.length - 1]!.postDataJSON().goodsId
+    const inCart = async () =>
+      (await serverCartLines(server, token)).filter((l: any) => l.id === goodsId).reduce((n: number, l: any) => n + Number(l.cartNumber), 0)
+    const before = await inCart()
+    await server.admin('faults', { path: 'kx/cart/addCart', kind: 'drop', token })
+    await add.click()
+    await expect(said).toContainText('1件已记下，联网后加入购物车（待同步）')
+    await server.admin('faults', undefined, 'DELETE')
+    // The next start sends what waits.
+    await openPage(page, '/pages/cart/cart')
+    await expect.poll(inCart, { timeout: 15_000 }).toBe(before + 1)
+    await expect(page.locator('[data-page="pages/cart/cart"] .outbox__line')).toHaveCount(0)
+    expect(await inCart()).toBe(before + 1)
   })
 })

@@ -52,6 +52,17 @@ describe('account goods lists', () => {
       ],
       '已加入购物车2件\n乙 该商品须按10盒的倍数购买\n丁 请求失败',
     ],
+    ['one without an answer: it waits in the outbox', [{ name: '甲', ok: false, kept: true }], '1件已记下，联网后加入购物车（待同步）'],
+    [
+      'several: added, waiting and refused each said',
+      [
+        { name: '甲', ok: true, message: '操作成功' },
+        { name: '乙', ok: false, kept: true },
+        { name: '丙', ok: false, text: '该商品已售罄' },
+        { name: '丁', ok: false, kept: true },
+      ],
+      '已加入购物车1件\n2件已记下，联网后加入购物车（待同步）\n丙 该商品已售罄',
+    ],
     [
       'several, none added',
       [

@@ -52,20 +52,29 @@ export function everySelected(selected: readonly boolean[], count: number): bool
   return count > 0 && selected.length >= count && selected.slice(0, count).every(Boolean)
 }
 
-/** The outcome of one entry's cart request. */
-export type AddOutcome = { name: string; ok: true; message: string } | { name: string; ok: false; text: string }
+/**
+ * The outcome of one entry's cart request; `kept`: no answer came (or there was no network), so the
+ * add waits in the outbox and goes out once with its key when the network returns.
+ */
+export type AddOutcome =
+  | { name: string; ok: true; message: string }
+  | { name: string; ok: false; text: string }
+  | { name: string; ok: false; kept: true }
+
+export const KEPT_PICKS = (n: number) => `${n}件已记下，联网后加入购物车（待同步）`
 
 /**
  * One toast for the toolbar's adds, so that no outcome hides another: a single entry says what its
  * reply said; several say how many went in and name each refused one with why.
  */
 export function addOutcomeText(outcomes: readonly AddOutcome[]): string {
+  const kept = outcomes.filter((o) => 'kept' in o).length
   if (outcomes.length === 1) {
     const o = outcomes[0]
-    return o.ok ? o.message || '操作成功' : `${o.name} ${o.text}`
+    return o.ok ? o.message || '操作成功' : 'kept' in o ? KEPT_PICKS(1) : `${o.name} ${o.text}`
   }
   const added = outcomes.filter((o) => o.ok).length
-  const refused = outcomes.flatMap((o) => (o.ok ? [] : [`${o.name} ${o.text}`]))
-  const head = added ? `已加入购物车${added}件` : '未能加入购物车'
-  return [head, ...refused].join('\n')
+  const refused = outcomes.flatMap((o) => (o.ok || 'kept' in o ? [] : [`${o.name} ${o.text}`]))
+  const head = added ? [`已加入购物车${added}件`] : kept ? [] : ['未能加入购物车']
+  return [...head, ...(kept ? [KEPT_PICKS(kept)] : []), ...refused].join('\n')
 }
