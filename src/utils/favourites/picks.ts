@@ -56,10 +56,7 @@ export function everySelected(selected: readonly boolean[], count: number): bool
  * The outcome of one entry's cart request; `kept`: no answer came (or there was no network), so the
  * add waits in the outbox and goes out once with its key when the network returns.
  */
-export type AddOutcome =
-  | { name: string; ok: true; message: string }
-  | { name: string; ok: false; text: string }
-  | { name: string; ok: false; kept: true }
+export type AddOutcome = { name: string; ok: true; message: string } | { name: string; ok: false; text: string } | { name: string; ok: false; kept: true }
 
 export const KEPT_PICKS = (n: number) => `${n}件已记下，联网后加入购物车（待同步）`
 
