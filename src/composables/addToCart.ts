@@ -15,6 +15,14 @@ export type AddOutcome = 'added' | 'kept' | 'failed' | 'refused' | 'ignored'
 export const KEPT_ADD = '网络不可用，已记下，联网后加入购物车（待同步）'
 
 /**
+ * An add without an answer (or made offline) kept in the outbox under its key, for the pharmacy it
+ * was picked for, shown there with its name and quantity; each add is its own action.
+ */
+export function keepAdd(body: { goodsId: unknown; type: unknown; number: unknown }, key: string, name: string, price?: string): void {
+  keepChange({ kind: 'add', id: `${String(body.goodsId)}:${String(body.type)}:${key}`, body, key, name, quantity: Number(body.number), price })
+}
+
+/**
  * The add-to-cart of the popup and the product detail: the sign-in and purchase-limit
  * checks, the request, then the cart count. `updateCar` tells an open cart to reload.
  */
@@ -41,17 +49,8 @@ export async function addToCart(
   const body = { goodsId: g.id, type, number: g.initializeMinimum }
   // The key makes a resend after a lost reply add once; each add is its own action.
   const key = newActionKey()
-  // Kept for the pharmacy it was picked for, and shown in the outbox with its name and quantity.
   const keep = (): AddOutcome => {
-    keepChange({
-      kind: 'add',
-      id: `${String(g.id)}:${type}:${key}`,
-      body,
-      key,
-      name: String(g.name ?? ''),
-      quantity: Number(g.initializeMinimum),
-      price: money2(isSetPrice(g.promotion_price) ? g.promotion_price : g.selling_price, '') || undefined,
-    })
+    keepAdd(body, key, String(g.name ?? ''), money2(isSetPrice(g.promotion_price) ? g.promotion_price : g.selling_price, '') || undefined)
     toast(KEPT_ADD)
     return 'kept'
   }

@@ -4,7 +4,8 @@ import { usePagedList, type PageReply } from '@/composables/usePagedList'
 import { toast } from '@/platform'
 import { addCart, failText, newActionKey } from '@/utils/request'
 import { isOffline } from '@/utils/lastSeen'
-import { keepChange, keepsForLater } from '@/composables/usePendingCart'
+import { keepsForLater } from '@/composables/usePendingCart'
+import { keepAdd } from '@/composables/addToCart'
 import { goodsAdd } from '@/utils/goodsAdd'
 import { addOutcomeText, cartRequests, everySelected, prepareEntry, type AddOutcome, type PickEntry, type PickKind } from '@/utils/favourites/picks'
 
@@ -61,7 +62,7 @@ export function useGoodsPicks<T extends PickEntry>(kind: PickKind, fetch: (pageN
           // answer waits in the outbox for the pharmacy it was picked for, never counted as failed.
           const key = newActionKey()
           const keep = (): AddOutcome => {
-            keepChange({ kind: 'add', id: `${String(r.goodsId)}:${r.type}:${key}`, body, key, name: r.name, quantity: r.number })
+            keepAdd(body, key, r.name)
             return { name: r.name, ok: false, kept: true }
           }
           if (isOffline()) return keep()
