@@ -62,7 +62,7 @@ export function useGoodsPicks<T extends PickEntry>(kind: PickKind, fetch: (pageN
           // answer waits in the outbox for the pharmacy it was picked for, never counted as failed.
           const key = newActionKey()
           const keep = (): AddOutcome => {
-            keepAdd(body, key, r.name)
+            keepAdd(body, key, r.name, r.price)
             return { name: r.name, ok: false, kept: true }
           }
           if (isOffline()) return keep()

@@ -28,6 +28,13 @@ describe('account goods lists', () => {
       [80, '乙药'],
     ])
     expect(cartRequests(entries, [], 'favourites')).toEqual([])
+    // The price the agent saw goes with each, for the estimate of an add that has to wait.
+    const priced = [
+      { id: 1, name: '甲', selling_price: '12.5' },
+      { id: 2, name: '乙', selling_price: '11.00', promotion_price: '9.9' },
+      { id: 3, name: '丙' },
+    ]
+    expect(cartRequests(priced, [true, true, true], 'favourites').map((r) => r.price)).toEqual(['12.50', '9.90', undefined])
   })
 
   it.each([

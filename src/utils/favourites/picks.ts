@@ -1,6 +1,7 @@
 /** The goods lists of the account (favourites, frequent purchases): entries, selection and the toolbar's cart requests. */
 import { convertTagNames } from '@/utils/promotion'
 import type { GoodsAdd } from '@/utils/goodsAdd'
+import { isSetPrice, money2 } from '@contract/money'
 
 export type PickKind = 'favourites' | 'frequent'
 
@@ -13,6 +14,8 @@ export interface PickEntry {
   cartBasketType?: number
   label?: unknown[]
   goodsLabel?: unknown[]
+  selling_price?: unknown
+  promotion_price?: unknown
 }
 
 export interface CartRequest {
@@ -21,6 +24,8 @@ export interface CartRequest {
   number: 1
   /** The name a failure toast starts with. */
   name: string
+  /** The price the agent saw, for the estimate of an add that waits in the outbox. */
+  price?: string
 }
 
 /** Readies one entry as it arrives: tag names, then the quantity rules' page initialisation. */
@@ -44,6 +49,7 @@ export function cartRequests(entries: readonly PickEntry[], selected: readonly b
       type: e.cartBasketType ?? 1,
       number: 1,
       name: String((kind === 'favourites' ? e.name : e.goodsName) ?? ''),
+      price: money2(isSetPrice(e.promotion_price) ? e.promotion_price : e.selling_price, '') || undefined,
     }))
 }
 
